@@ -1,0 +1,181 @@
+/**
+ * The browser-test harness: one stand-in engine and one headless Chromium per test file,
+ * pages that can pose as the phone shell, console capture, and a guard that aborts every
+ * request leaving loopback.
+ */
+import { afterAll, beforeAll } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { startEngine } from '../dev-engine/server';
+import type { EngineOptions, RunningEngine } from '../dev-engine/server';
+import type { Fault } from '../dev-engine/testControl';
+import { installFakeShell } from './fixtures/fakeShell';
+import type { FakeShellOptions } from './fixtures/fakeShell';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH (Debian: apt-get install -y chromium).');
+}
+
+/** Loopback only: 127.0.0.0/8, localhost and [::1]. */
+export function isLoopbackUrl(address: string): boolean {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+    const host = url.hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+export interface PhoneOptions extends FakeShellOptions {
+  /** A stored host link (linked phone); none means phone-only. Addresses must be loopback. */
+  link?: { url: string; token: string; deviceId?: string; name?: string; pairedAt?: string };
+}
+
+export interface OpenOptions {
+  /** A path on the engine (default "/"). */
+  path?: string;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'dark' | 'light';
+  /** Poses as the phone shell. */
+  phone?: PhoneOptions;
+  /** Key-value entries stored before the page's first load (not again on reload). */
+  storage?: Record<string, string>;
+  /** Waits for this selector after loading (default: the app root). */
+  waitFor?: string | null;
+  /** The page's origin, when a test needs another loopback origin than the engine's. */
+  origin?: string;
+  /** Extra init script run before the page's own code. */
+  init?: string;
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  userAgent?: string;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  console: ConsoleLine[];
+  errors: Error[];
+  /** Requests the guard stopped because they left loopback. */
+  blocked: string[];
+}
+
+export interface Stack {
+  engine: RunningEngine;
+  browser: Browser;
+  open: (options?: OpenOptions) => Promise<OpenedPage>;
+  /** Queues a scripted reply or fault on the engine. */
+  fault: (fault: Fault) => void;
+  shot: (page: Page, name: string) => Promise<string>;
+}
+
+function linkRecord(link: PhoneOptions['link']): string {
+  if (!link) return '';
+  if (!isLoopbackUrl(link.url)) throw new Error(`A test host link must stay on loopback, not ${link.url}`);
+  return JSON.stringify({ url: link.url, token: link.token, deviceId: link.deviceId ?? 'phone-1', name: link.name ?? 'Test computer', pairedAt: link.pairedAt ?? '2026-12-01T10:00:00Z' });
+}
+
+/** Starts the engine and Chromium for this test file and closes both after it. */
+export function useStack(engineOptions: EngineOptions = {}): Stack {
+  const contexts: BrowserContext[] = [];
+  const stack = {
+    engine: null as unknown as RunningEngine,
+    browser: null as unknown as Browser,
+    async open(options: OpenOptions = {}): Promise<OpenedPage> {
+      const context = await stack.browser.newContext({
+        viewport: options.viewport ?? { width: 1440, height: 900 },
+        colorScheme: options.colorScheme ?? 'dark',
+        isMobile: options.isMobile ?? false,
+        hasTouch: options.hasTouch ?? false,
+        userAgent: options.userAgent,
+        serviceWorkers: 'allow',
+      });
+      contexts.push(context);
+      const blocked: string[] = [];
+      await context.route('**/*', async (route) => {
+        const address = route.request().url();
+        if (isLoopbackUrl(address)) return route.continue();
+        blocked.push(address);
+        return route.abort('blockedbyclient');
+      });
+      const seeds: Record<string, string> = { ...options.storage };
+      if (options.phone?.link) seeds.kd_host_link = linkRecord(options.phone.link);
+      await context.addInitScript({
+        content: `(() => {
+          const seeds = ${JSON.stringify(seeds)};
+          try {
+            if (!sessionStorage.getItem('__kd_seeded')) {
+              for (const [k, v] of Object.entries(seeds)) localStorage.setItem(k, v);
+              sessionStorage.setItem('__kd_seeded', '1');
+            }
+          } catch {}
+        })();`,
+      });
+      if (options.phone) {
+        const { link: _link, ...shell } = options.phone;
+        await context.addInitScript({ content: `(${installFakeShell.toString()})(${JSON.stringify(shell)});` });
+      }
+      if (options.init) await context.addInitScript({ content: options.init });
+      const page = await context.newPage();
+      const consoleLines: ConsoleLine[] = [];
+      const errors: Error[] = [];
+      page.on('console', (msg: ConsoleMessage) => consoleLines.push({ type: msg.type(), text: msg.text() }));
+      page.on('pageerror', (error) => errors.push(error));
+      const base = options.origin ?? stack.engine.url;
+      await page.goto(base + (options.path ?? '/'));
+      const waitFor = options.waitFor === undefined ? '[data-testid="app-root"]' : options.waitFor;
+      if (waitFor) await page.waitForSelector(waitFor, { timeout: 15_000 });
+      return { page, context, console: consoleLines, errors, blocked };
+    },
+    fault(fault: Fault) {
+      if (!stack.engine.control) throw new Error('The engine was started without test control.');
+      stack.engine.control.queue(fault);
+    },
+    async shot(page: Page, name: string): Promise<string> {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+
+  beforeAll(async () => {
+    stack.engine = await startEngine({ staticDir: join(ROOT, 'dist'), testControl: true, ...engineOptions });
+    stack.browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await stack.browser?.close().catch(() => undefined);
+    await stack.engine?.close();
+  });
+
+  return stack;
+}

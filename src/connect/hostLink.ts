@@ -1,0 +1,68 @@
+/**
+ * The phone's record of its linked computer (`kd_host_link`). The companion token is a
+ * secret: it is kept in the secret store, and the record under `kd_host_link` holds the rest.
+ * A record that still carries its token in the clear is read as it is and protected once the
+ * secret store is unlocked.
+ */
+import { isRecord, readJson, removeKey, writeJson } from '../platform/storage';
+import { readSecret, writeSecret } from '../platform/secrets';
+
+export const HOST_LINK_KEY = 'kd_host_link';
+const TOKEN_SECRET = 'kd_host_link_token';
+
+export interface HostLink {
+  url: string;
+  token: string;
+  deviceId: string;
+  name: string;
+  pairedAt: unknown;
+}
+
+interface StoredHostLink {
+  url?: unknown;
+  token?: unknown;
+  deviceId?: unknown;
+  name?: unknown;
+  pairedAt?: unknown;
+}
+
+function readStored(): StoredHostLink | null {
+  return readJson<StoredHostLink | null>(HOST_LINK_KEY, null, (v): v is StoredHostLink => isRecord(v));
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The stored link, or null when none is stored or the record cannot be read. */
+export function readHostLink(): HostLink | null {
+  const record = readStored();
+  if (!record) return null;
+  return {
+    url: text(record.url),
+    token: readSecret(TOKEN_SECRET) ?? text(record.token),
+    deviceId: text(record.deviceId),
+    name: text(record.name),
+    pairedAt: record.pairedAt,
+  };
+}
+
+/** Stores the link whole, or removes it when given null. Resolves once the token is sealed. */
+export function writeHostLink(link: HostLink | null): Promise<void> {
+  if (!link) {
+    removeKey(HOST_LINK_KEY);
+    return writeSecret(TOKEN_SECRET, null);
+  }
+  const { token, ...rest } = link;
+  writeJson(HOST_LINK_KEY, rest);
+  return writeSecret(TOKEN_SECRET, token || null);
+}
+
+/** Moves a token found in the clear into the secret store (run once the store is unlocked). */
+export async function protectHostLinkToken(persistent: boolean): Promise<void> {
+  const record = readStored();
+  if (!record || typeof record.token !== 'string' || !record.token) return;
+  if (!readSecret(TOKEN_SECRET)) await writeSecret(TOKEN_SECRET, record.token);
+  // Without a persistent secret store the plain copy is the only one: keep it rather than lose the link.
+  if (!persistent) return;
+  const { token: _token, ...rest } = record;
+  writeJson(HOST_LINK_KEY, rest);
+}

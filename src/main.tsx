@@ -1,0 +1,37 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles/index.css';
+import { installCompanionFetch } from './connect/engineClient';
+import { protectHostLinkToken } from './connect/hostLink';
+import { secretsArePersistent, unlockSecrets } from './platform/secrets';
+import { installHaptics } from './shell/haptics';
+import { markHandheld, restoreDeviceSession, unregisterServiceWorkers } from './shell/startup';
+import { ThemeProvider } from './shell/theme/ThemeProvider';
+import { ErrorBoundary } from './shell/ErrorBoundary';
+import { AppRoot } from './shell/AppRoot';
+
+installCompanionFetch();
+installHaptics(document);
+markHandheld();
+unregisterServiceWorkers();
+
+/** Draws the root, then restores the device's session without holding up the interface. */
+export async function startApp(): Promise<void> {
+  // Secrets are read synchronously once the store is open; opening takes a few milliseconds.
+  await unlockSecrets();
+  await protectHostLinkToken(secretsArePersistent());
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element');
+  createRoot(element).render(
+    <StrictMode>
+      <ThemeProvider>
+        <ErrorBoundary>
+          <AppRoot />
+        </ErrorBoundary>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  await restoreDeviceSession();
+}
+
+startApp().catch((error: unknown) => console.error('App init failed:', error));

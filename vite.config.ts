@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+
+// The stand-in engine serves the built client; `npm run dev` proxies to it.
+const enginePort = Number(process.env.ENGINE_PORT ?? 5191);
+
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 900,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${enginePort}`, changeOrigin: false },
+      '/ws': { target: `ws://127.0.0.1:${enginePort}`, ws: true },
+    },
+  },
+});
