@@ -8,7 +8,8 @@ const enginePort = Number(process.env.ENGINE_PORT ?? 5191);
 export default defineConfig({
   plugins: [react(), tailwindcss()],
   build: {
-    outDir: 'dist',
+    // KELDOR_DIST_DIR lets several builds (and their browser tests) run side by side.
+    outDir: process.env.KELDOR_DIST_DIR ?? 'dist',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 900,

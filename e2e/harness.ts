@@ -163,7 +163,7 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
   };
 
   beforeAll(async () => {
-    stack.engine = await startEngine({ staticDir: join(ROOT, 'dist'), testControl: true, ...engineOptions });
+    stack.engine = await startEngine({ staticDir: process.env.KELDOR_DIST_DIR ?? join(ROOT, 'dist'), testControl: true, ...engineOptions });
     stack.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
