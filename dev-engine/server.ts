@@ -24,6 +24,8 @@ export interface RunningEngine {
   port: number;
   host: string;
   state: EngineState;
+  /** What route modules see; tests use it to seed state in-process. */
+  context: EngineContext;
   control: TestControl | null;
   close: () => Promise<void>;
 }
@@ -188,6 +190,7 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     port,
     host,
     state,
+    context: engine,
     control,
     close: async () => {
       control?.reset();

@@ -13,6 +13,7 @@ import { startEngine } from '../dev-engine/server';
 import type { EngineOptions, RunningEngine } from '../dev-engine/server';
 import type { Fault } from '../dev-engine/testControl';
 import { installFakeShell } from './fixtures/fakeShell';
+import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
 import type { FakeShellOptions } from './fixtures/fakeShell';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -67,6 +68,11 @@ export interface OpenOptions {
   waitFor?: string | null;
   /** The page's origin, when a test needs another loopback origin than the engine's. */
   origin?: string;
+  /**
+   * Starts signed in: an account is made on the engine, its session cookie set and the
+   * signed-in user stored as the sign-in gate would store it.
+   */
+  user?: boolean | { email?: string; name?: string };
   /** Extra init script run before the page's own code. */
   init?: string;
   isMobile?: boolean;
@@ -83,12 +89,21 @@ export interface OpenedPage {
   blocked: string[];
 }
 
+export interface TestUser {
+  id: string;
+  email: string;
+  name: string;
+  token: string;
+}
+
 export interface Stack {
   engine: RunningEngine;
   browser: Browser;
   open: (options?: OpenOptions) => Promise<OpenedPage>;
   /** Queues a scripted reply or fault on the engine. */
   fault: (fault: Fault) => void;
+  /** Makes an account with a live session token on the engine. */
+  makeUser: (input?: { email?: string; name?: string; password?: string }) => TestUser;
   shot: (page: Page, name: string) => Promise<string>;
 }
 
@@ -101,6 +116,7 @@ function linkRecord(link: PhoneOptions['link']): string {
 /** Starts the engine and Chromium for this test file and closes both after it. */
 export function useStack(engineOptions: EngineOptions = {}): Stack {
   const contexts: BrowserContext[] = [];
+  let userCount = 0;
   const stack = {
     engine: null as unknown as RunningEngine,
     browser: null as unknown as Browser,
@@ -121,7 +137,14 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
         blocked.push(address);
         return route.abort('blockedbyclient');
       });
-      const seeds: Record<string, string> = { ...options.storage };
+      const seeds: Record<string, string> = {};
+      if (options.user) {
+        const user = stack.makeUser(typeof options.user === 'object' ? options.user : {});
+        const origins = new Set([stack.engine.url, options.origin ?? stack.engine.url, options.phone?.link?.url].filter((u): u is string => Boolean(u)));
+        await context.addCookies([...origins].map((url) => ({ name: SESSION_COOKIE, value: user.token, url })));
+        seeds.keldor_google_user = JSON.stringify({ id: user.id, name: user.name, email: user.email, avatar: null, provider: 'password', signedInAt: new Date().toISOString() });
+      }
+      Object.assign(seeds, options.storage);
       if (options.phone?.link) seeds.kd_host_link = linkRecord(options.phone.link);
       await context.addInitScript({
         content: `(() => {
@@ -153,6 +176,15 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
     fault(fault: Fault) {
       if (!stack.engine.control) throw new Error('The engine was started without test control.');
       stack.engine.control.queue(fault);
+    },
+    makeUser(input: { email?: string; name?: string; password?: string } = {}) {
+      const n = ++userCount;
+      const account = createAccount(stack.engine.context, {
+        email: input.email ?? `person${n}@example.test`,
+        name: input.name ?? `Test Person ${n}`,
+        password: input.password ?? 'correct horse battery staple',
+      });
+      return { id: account.id, email: account.email, name: account.name, token: issueSessionToken(stack.engine.context, account.id) };
     },
     async shot(page: Page, name: string): Promise<string> {
       mkdirSync(ARTIFACTS, { recursive: true });

@@ -1,6 +1,31 @@
-/** Every route module of the stand-in engine, one per subsystem of the client. */
+/** Every route module of the stand-in engine, one per area of the client. */
 import type { RouteModule } from '../context';
 import { shellRoutes } from './shell';
 import { authRoutes } from './auth';
+import { sessionsRoutes } from './sessions';
+import { chatRoutes } from './chat';
+import { frameRoutes } from './frame';
+import { agentRoutes } from './agent';
+import { jobsRoutes } from './jobs';
+import { desktopRoutes } from './desktop';
+import { companionRoutes } from './companion';
+import { modelsRoutes } from './models';
+import { workspaceRoutes } from './workspace';
+import { memoryRoutes } from './memory';
+import { collectionsRoutes } from './collections';
 
-export const routeModules: RouteModule[] = [shellRoutes, authRoutes];
+export const routeModules: RouteModule[] = [
+  shellRoutes,
+  authRoutes,
+  sessionsRoutes,
+  chatRoutes,
+  frameRoutes,
+  agentRoutes,
+  jobsRoutes,
+  desktopRoutes,
+  companionRoutes,
+  modelsRoutes,
+  workspaceRoutes,
+  memoryRoutes,
+  collectionsRoutes,
+];

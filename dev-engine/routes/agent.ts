@@ -1,0 +1,4 @@
+/** Engine routes of the client's agent calls. */
+import type { RouteModule } from '../context';
+
+export const agentRoutes: RouteModule = (_router, _engine) => {};

@@ -1,0 +1,3 @@
+/** What other folders may use of the chat. */
+export { ChatWorkspace } from './ChatWorkspace';
+export type { ChatWorkspaceProps, PerformancePosition } from './ChatWorkspace';
