@@ -13,6 +13,8 @@ import { modelsRoutes } from './models';
 import { workspaceRoutes } from './workspace';
 import { memoryRoutes } from './memory';
 import { collectionsRoutes } from './collections';
+import { agentSafetyRoutes } from './agentSafety';
+import { windowRoutes } from './window';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -28,4 +30,6 @@ export const routeModules: RouteModule[] = [
   workspaceRoutes,
   memoryRoutes,
   collectionsRoutes,
+  agentSafetyRoutes,
+  windowRoutes,
 ];

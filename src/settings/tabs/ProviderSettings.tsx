@@ -1,0 +1,4 @@
+/** The settings tab "AI Provider" of phone-only mode: keys, provider and model. */
+export function ProviderSettings() {
+  return null;
+}
