@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'dev-engine/**/*.test.ts'],
           setupFiles: ['./src/test/setup.ts'],
           restoreMocks: true,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -28,6 +29,8 @@ export default defineConfig({
           // Each file owns a Chromium and an engine; a few at a time keeps the machine responsive.
           maxWorkers: 4,
           fileParallelism: true,
+          // Unit tests first, then the browser tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
