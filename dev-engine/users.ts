@@ -2,12 +2,18 @@
  * Accounts and sign-in sessions of the stand-in engine. A session token is issued at sign-in
  * and accepted as a bearer token or as the HttpOnly cookie `kd_session`.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { EngineContext } from './context';
 import { HttpError, sessionTokenOf } from './http';
 
 export const SESSION_COOKIE = 'kd_session';
+
+export interface SecurityAnswer {
+  question: string;
+  /** scrypt hash of the normalised answer; never sent. */
+  answer_hash: string;
+}
 
 export interface Account {
   id: string;
@@ -16,6 +22,7 @@ export interface Account {
   /** scrypt hash "salt:hash" in hex; never sent. */
   password_hash: string;
   created_at: string;
+  security_questions?: SecurityAnswer[];
   [field: string]: unknown;
 }
 
@@ -113,4 +120,144 @@ export function publicUser(account: Account, token: string | null) {
     name: account.name,
     ...(token ? { session_token: token } : {}),
   };
+}
+
+/** The questions the client offers; unknown addresses are answered with two of them. */
+export const SECURITY_QUESTION_CHOICES = [
+  'Your first school?',
+  'Your first pet’s name?',
+  'City you were born in?',
+  'Your mother’s maiden name?',
+  'Make of your first vehicle?',
+  'Your oldest cousin’s name?',
+];
+
+/** Answers match whatever their case, punctuation or spacing. */
+export function normaliseAnswer(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9\s]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+let dummyHash: string | null = null;
+/** Checks a secret against nothing, so an unknown address costs the same time as a known one. */
+function burnVerify(secret: string): false {
+  dummyHash ??= hashSecret('no account has this secret');
+  verifySecret(secret, dummyHash);
+  return false;
+}
+
+export function setAccountPassword(engine: EngineContext, account: Account, password: string): void {
+  account.password_hash = hashSecret(password);
+  engine.state.changed();
+}
+
+export function setSecurityAnswers(engine: EngineContext, account: Account, rows: { question: string; answer: string }[]): void {
+  account.security_questions = rows.map((row) => ({ question: row.question.trim(), answer_hash: hashSecret(normaliseAnswer(row.answer)) }));
+  engine.state.changed();
+}
+
+/** The account whose password matches, or null; the same work is done for an unknown address. */
+export function verifyLogin(engine: EngineContext, email: string, password: string): Account | null {
+  const account = findAccountByEmail(engine, email);
+  if (!account) return burnVerify(password) || null;
+  return verifySecret(password, account.password_hash) ? account : null;
+}
+
+/** The account when every one of its questions is answered rightly, else null; every answer is checked. */
+export function verifySecurityAnswers(engine: EngineContext, email: string, answers: { question: string; answer: string }[]): Account | null {
+  const account = findAccountByEmail(engine, email);
+  const stored = account?.security_questions ?? [];
+  const given = new Map(answers.map((a) => [normaliseAnswer(a.question), normaliseAnswer(a.answer)]));
+  if (!account || stored.length === 0) {
+    burnVerify(answers[0]?.answer ?? '');
+    return null;
+  }
+  let allMatch = given.size === stored.length;
+  for (const row of stored) {
+    const ok = verifySecret(given.get(normaliseAnswer(row.question)) ?? '', row.answer_hash);
+    allMatch = ok && allMatch;
+  }
+  return allMatch ? account : null;
+}
+
+function engineSecret(engine: EngineContext): Buffer {
+  const secrets = engine.state.table<string>('engine_secrets');
+  let secret = secrets.get('question_decoys');
+  if (!secret) {
+    secret = randomBytes(32).toString('hex');
+    secrets.set('question_decoys', secret);
+    engine.state.changed();
+  }
+  return Buffer.from(secret, 'hex');
+}
+
+/**
+ * The security questions shown for an address. An address without an account (or without
+ * questions) gets two stable questions picked from the offered ones by a keyed hash, so the
+ * answer never tells whether an account exists.
+ */
+export function securityQuestionsFor(engine: EngineContext, email: string): string[] {
+  const wanted = normaliseEmail(email);
+  const account = findAccountByEmail(engine, wanted);
+  const stored = account?.security_questions ?? [];
+  if (stored.length > 0) return stored.map((row) => row.question);
+  const digest = createHmac('sha256', engineSecret(engine)).update(wanted).digest();
+  const count = SECURITY_QUESTION_CHOICES.length;
+  const first = (digest[0] ?? 0) % count;
+  const second = (first + 1 + ((digest[1] ?? 0) % (count - 1))) % count;
+  return [SECURITY_QUESTION_CHOICES[first]!, SECURITY_QUESTION_CHOICES[second]!];
+}
+
+interface AttemptRecord {
+  failures: number;
+  lockedUntil: number;
+}
+
+const attempts = new WeakMap<EngineContext, Map<string, AttemptRecord>>();
+/** Failures allowed before each further one locks the address for longer. */
+const FREE_FAILURES = 5;
+
+function attemptsOf(engine: EngineContext): Map<string, AttemptRecord> {
+  let table = attempts.get(engine);
+  if (!table) {
+    table = new Map();
+    attempts.set(engine, table);
+  }
+  return table;
+}
+
+/** Refuses while the address is locked after repeated failures. */
+export function checkNotLocked(engine: EngineContext, email: string, now = Date.now()): void {
+  const record = attemptsOf(engine).get(normaliseEmail(email));
+  if (record && record.lockedUntil > now) {
+    const seconds = Math.ceil((record.lockedUntil - now) / 1000);
+    throw new HttpError(429, `Too many attempts. Try again in ${seconds} seconds.`);
+  }
+}
+
+export function recordFailure(engine: EngineContext, email: string, now = Date.now()): void {
+  const key = normaliseEmail(email);
+  const record = attemptsOf(engine).get(key) ?? { failures: 0, lockedUntil: 0 };
+  record.failures += 1;
+  const over = record.failures - FREE_FAILURES;
+  if (over > 0) record.lockedUntil = now + Math.min(2 ** over, 300) * 1000;
+  attemptsOf(engine).set(key, record);
+}
+
+export function clearFailures(engine: EngineContext, email: string): void {
+  attemptsOf(engine).delete(normaliseEmail(email));
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; HttpOnly; Path=/; SameSite=Lax; Max-Age=0`;
+}
+
+/** The `user` record of a sign-in reply. */
+export function signInUser(account: Account) {
+  return { id: account.id, username: account.name, email: account.email, avatar: null };
 }

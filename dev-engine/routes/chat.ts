@@ -1,4 +1,190 @@
-/** Engine routes of the client's chat calls. */
-import type { RouteModule } from '../context';
+/**
+ * Engine routes of the client's chat calls: the streamed chat reply, the saved messages of
+ * a conversation, and (until the desktop routes take it) the desktop-intent question.
+ */
+import type { RouteModule, EngineContext } from '../context';
+import { HttpError, NdjsonStream, sleep } from '../http';
+import { appendMessage, messagesOf, ownedSession, sessionMessages } from '../chatStore';
+import type { StoredMessage } from '../chatStore';
+import { requireUser } from '../users';
+import * as scripted from '../scriptedReplies';
 
-export const chatRoutes: RouteModule = (_router, _engine) => {};
+const TOKEN_DELAY_MS = 3;
+const ROUTED_MODEL = 'keldor-local-8b';
+const ECHO_PREFIX = 'echo:';
+
+interface ScriptedSource {
+  title: string;
+  url: string;
+  snippet: string;
+  domain: string;
+  date?: string;
+  read?: boolean;
+}
+
+type OptionalScript = {
+  defaultSources?: (prompt: string) => ScriptedSource[];
+  reasoningReply?: (prompt: string) => string;
+};
+
+const FALLBACK_SOURCES: ScriptedSource[] = [
+  { title: 'KELDOR.AI handbook', url: 'https://docs.keldor.example/handbook', snippet: 'How the local engine answers questions.', domain: 'docs.keldor.example', date: '2026-11-02', read: true },
+  { title: 'Streaming replies explained', url: 'https://blog.keldor.example/streaming', snippet: 'Replies arrive token by token.', domain: 'blog.keldor.example', date: '2026-10-18', read: false },
+];
+
+function sourcesFor(prompt: string): ScriptedSource[] {
+  const extra = scripted as OptionalScript;
+  try {
+    const sources = extra.defaultSources?.(prompt);
+    if (Array.isArray(sources) && sources.length > 0) return sources;
+  } catch {
+    // The scripted model is still growing; the built-in sources stand in.
+  }
+  return FALLBACK_SOURCES;
+}
+
+/** Splits a reply into tokens the way a model streams them: words with their spacing. */
+export function tokenize(text: string): string[] {
+  return text.match(/\s*\S+|\s+$/g) ?? (text ? [text] : []);
+}
+
+function replyFor(prompt: string): { text: string; echo: boolean } {
+  if (prompt.startsWith(ECHO_PREFIX)) return { text: prompt.slice(ECHO_PREFIX.length), echo: true };
+  return { text: scripted.defaultReply(prompt), echo: false };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function ownedMessage(engine: EngineContext, userId: string, id: string): StoredMessage | null {
+  const message = messagesOf(engine).get(id);
+  return message && ownedSession(engine, userId, message.session_id) ? message : null;
+}
+
+export const chatRoutes: RouteModule = (router, engine) => {
+  router.post('/api/chat', async ({ req, res, body }) => {
+    const user = requireUser(engine, req);
+    const payload = await body();
+    const prompt = text(payload.prompt).trim();
+    if (!prompt) throw new HttpError(422, 'A message is needed.');
+    const session = ownedSession(engine, user.id, text(payload.session_id));
+    const { text: reply, echo } = replyFor(prompt);
+    const tokens = tokenize(reply);
+    const started = Date.now();
+    const stream = new NdjsonStream(res);
+
+    let references: ScriptedSource[] = [];
+    if (!echo && payload.web_search !== false) {
+      const sources = sourcesFor(prompt);
+      references = sources;
+      stream.line({ type: 'research_step', stage: 'search', round: 1, text: `Searching the web for "${prompt.slice(0, 60)}"`, queries: [prompt.slice(0, 80)], sources: [] });
+      await sleep(TOKEN_DELAY_MS);
+      stream.line({ type: 'research_step', stage: 'read', round: 1, text: `Reading ${sources.length} sources`, queries: [], sources: sources.map((s) => ({ domain: s.domain })) });
+      await sleep(TOKEN_DELAY_MS);
+      stream.line({ type: 'research_step', stage: 'done', round: 1, text: 'Research finished', queries: [], sources: [] });
+      stream.line({
+        type: 'research_sources',
+        sources: sources.map((s, i) => ({ ...s, n: i + 1 })),
+        mode: 'quick',
+        focus: 'web',
+        queries: [prompt.slice(0, 80)],
+        seconds: 0.4,
+      });
+    }
+    stream.line({ model_routed: ROUTED_MODEL, execution_source: 'local GPU', route_task: 'chat', route_task_label: 'conversation' });
+    let firstTokenMs: number | null = null;
+    for (const token of tokens) {
+      if (stream.closed) return;
+      await sleep(TOKEN_DELAY_MS);
+      firstTokenMs ??= Date.now() - started;
+      stream.line({ token });
+    }
+    const elapsed = Math.max(1, Date.now() - started);
+    const stats = {
+      token_count: tokens.length,
+      prompt_tokens: tokenize(prompt).length,
+      total_context: 8192,
+      context_remaining: 8192 - tokens.length - tokenize(prompt).length,
+      tokens_per_sec: Math.round((tokens.length / (elapsed / 1000)) * 10) / 10,
+      response_time_ms: elapsed,
+      execution_time_sec: Math.round(elapsed) / 1000,
+      first_token_ms: firstTokenMs ?? elapsed,
+      local_datetime: new Date().toISOString(),
+      token_measurement_source: 'engine runtime',
+    };
+    if (!echo && references.length > 0) {
+      stream.line({ type: 'research_check', related: ['What else can the engine do?', 'How are sources chosen?'], verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
+    }
+    stream.line(stats);
+    if (session) {
+      appendMessage(engine, { session_id: session.id, role: 'user', content: prompt });
+      appendMessage(engine, {
+        session_id: session.id,
+        role: 'assistant',
+        content: reply,
+        references: JSON.stringify(references.map((s, i) => ({ document_name: s.title, url: s.url, text: s.snippet, n: i + 1, domain: s.domain }))),
+        model_used: ROUTED_MODEL,
+        model_routed: ROUTED_MODEL,
+        ...stats,
+      });
+    }
+    stream.end();
+    return undefined;
+  });
+
+  router.get('/api/chat/sessions/:id/messages', ({ req, params }) => {
+    const user = requireUser(engine, req);
+    if (!ownedSession(engine, user.id, params.id ?? '')) throw new HttpError(404, 'Conversation not found.');
+    return sessionMessages(engine, params.id ?? '');
+  });
+
+  router.post('/api/chat/sessions/:id/messages', async ({ req, params, body }) => {
+    const user = requireUser(engine, req);
+    const session = ownedSession(engine, user.id, params.id ?? '');
+    if (!session) throw new HttpError(404, 'Conversation not found.');
+    const list = (await body()).messages;
+    if (!Array.isArray(list)) throw new HttpError(422, 'Messages are needed.');
+    const saved = list
+      .filter((m): m is { role: unknown; content: unknown } => typeof m === 'object' && m !== null)
+      .filter((m) => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string')
+      .map((m) => appendMessage(engine, { session_id: session.id, role: m.role as 'user' | 'assistant', content: m.content as string }));
+    return { saved: saved.length, messages: saved };
+  });
+
+  router.delete('/api/chat/sessions/:id/messages', ({ req, params }) => {
+    const user = requireUser(engine, req);
+    if (!ownedSession(engine, user.id, params.id ?? '')) throw new HttpError(404, 'Conversation not found.');
+    const table = messagesOf(engine);
+    const gone = sessionMessages(engine, params.id ?? '');
+    for (const message of gone) table.delete(message.id);
+    engine.state.changed();
+    return { deleted: gone.length };
+  });
+
+  router.delete('/api/chat/messages/:id', ({ req, params }) => {
+    const user = requireUser(engine, req);
+    const message = ownedMessage(engine, user.id, params.id ?? '');
+    if (!message) throw new HttpError(404, 'Message not found.');
+    messagesOf(engine).delete(message.id);
+    engine.state.changed();
+    return { deleted: true };
+  });
+
+  router.put('/api/chat/messages/:id', async ({ req, params, body }) => {
+    const user = requireUser(engine, req);
+    const message = ownedMessage(engine, user.id, params.id ?? '');
+    if (!message) throw new HttpError(404, 'Message not found.');
+    const content = text((await body()).content).trim();
+    if (!content) throw new HttpError(422, 'The message text is needed.');
+    message.content = content;
+    engine.state.changed();
+    return message;
+  });
+
+  // The stand-in recognises no desktop action: every message goes on to the model.
+  router.post('/api/desktop/intent', ({ req }) => {
+    requireUser(engine, req);
+    return { detected: false };
+  });
+};

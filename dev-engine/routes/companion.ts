@@ -1,4 +1,252 @@
-/** Engine routes of the client's companion calls. */
+/**
+ * Engine routes of the phone link: pairing codes, the claim that issues a companion token
+ * bound to a device id, the LAN proof, whoami, the linked-device list, unlinking, message
+ * sync and the commands queued for a phone.
+ *
+ * Tokens are secrets: they are compared in constant time (as SHA-256 digests), never logged,
+ * and kept out of the saved state (only their digest is saved; the token itself, which the
+ * LAN proof is keyed with, stays in memory).
+ */
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import QRCode from 'qrcode';
 import type { RouteModule } from '../context';
+import { HttpError, headerText } from '../http';
 
-export const companionRoutes: RouteModule = (_router, _engine) => {};
+/** The same fixed text the client puts before the nonce. */
+export const LAN_PROOF_PREFIX = 'KELDOR-LAN-v1';
+export const PAIRING_CODE_LIFETIME_S = 300;
+/** Wrong claims after which every open code is dropped, so six digits cannot be walked. */
+const MAX_FAILED_CLAIMS = 10;
+const ONLINE_WITHIN_MS = 60_000;
+const MAX_SYNC_BATCH = 1000;
+const MAX_CONTENT = 200_000;
+
+export interface PairingCode {
+  code: string;
+  expires_at: number;
+}
+
+export interface CompanionDeviceRecord {
+  id: string;
+  name: string;
+  kind: 'phone' | 'tablet';
+  token_digest: string;
+  paired_at: string;
+  last_seen: string | null;
+}
+
+export interface CompanionMessageRecord {
+  seq: number;
+  from_device: string | null;
+  session_id: string;
+  session_title?: string;
+  role: string;
+  content: string;
+  created_at: string;
+  model_used?: string;
+}
+
+const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+
+const text = (value: unknown, max = 500): string => (typeof value === 'string' ? value.slice(0, max) : '');
+
+/** Constant-time equality of two texts of any length. */
+export function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+export function lanProof(token: string, nonce: string): string {
+  return createHmac('sha256', Buffer.from(token, 'utf8')).update(LAN_PROOF_PREFIX + nonce, 'utf8').digest('hex');
+}
+
+/**
+ * Calls that only the computer's own page may make (codes, the device list, unlinking):
+ * a cross-origin page, or a linked phone carrying its token, is refused.
+ */
+function requireComputer(req: IncomingMessage): void {
+  if (headerText(req, 'x-companion-token')) throw new HttpError(403, 'Only the computer can manage linked devices.');
+  const origin = headerText(req, 'origin');
+  if (!origin) return;
+  let sameOrigin: boolean;
+  try {
+    sameOrigin = new URL(origin).host === headerText(req, 'host');
+  } catch {
+    sameOrigin = false;
+  }
+  if (!sameOrigin) throw new HttpError(403, 'Only the computer can manage linked devices.');
+}
+
+export const companionRoutes: RouteModule = (router, engine) => {
+  const codes = engine.state.table<PairingCode>('companion_codes');
+  const devices = engine.state.table<CompanionDeviceRecord>('companion_devices');
+  const messages = engine.state.table<CompanionMessageRecord>('companion_messages');
+  const commands = engine.state.table<unknown[]>('companion_commands');
+  // The tokens themselves, for the LAN proof; never saved.
+  const tokens = new Map<string, string>();
+  let failedClaims = 0;
+
+  const deviceOfToken = (token: string): CompanionDeviceRecord | null => {
+    if (!token) return null;
+    const given = digest(token);
+    let found: CompanionDeviceRecord | null = null;
+    // Every device is compared, so the time taken does not tell which one matched.
+    for (const device of devices.values()) {
+      if (timingSafeEqual(given, Buffer.from(device.token_digest, 'hex')) && !found) found = device;
+    }
+    return found;
+  };
+
+  const requirePhone = (token: string): CompanionDeviceRecord => {
+    const device = deviceOfToken(token);
+    if (!device) throw new HttpError(401, 'This phone is not linked to this computer.');
+    device.last_seen = new Date().toISOString();
+    engine.state.changed();
+    return device;
+  };
+
+  const dropExpired = () => {
+    const now = Date.now();
+    for (const [key, entry] of codes) if (entry.expires_at <= now) codes.delete(key);
+  };
+
+  /** Links a device as a claim would; tests use it to seed a phone. */
+  const link = (name: string, kind: 'phone' | 'tablet' = 'phone') => {
+    const token = randomBytes(32).toString('base64url');
+    const id = `companion_${randomBytes(6).toString('hex')}`;
+    const record: CompanionDeviceRecord = { id, name: name || 'Phone', kind, token_digest: digest(token).toString('hex'), paired_at: new Date().toISOString(), last_seen: null };
+    devices.set(id, record);
+    tokens.set(id, token);
+    engine.state.changed();
+    return { record, token };
+  };
+  companionTestHooks.set(engine, { link, messages, commands, devices });
+
+  router.post('/api/companion/pairing/start', ({ req, url }) => {
+    requireComputer(req);
+    dropExpired();
+    const port = /^\d{1,5}$/.test(url.searchParams.get('port') ?? '') ? url.searchParams.get('port')! : '';
+    const own = new URL(engine.address());
+    const address = `${own.protocol}//${own.hostname}${port ? `:${port}` : own.port ? `:${own.port}` : ''}`;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.set(code, { code, expires_at: Date.now() + PAIRING_CODE_LIFETIME_S * 1000 });
+    engine.state.changed();
+    return { code, url: address, qr_payload: `${address}/?pair=${code}`, expires_in: PAIRING_CODE_LIFETIME_S };
+  });
+
+  router.get('/api/companion/pairing/qr', async ({ res, url }) => {
+    const payload = url.searchParams.get('payload') ?? '';
+    if (!payload || payload.length > 1000) throw new HttpError(400, 'A pairing payload is needed.');
+    const svg = await QRCode.toString(payload, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
+    res.end(svg);
+  });
+
+  router.post('/api/companion/pairing/claim', async ({ body }) => {
+    const payload = await body();
+    const given = text(payload.code, 32).trim();
+    dropExpired();
+    let matched: PairingCode | null = null;
+    for (const entry of codes.values()) if (sameSecret(entry.code, given) && !matched) matched = entry;
+    if (!matched) {
+      failedClaims += 1;
+      if (failedClaims >= MAX_FAILED_CLAIMS) {
+        codes.clear();
+        failedClaims = 0;
+      }
+      throw new HttpError(400, 'That code has expired or is not valid. Ask the computer for a new one.');
+    }
+    // A code links one phone only.
+    codes.delete(matched.code);
+    failedClaims = 0;
+    const kind = payload.device_kind === 'tablet' ? 'tablet' : 'phone';
+    const { record, token } = link(text(payload.device_name, 80).trim(), kind);
+    return { token, device_id: record.id, name: 'KELDOR.AI computer', paired_at: record.paired_at };
+  });
+
+  router.post('/api/companion/prove', async ({ body }) => {
+    const payload = await body();
+    const nonce = text(payload.nonce, 64);
+    if (!/^[0-9a-f]{32}$/.test(nonce)) throw new HttpError(400, 'A 32-digit hexadecimal nonce is needed.');
+    const token = tokens.get(text(payload.device_id, 80));
+    if (!token) throw new HttpError(404, 'Unknown device.');
+    return { proof: lanProof(token, nonce) };
+  });
+
+  router.get('/api/companion/whoami', ({ req }) => {
+    const device = requirePhone(headerText(req, 'x-companion-token'));
+    return { status: 'ok', device_id: device.id, name: device.name };
+  });
+
+  router.get('/api/companion/devices', ({ req }) => {
+    requireComputer(req);
+    const now = Date.now();
+    return {
+      devices: [...devices.values()].map((d) => ({
+        id: d.id,
+        name: d.name,
+        online: d.last_seen !== null && now - Date.parse(d.last_seen) < ONLINE_WITHIN_MS,
+        ...(d.last_seen ? { last_seen: d.last_seen } : {}),
+      })),
+    };
+  });
+
+  router.delete('/api/companion/devices/:id', ({ req, params }) => {
+    requireComputer(req);
+    const id = params.id ?? '';
+    if (!devices.delete(id)) throw new HttpError(404, 'No such linked device.');
+    tokens.delete(id);
+    commands.delete(id);
+    engine.state.changed();
+    return { ok: true };
+  });
+
+  router.post('/api/companion/sync', async ({ req, body }) => {
+    const payload = await body();
+    const device = requirePhone(text(payload.token, 200) || headerText(req, 'x-companion-token'));
+    const incoming = Array.isArray(payload.messages) ? payload.messages.slice(0, MAX_SYNC_BATCH) : [];
+    for (const entry of incoming) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const m = entry as Record<string, unknown>;
+      const sessionId = text(m.session_id, 200);
+      const content = text(m.content, MAX_CONTENT);
+      if (!sessionId || !content) continue;
+      const seq = engine.state.nextId();
+      messages.set(String(seq), {
+        seq,
+        from_device: device.id,
+        session_id: sessionId,
+        session_title: text(m.session_title, 200) || undefined,
+        role: m.role === 'assistant' ? 'assistant' : 'user',
+        content,
+        created_at: text(m.created_at, 40) || new Date().toISOString(),
+        model_used: text(m.model_used, 200) || undefined,
+      });
+    }
+    const since = Number(typeof payload.since === 'string' || typeof payload.since === 'number' ? payload.since : 0) || 0;
+    const newer = [...messages.values()]
+      .filter((m) => m.seq > since && m.from_device !== device.id)
+      .sort((a, b) => a.seq - b.seq)
+      .map(({ seq: _seq, from_device: _from, ...m }) => m);
+    engine.state.changed();
+    return { messages: newer, server_time: String(engine.state.nextId()) };
+  });
+
+  router.get('/api/companion/commands', ({ req }) => {
+    const device = requirePhone(headerText(req, 'x-companion-token'));
+    const queued = commands.get(device.id) ?? [];
+    commands.delete(device.id);
+    engine.state.changed();
+    return { commands: queued };
+  });
+};
+
+export interface CompanionTestHooks {
+  link: (name: string, kind?: 'phone' | 'tablet') => { record: CompanionDeviceRecord; token: string };
+  messages: Map<string, CompanionMessageRecord>;
+  commands: Map<string, unknown[]>;
+  devices: Map<string, CompanionDeviceRecord>;
+}
+
+/** Per engine: seeding helpers for tests running in the same process. */
+export const companionTestHooks = new WeakMap<object, CompanionTestHooks>();

@@ -79,6 +79,8 @@ export interface KeldorEventMap {
   'keldor:pip': { floating: boolean };
   'keldor:float-view': { view?: string };
   'keldor:persona-changed': { gender?: string };
+  /** A direct-provider key, the chosen provider or the chosen model changed on the phone. */
+  'keldor:direct-provider-changed': undefined;
 }
 
 export type KeldorEventName = keyof KeldorEventMap;

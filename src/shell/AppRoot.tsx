@@ -1,8 +1,280 @@
-/** The app root: owns the signed-in user, the sessions, the views and every dialog. */
+/** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Sparkles } from 'lucide-react';
+import { ChatWorkspace } from '../chat/ChatWorkspace';
+import { isHandheldDevice } from '../connect/device';
+import { readHostLink } from '../connect/hostLink';
+import { hasDirectProvider } from '../connect/providers/registry';
+import { isUnlinkedPhone } from '../connect/runMode';
+import { PerformancePanel } from '../models/PerformancePanel';
+import { emit, useWindowEvent } from '../platform/events';
+import { isNativeShell } from '../platform/nativeShell';
+import { closedDialogs, loadStoredAppState, storeActiveSection, storeLayoutState } from './appState';
+import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
+import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
+import type { ShortcutActions } from './appShortcuts';
+import { useBackLayers } from './backLayers';
+import { mergeCurrentUserHere } from './currentUserMerge';
+import { AppDialogs } from './dialogs';
+import { NebulaBackground } from './frame/NebulaBackground';
+import { AppLockGate } from './lock/AppLockGate';
+import { useDocumentMarkers, useWideLayout } from './markers';
+import { useChatSessions } from './sessions/useChatSessions';
+import { Sidebar } from './sidebar/Sidebar';
+import { SignInGate } from './signin/SignInGate';
+import { loadSignedInUser } from './user/signedInUser';
+import type { SignedInUser } from './user/signedInUser';
+import { AppViewArea } from './viewArea';
+import { acceptsView } from './views';
+
+const TEXT = { setupBanner: 'Pick a model to start. Several are free.', setup: 'Set up' } as const;
+
+/** Inside the phone shell, with no linked computer and no provider key saved. */
+function needsModelSetup(): boolean {
+  return isNativeShell() && !readHostLink()?.url && !hasDirectProvider();
+}
+
 export function AppRoot() {
+  const [user, setUser] = useState<SignedInUser | null>(loadSignedInUser);
+  const [initial] = useState(loadStoredAppState);
+  const [handheld] = useState(isHandheldDevice);
+  const [view, setView] = useState('chat');
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(['chat']));
+  const [activeCollections, setActiveCollections] = useState<string[]>([]);
+  const [selectedModel, setSelectedModel] = useState(initial.selectedModel);
+  const [showPanel, setShowPanel] = useState(initial.showPanel);
+  const [sidebarPosition, setSidebarPosition] = useState<SidebarPosition>(initial.sidebarPosition);
+  const [performancePosition, setPerformancePosition] = useState<PerformancePosition>(initial.performancePosition);
+  const [activeSection, setActiveSection] = useState(initial.activeSection);
+  const [settingsTab, setSettingsTab] = useState('general');
+  const [open, setOpenFlags] = useState<DialogFlags>(closedDialogs);
+  const isWideLayout = useWideLayout();
+  useDocumentMarkers();
+
+  const showView = useCallback((next: string) => {
+    setView(next);
+    setVisited((seen) => (seen.has(next) ? seen : new Set(seen).add(next)));
+  }, []);
+  const showChat = useCallback(() => showView('chat'), [showView]);
+
+  const sessions = useChatSessions({ activeSection, showChat });
+  const { loadSessions, setActiveSessionId, createSession } = sessions;
+
+  const setOpen = useCallback((name: DialogName, value: boolean) => setOpenFlags((flags) => (flags[name] === value ? flags : { ...flags, [name]: value })), []);
+  const toggleOpen = useCallback((name: DialogName) => setOpenFlags((flags) => ({ ...flags, [name]: !flags[name] })), []);
+  const openSettings = useCallback(
+    (tab: string) => {
+      setSettingsTab(tab);
+      setOpen('settings', true);
+    },
+    [setOpen],
+  );
+
+  useEffect(() => {
+    storeLayoutState({ selectedModel, showPanel, sidebarPosition, performancePosition });
+  }, [selectedModel, showPanel, sidebarPosition, performancePosition]);
+
+  // Once per start: the engine's current user brings the session token.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void mergeCurrentUserHere((stored, fields) => {
+      if (mounted.current) setUser((current) => ({ ...(current ?? stored), ...fields }));
+    });
+    void loadSessions();
+    return () => {
+      mounted.current = false;
+    };
+    // First drawing only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onSectionChange = useCallback(
+    (section: string) => {
+      storeActiveSection(section);
+      setActiveSection(section);
+      setActiveSessionId(null);
+      void loadSessions(section);
+      showView('chat');
+    },
+    [loadSessions, setActiveSessionId, showView],
+  );
+
+  const openTarget = useCallback(
+    (target: string) => {
+      if (target === 'settings' || target === 'updates' || target === 'account') openSettings(target === 'settings' ? 'general' : target);
+      else if (target === 'models') setOpen('modelHub', true);
+      else if (target === 'terminal') setOpen('terminal', true);
+      else if (acceptsView(target, handheld)) showView(target);
+    },
+    [handheld, openSettings, setOpen, showView],
+  );
+
+  useWindowEvent('keldor:navigate', (detail) => {
+    const target = detail?.view;
+    if (target === 'terminal') setOpen('terminal', true);
+    else showView(typeof target === 'string' && target ? target : 'chat');
+  });
+
+  const shortcutActions = useMemo<ShortcutActions>(
+    () => ({
+      new_chat: () => void createSession({ section: activeSection }),
+      open_settings: () => toggleOpen('settings'),
+      toggle_panel: () => setShowPanel((shown) => !shown),
+      toggle_terminal: () => toggleOpen('terminal'),
+      voice_speak: () => {
+        showView('chat');
+        emit('keldor:toggle-voice');
+      },
+      stop_control: stopDesktopControl,
+      mute_audio: toggleComputerMute,
+    }),
+    [activeSection, createSession, showView, toggleOpen],
+  );
+  useShortcutDispatch(shortcutActions);
+
+  const closer = (name: DialogName) => () => setOpen(name, false);
+  useBackLayers([
+    { open: open.pairing, close: closer('pairing') },
+    { open: open.about, close: closer('about') },
+    { open: open.analytics, close: closer('analytics') },
+    { open: open.modelHub, close: closer('modelHub') },
+    { open: open.projectFolder, close: closer('projectFolder') },
+    { open: open.director, close: closer('director') },
+    { open: open.terminal, close: closer('terminal') },
+    { open: open.settings, close: closer('settings') },
+    { open: view !== 'chat', close: showChat },
+  ]);
+
+  const switchTo = (from: DialogName, to: DialogName) => () => setOpenFlags((flags) => ({ ...flags, [from]: false, [to]: true }));
+  const onSignOut = () => {
+    setUser(null);
+    setOpen('settings', false);
+  };
+  const onPerformancePositionChange = (position: PerformancePosition) => {
+    setPerformancePosition(position);
+    if (position !== 'hidden') setShowPanel(true);
+  };
+
+  const token = typeof user?.session_token === 'string' ? user.session_token : null;
+  const panelDrawn = view === 'chat' && showPanel && isWideLayout;
+  const sidebarOrder = sidebarPosition === 'right' ? 'md:order-last' : 'md:order-first';
+  const panelOrder = performancePosition === 'left' ? 'md:order-2' : 'md:order-4';
+
   return (
-    <div className="kd-app flex min-h-[var(--kd-vh,100vh)] items-center justify-center" data-testid="app-root">
-      <h1 className="text-2xl font-semibold">KELDOR.AI</h1>
-    </div>
+    <SignInGate user={user} onUserChange={setUser}>
+      <AppLockGate>
+        <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
+          {needsModelSetup() ? (
+            <div role="region" aria-label="Model set-up" className="relative z-20 flex shrink-0 items-center justify-center gap-3 bg-indigo-600 px-4 py-2 text-sm text-white" data-testid="model-setup-banner">
+              <Sparkles className="size-4 shrink-0" aria-hidden="true" />
+              <span>{TEXT.setupBanner}</span>
+              <button type="button" onClick={() => openSettings('provider')} className="rounded-md bg-white/15 px-3 py-1 font-semibold hover:bg-white/25 focus-visible:outline-2 focus-visible:outline-white">
+                {TEXT.setup}
+              </button>
+            </div>
+          ) : null}
+          <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
+            <NebulaBackground />
+            <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
+              <Sidebar
+                sessions={sessions.sessions}
+                activeSessionId={sessions.activeSessionId}
+                setActiveSessionId={sessions.setActiveSessionId}
+                onCreateSession={sessions.createSession}
+                onDeleteSession={sessions.deleteSession}
+                onRenameSession={sessions.renameSession}
+                onClearHistory={sessions.clearAllHistory}
+                onMoveSession={sessions.moveSessionToSection}
+                activeCollections={activeCollections}
+                setActiveCollections={setActiveCollections}
+                onNavigate={openTarget}
+                activeView={view}
+                onExpandChange={() => undefined}
+                isModelHubOpen={open.modelHub}
+                setIsModelHubOpen={(value) => setOpen('modelHub', value)}
+                onOpenWorkspace={() => setOpen('projectFolder', true)}
+                onOpenDirector={() => setOpen('director', true)}
+                onModelChange={setSelectedModel}
+                position={sidebarPosition}
+                onTogglePerformance={() => setShowPanel((shown) => !shown)}
+                showPerformance={showPanel}
+                onOpenAnalytics={() => setOpen('analytics', true)}
+                onOpenDeveloper={() => setOpen('about', true)}
+                onOpenPairing={() => setOpen('pairing', true)}
+                token={token}
+                user={user}
+                activeSection={activeSection}
+                onSectionChange={onSectionChange}
+              />
+            </div>
+            <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
+              <AppViewArea
+                view={view}
+                visited={visited}
+                handheld={handheld}
+                isWideLayout={isWideLayout}
+                onBack={showChat}
+                openTarget={openTarget}
+                chat={
+                  <ChatWorkspace
+                    token={token}
+                    currentUser={user}
+                    activeSessionId={sessions.activeSessionId}
+                    activeCollections={activeCollections}
+                    setActiveCollections={setActiveCollections}
+                    selectedModel={selectedModel}
+                    turboMode={false}
+                    onTogglePanel={() => setShowPanel((shown) => !shown)}
+                    onOpenModelHub={() => setOpen('modelHub', true)}
+                    onOpenAnalytics={() => setOpen('analytics', true)}
+                    onOpenWorkspace={() => setOpen('projectFolder', true)}
+                    onEnsureSession={createSession}
+                    performancePosition={performancePosition}
+                    activeSection={activeSection}
+                    onSectionChange={onSectionChange}
+                  />
+                }
+                onEnsureSession={createSession}
+                onOpenTerminal={() => setOpen('terminal', true)}
+                onOpenPairing={() => setOpen('pairing', true)}
+              />
+            </main>
+            {panelDrawn ? (
+              <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
+                <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+              </div>
+            ) : null}
+            <AppDialogs
+              open={open}
+              setOpen={setOpen}
+              token={token}
+              remindersEnabled={user !== null && !isUnlinkedPhone()}
+              selectedModel={selectedModel}
+              onModelChange={setSelectedModel}
+              settings={{
+                currentUser: user,
+                onSignOut,
+                initialTab: settingsTab,
+                onModelChange: setSelectedModel,
+                selectedModel,
+                sidebarPosition,
+                onSidebarPositionChange: setSidebarPosition,
+                performancePosition,
+                onPerformancePositionChange,
+                onOpenConnections: switchTo('settings', 'pairing'),
+                onOpenModels: switchTo('settings', 'modelHub'),
+                onOpenAnalytics: switchTo('settings', 'analytics'),
+                onOpenMemory: () => {
+                  setOpen('settings', false);
+                  emit('keldor:open-memory');
+                },
+                onOpenDeveloper: switchTo('settings', 'about'),
+              }}
+            />
+          </div>
+        </div>
+      </AppLockGate>
+    </SignInGate>
   );
 }

@@ -1,6 +1,37 @@
-/** The app root's session list and its operations. */
-import { useCallback, useState } from 'react';
+/**
+ * The app root's session list and its operations. On the desktop and a linked phone the
+ * sessions live in the engine; in phone-only mode they live in `kd_local_sessions`.
+ * Sessions the device made itself ("local-…", "session_…") never reach the engine.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isUnlinkedPhone } from '../../connect/runMode';
+import { useWindowEvent } from '../../platform/events';
+import { keysWithPrefix, removeKey } from '../../platform/storage';
+import { isDeviceOnlySessionId } from '../../chat/controller/sessionIds';
+import { addLocalSession, readLocalSessions, updateLocalSessions, writeLocalSessions } from './localSessionStore';
+import {
+  activeAfterRemoval,
+  autoName,
+  belongsToSection,
+  localSession,
+  pickActiveSession,
+  placeholderTitle,
+  readSessionList,
+  retitle,
+  reusableSession,
+} from './sessionRules';
+import { clearEngineHistory, deleteEngineSession, fetchSessions, postSession, putSessionSection, putSessionTitle } from './sessionsEngine';
 import type { ChatSession, CreateSessionOptions, Section } from './types';
+
+export const LOAD_RETRY_MS = 2000;
+export const CLEAR_HISTORY_FAILED_TEXT = 'Failed to clear history. Please try again.';
+/** Where the phone keeps each phone-local conversation's messages. */
+const LOCAL_MESSAGES_PREFIX = 'kd_local_msgs_';
+
+function cancelTimer(timer: { current: ReturnType<typeof setTimeout> | null }): void {
+  if (timer.current) clearTimeout(timer.current);
+  timer.current = null;
+}
 
 export interface ChatSessionsApi {
   sessions: ChatSession[];
@@ -18,32 +49,211 @@ export interface ChatSessionsOptions {
   activeSection: Section;
   /** Shows the chat view (creating a session switches to it unless quiet). */
   showChat: () => void;
+  /**
+   * The signed-in person's id. When given, the list loads only while someone is signed in,
+   * loads afresh for each new person and empties at sign-out. When left out, it loads once
+   * when first mounted.
+   */
+  userId?: string | null;
 }
 
-export function useChatSessions({ activeSection, showChat }: ChatSessionsOptions): ChatSessionsApi {
+export function useChatSessions({ activeSection, showChat, userId }: ChatSessionsOptions): ChatSessionsApi {
   const [sessions, setSessions] = useState<ChatSession[]>([]);
-  const [activeSessionId, setActiveSessionId] = useState<string | null>(null);
-  const createSession = useCallback(
-    (options: CreateSessionOptions = {}) => {
-      const session: ChatSession = { id: `local-${Date.now()}`, title: 'New Conversation', section: options.section ?? activeSection, created_at: new Date().toISOString() };
-      if (options.switchView !== false) {
-        setSessions((list) => [session, ...list]);
-        setActiveSessionId(session.id);
-        showChat();
+  const [activeSessionId, setActiveState] = useState<string | null>(null);
+  // The latest list and active id, read by operations whose replies arrive later.
+  const listRef = useRef<ChatSession[]>([]);
+  const activeRef = useRef<string | null>(null);
+  const sectionRef = useRef(activeSection);
+  const showChatRef = useRef(showChat);
+  const alive = useRef(false);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A newer load makes the replies of older ones stale.
+  const loadTicket = useRef(0);
+
+  useEffect(() => {
+    sectionRef.current = activeSection;
+    showChatRef.current = showChat;
+  });
+
+  const commitList = useCallback((next: ChatSession[]) => {
+    listRef.current = next;
+    setSessions(next);
+  }, []);
+  const setActiveSessionId = useCallback((id: string | null) => {
+    activeRef.current = id;
+    setActiveState(id);
+  }, []);
+
+  const loadFor = useCallback(
+    async function load(section: Section, inRetryChain: boolean): Promise<void> {
+      if (isUnlinkedPhone()) {
+        const stored = readLocalSessions().filter((s) => belongsToSection(s, section));
+        if (stored.length > 0) {
+          commitList(stored);
+          setActiveSessionId(activeRef.current ?? stored[0]?.id ?? null);
+          return;
+        }
+        const fresh = localSession(section);
+        addLocalSession(fresh);
+        commitList([fresh]);
+        setActiveSessionId(fresh.id);
+        return;
       }
-      return Promise.resolve(session);
+      const ticket = ++loadTicket.current;
+      // Whether to retry is decided once, by the state when the chain's first attempt began.
+      const retry = inRetryChain || activeRef.current === null;
+      const outcome = await fetchSessions(section);
+      if (!alive.current || ticket !== loadTicket.current) return;
+      if (outcome.kind === 'ok') {
+        const list = readSessionList(outcome.value);
+        commitList(list);
+        setActiveSessionId(pickActiveSession(list, activeRef.current));
+        return;
+      }
+      console.error('Failed to load sessions:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
+      if (!retry) return;
+      cancelTimer(retryTimer);
+      retryTimer.current = setTimeout(() => {
+        retryTimer.current = null;
+        void load(section, true);
+      }, LOAD_RETRY_MS);
     },
-    [activeSection, showChat],
+    [commitList, setActiveSessionId],
   );
-  return {
-    sessions,
-    activeSessionId,
-    setActiveSessionId,
-    loadSessions: () => Promise.resolve(),
-    createSession,
-    deleteSession: () => Promise.resolve(),
-    renameSession: () => Promise.resolve(),
-    moveSessionToSection: () => Promise.resolve(),
-    clearAllHistory: () => Promise.resolve(true),
-  };
+
+  const loadSessions = useCallback((section?: Section) => loadFor(section ?? sectionRef.current, false), [loadFor]);
+
+  const createSession = useCallback(
+    async (options: CreateSessionOptions = {}): Promise<ChatSession> => {
+      const quiet = options.switchView === false;
+      const section = options.section ?? sectionRef.current;
+      const show = (session: ChatSession, list: ChatSession[]) => {
+        commitList(list);
+        setActiveSessionId(session.id);
+        showChatRef.current();
+      };
+      if (!quiet && section === sectionRef.current) {
+        const reused = reusableSession(listRef.current, activeRef.current);
+        if (reused) {
+          showChatRef.current();
+          return reused;
+        }
+      }
+      if (isUnlinkedPhone()) {
+        const session = localSession(section);
+        const stored = addLocalSession(session);
+        if (!quiet) show(session, stored.filter((s) => belongsToSection(s, sectionRef.current)));
+        return session;
+      }
+      const outcome = await postSession(section, placeholderTitle(section));
+      const session = outcome.kind === 'ok' ? outcome.value : localSession(section);
+      if (outcome.kind !== 'ok') console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
+      if (!quiet && alive.current) show(session, [session, ...listRef.current.filter((s) => s.id !== session.id)]);
+      return session;
+    },
+    [commitList, setActiveSessionId],
+  );
+
+  const removeShown = useCallback(
+    (id: string, list: ChatSession[]) => {
+      commitList(list);
+      setActiveSessionId(activeAfterRemoval(list, activeRef.current, id));
+    },
+    [commitList, setActiveSessionId],
+  );
+
+  const deleteSession = useCallback(
+    async (id: string): Promise<void> => {
+      const phoneOnly = isUnlinkedPhone();
+      if (phoneOnly || isDeviceOnlySessionId(id)) {
+        const stored = updateLocalSessions((list) => (list.some((s) => s.id === id) ? list.filter((s) => s.id !== id) : list));
+        removeKey(`${LOCAL_MESSAGES_PREFIX}${id}`);
+        removeShown(id, phoneOnly ? stored.filter((s) => belongsToSection(s, sectionRef.current)) : listRef.current.filter((s) => s.id !== id));
+        return;
+      }
+      const outcome = await deleteEngineSession(id);
+      if (outcome.kind === 'refused' || !alive.current) return;
+      if (outcome.kind === 'failed') console.error('Failed to delete session:', outcome.error);
+      removeShown(id, listRef.current.filter((s) => s.id !== id));
+    },
+    [removeShown],
+  );
+
+  const renameSession = useCallback(
+    async (id: string, title: string): Promise<void> => {
+      const trimmed = title.trim();
+      if (!trimmed) return;
+      updateLocalSessions((list) => (list.some((s) => s.id === id) ? retitle(list, id, trimmed) : list));
+      commitList(retitle(listRef.current, id, trimmed));
+      if (isUnlinkedPhone() || isDeviceOnlySessionId(id)) return;
+      const outcome = await putSessionTitle(id, trimmed);
+      if (outcome.kind === 'failed') console.error('Failed to sync rename with server, kept local title:', outcome.error);
+      if (outcome.kind === 'ok' && alive.current) commitList(retitle(listRef.current, id, outcome.value ?? trimmed));
+    },
+    [commitList],
+  );
+
+  const moveSessionToSection = useCallback(
+    async (id: string, section: Section): Promise<void> => {
+      // The engine has never heard of a session made on the device.
+      if (isDeviceOnlySessionId(id)) return;
+      const outcome = await putSessionSection(id, section);
+      if (outcome.kind === 'failed') console.error('Failed to move session section:', outcome.error);
+      if (outcome.kind === 'ok' && alive.current) await loadFor(sectionRef.current, false);
+    },
+    [loadFor],
+  );
+
+  const startAfresh = useCallback(
+    async (wipeDevice: boolean): Promise<boolean> => {
+      if (wipeDevice) {
+        writeLocalSessions([]);
+        for (const key of keysWithPrefix(LOCAL_MESSAGES_PREFIX)) removeKey(key);
+      }
+      commitList([]);
+      setActiveSessionId(null);
+      await createSession({ switchView: true, section: sectionRef.current });
+      return true;
+    },
+    [commitList, createSession, setActiveSessionId],
+  );
+
+  const clearAllHistory = useCallback(async (): Promise<boolean> => {
+    if (isUnlinkedPhone()) return startAfresh(true);
+    const outcome = await clearEngineHistory();
+    if (outcome.kind === 'refused') {
+      window.alert(CLEAR_HISTORY_FAILED_TEXT);
+      return false;
+    }
+    if (outcome.kind === 'failed') {
+      console.error('Failed to clear history:', outcome.error);
+      return startAfresh(true);
+    }
+    return startAfresh(false);
+  }, [startAfresh]);
+
+  useWindowEvent('keldor:session-named', (detail) => {
+    const id = detail?.id;
+    const title = typeof detail?.title === 'string' ? detail.title.trim() : '';
+    if (id === undefined || id === null || id === '' || !title) return;
+    const key = String(id);
+    commitList(autoName(listRef.current, key, title));
+    if (isUnlinkedPhone() || isDeviceOnlySessionId(key)) updateLocalSessions((list) => autoName(list, key, title));
+  });
+
+  const managedByUser = userId !== undefined;
+  useEffect(() => {
+    alive.current = true;
+    if (!managedByUser || userId) void loadFor(sectionRef.current, false);
+    return () => {
+      alive.current = false;
+      loadTicket.current += 1;
+      cancelTimer(retryTimer);
+      // The next person starts from their own list; signed out, nobody's conversations stay on screen.
+      commitList([]);
+      setActiveSessionId(null);
+    };
+  }, [managedByUser, userId, loadFor, commitList, setActiveSessionId]);
+
+  return { sessions, activeSessionId, setActiveSessionId, loadSessions, createSession, deleteSession, renameSession, moveSessionToSection, clearAllHistory };
 }

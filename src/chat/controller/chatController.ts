@@ -1,0 +1,574 @@
+/**
+ * The chat controller: the state behind the chat screen (messages, composer text, switches,
+ * the busy state of the send pipeline) and its operations. It is a plain object so that the
+ * send pipeline and the reply stream run and are tested without a screen; the workspace
+ * component subscribes to its store and hands it the app root's properties.
+ */
+import { bearerFetch, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
+import { isUnlinkedPhone } from '../../connect/runMode';
+import { emit, onWindowEvent } from '../../platform/events';
+import type { TelemetryPatch } from '../../platform/events';
+import { readText, removeKey, writeText } from '../../platform/storage';
+import type { ChatSession, CreateSessionOptions } from '../../shell/sessions/types';
+import type { ChatMessage, MessageId } from '../types';
+import { attachSessionJobs } from './backgroundJobs';
+import type { SessionJobDeps } from './backgroundJobs';
+import type { ApprovalMode } from './chatSettings';
+import { nextApprovalMode, readChatSwitches, SETTING_KEYS, storeFlag } from './chatSettings';
+import { handleCancelDesktopAction, handleConfirmDesktopAction } from './desktopActions';
+import type { MessagePatch } from './messages';
+import { appendMessages, patchMessageById, removeMessageById, savedMessagesFromReply } from './messages';
+import { loadLocalMessages } from './phoneAnswers';
+import type { PhoneAnswerDeps } from './phoneAnswers';
+import type { CodeAgentDeps } from './codeAgentRun';
+import type { DesktopDeps } from './desktopActions';
+import { ReleaseQueue } from './releaseQueue';
+import type { Ticker } from './releaseQueue';
+import type { ChatReply, ReplyHost } from './replyStream';
+import { isDeviceOnlySessionId } from './sessionIds';
+import { Store } from './store';
+import type { LocalIntentRouter } from './localIntents';
+import { routeLocalIntent } from './localIntents';
+import { openChatApp, runSend } from './sendMessage';
+import type { ChatAppName } from './sendMessage';
+
+export const CONTROLLER_TEXTS = {
+  confirmClear: 'Clear all messages in this conversation?',
+} as const;
+
+export const PENDING_KEYS = {
+  skill: 'kd_pending_skill_prompt',
+  prompt: 'kd_pending_prompt',
+  autosend: 'kd_pending_autosend',
+} as const;
+
+const AUTOSEND_DELAY_MS = 320;
+const SEND_PROMPT_DELAY_MS = 260;
+const LOAD_SCROLL_DELAY_MS = 50;
+
+/** What the controller reads of the app root's properties. */
+export interface ChatControllerProps {
+  token: string | null;
+  activeSessionId: string | null;
+  activeCollections: string[];
+  setActiveCollections: (ids: string[]) => void;
+  selectedModel: string;
+  turboMode: boolean;
+  onEnsureSession: (options?: CreateSessionOptions) => Promise<ChatSession>;
+  activeSection?: string;
+}
+
+export type TelemetryRecord = TelemetryPatch & Record<string, unknown>;
+
+export interface ChatState {
+  messages: ChatMessage[];
+  composerText: string;
+  /** A send or an edit is in progress; the composer and the send button are disabled. */
+  isSending: boolean;
+  approvalMode: ApprovalMode;
+  webSearch: boolean;
+  ragEnabled: boolean;
+  responseLanguage: string;
+  autoSpeak: boolean;
+  audioEnabled: boolean;
+  routedModel: string;
+  executionSource: string;
+  telemetry: TelemetryRecord | null;
+  /** The composer's notice line (quick answers); cleared by the screen. */
+  composerNotice: string | null;
+}
+
+/** Voice mode of the chat; off until the voice wiring attaches its own. */
+export interface VoiceHooks {
+  isVoiceMode: () => boolean;
+  /** The number of the current voice session; a restart moves it on. */
+  voiceSession: () => number;
+  /** In voice mode the text becomes the caption and is spoken when reading aloud is on. */
+  speakInVoiceMode: (text: string) => void;
+  stopVoiceMode: () => void;
+}
+
+export const voiceOff: VoiceHooks = {
+  isVoiceMode: () => false,
+  voiceSession: () => 0,
+  speakInVoiceMode: () => undefined,
+  stopVoiceMode: () => undefined,
+};
+
+/** Speech output of the chat; silent until the speech output attaches its own. */
+export interface SpeechHooks {
+  speakText: (text: string, language?: string) => void;
+  stopSpeaking: () => void;
+}
+
+/** The record handed to every bubble; made once, so bubbles never redraw for it. */
+export interface MessageHandlers {
+  onEdit: (id: MessageId, text: string) => void;
+  onDelete: (id: MessageId) => void;
+  onConfirmDesktopAction: (id: MessageId, action: string, params: Record<string, unknown>) => void;
+  onCancelDesktopAction: (id: MessageId) => void;
+  speakText: (text: string, language?: string) => void;
+  stopSpeaking: () => void;
+}
+
+export interface ChatControllerOptions {
+  ticker?: Ticker;
+  routeLocalUtterance?: LocalIntentRouter;
+  now?: () => number;
+  confirm?: (question: string) => boolean;
+}
+
+/** The reachability of a linked computer, shared with the chat's ping loop. */
+export interface Reachability {
+  at: number;
+  ok: boolean;
+}
+
+const defaultProps: ChatControllerProps = {
+  token: null,
+  activeSessionId: null,
+  activeCollections: [],
+  setActiveCollections: () => undefined,
+  selectedModel: 'auto',
+  turboMode: false,
+  onEnsureSession: () => Promise.reject(new Error('No session list is attached.')),
+  activeSection: 'code',
+};
+
+export class ChatController {
+  readonly store: Store<ChatState>;
+  props: ChatControllerProps = defaultProps;
+  voice: VoiceHooks = voiceOff;
+  speech: SpeechHooks = { speakText: () => undefined, stopSpeaking: () => undefined };
+  /** Scrolls the list's end marker into view; set by the screen. */
+  scroller: () => void = () => undefined;
+  /** Edit and resend; set once that road is attached. */
+  editHandler: (id: MessageId, text: string) => Promise<void> = () => Promise.resolve();
+  /** Root of the open project folder, from the chat's workspace status. */
+  workspaceRoot: string | null = null;
+
+  // Send bookkeeping: plain fields, never drawn.
+  busyFlag = false;
+  latestSendId = 0;
+  /** The conversation of the running send: an id, "pending" while it is made, or none. */
+  sendConversation: string | null = null;
+  reachability: Reachability | null = null;
+  lastSweepAt = 0;
+  readonly releaseQueue: ReleaseQueue;
+  private activeReply: ChatReply | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private mounted = false;
+  private shownSession: string | null | undefined = undefined;
+  readonly routeLocalUtterance: LocalIntentRouter;
+  readonly now: () => number;
+  private readonly confirm: (question: string) => boolean;
+  readonly handlers: MessageHandlers;
+
+  constructor(options: ChatControllerOptions = {}) {
+    const switches = readChatSwitches();
+    this.store = new Store<ChatState>({
+      messages: [],
+      composerText: '',
+      isSending: false,
+      ...switches,
+      routedModel: '',
+      executionSource: '',
+      telemetry: null,
+      composerNotice: null,
+    });
+    this.routeLocalUtterance = options.routeLocalUtterance ?? routeLocalIntent;
+    this.now = options.now ?? Date.now;
+    this.confirm = options.confirm ?? ((question) => (typeof window === 'undefined' ? false : window.confirm(question)));
+    this.releaseQueue = new ReleaseQueue({
+      onRelease: (token) => this.activeReply?.release(token),
+      isSending: () => this.busyFlag,
+      ticker: options.ticker,
+    });
+    this.handlers = {
+      onEdit: (id, text) => void this.editHandler(id, text),
+      onDelete: (id) => void this.deleteMessage(id),
+      onConfirmDesktopAction: (id, action, params) => void handleConfirmDesktopAction(this.desktopDeps(), { messageId: id, action, params }),
+      onCancelDesktopAction: (id) => handleCancelDesktopAction(this.desktopDeps(), id),
+      speakText: (text, language) => this.speech.speakText(text, language),
+      stopSpeaking: () => this.speech.stopSpeaking(),
+    };
+  }
+
+  // Attachments: the screen and the other chat parts hand in what they own.
+  setProps(props: ChatControllerProps): void {
+    this.props = props;
+  }
+
+  setScroller(scroller: () => void): void {
+    this.scroller = scroller;
+  }
+
+  attachVoice(voice: VoiceHooks): void {
+    this.voice = voice;
+  }
+
+  attachSpeech(speech: SpeechHooks): void {
+    this.speech = speech;
+  }
+
+  setEditHandler(handler: (id: MessageId, text: string) => Promise<void>): void {
+    this.editHandler = handler;
+  }
+
+  setWorkspaceRoot(root: string | null): void {
+    this.workspaceRoot = root;
+  }
+
+  get state(): ChatState {
+    return this.store.get();
+  }
+
+  get messages(): ChatMessage[] {
+    return this.store.get().messages;
+  }
+
+  get activeSection(): string {
+    return this.props.activeSection || 'code';
+  }
+
+  // Mounting -----------------------------------------------------------------------------
+
+  /** Starts the listeners and takes the pending prompts; returns the clean-up. */
+  mount(): () => void {
+    this.mounted = true;
+    const stops = [
+      onWindowEvent('keldor:compose', (detail) => {
+        const text = typeof detail === 'string' ? detail : (detail?.text ?? '');
+        this.setComposerText(text);
+      }),
+      onWindowEvent('keldor:send-prompt', (detail) => this.sendPrompt(detail?.prompt ?? '')),
+      onWindowEvent('keldor:use-skill', () => this.takePendingPrompts()),
+    ];
+    this.takePendingPrompts();
+    return () => {
+      this.mounted = false;
+      for (const stop of stops) stop();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.releaseQueue.stop();
+    };
+  }
+
+  /** Runs after `ms` unless the controller closed meanwhile. */
+  later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * A delayed send survives the quick unmount and remount of development mode, but not a
+   * real unmount: it checks that the controller is still mounted when it fires.
+   */
+  private sendLater(ms: number, text: string): void {
+    setTimeout(() => {
+      if (this.mounted) void this.sendMessage(undefined, text);
+    }, ms);
+  }
+
+  scrollToEnd(delayMs = 0): void {
+    if (delayMs <= 0) this.scroller();
+    else this.later(delayMs, () => this.scroller());
+  }
+
+  /** A skill's text joins the composer; a pending prompt replaces it and may send itself. */
+  takePendingPrompts(): void {
+    const skill = readText(PENDING_KEYS.skill);
+    if (skill) {
+      removeKey(PENDING_KEYS.skill);
+      const current = this.state.composerText;
+      this.setComposerText(current ? `${current}\n\n${skill}` : skill);
+    }
+    const prompt = readText(PENDING_KEYS.prompt);
+    if (prompt) {
+      removeKey(PENDING_KEYS.prompt);
+      this.setComposerText(prompt);
+      if (readText(PENDING_KEYS.autosend) === '1') {
+        removeKey(PENDING_KEYS.autosend);
+        this.sendLater(AUTOSEND_DELAY_MS, prompt);
+      }
+    }
+  }
+
+  sendPrompt(prompt: string): void {
+    if (!prompt) return;
+    removeKey(PENDING_KEYS.prompt);
+    removeKey(PENDING_KEYS.autosend);
+    this.setComposerText(prompt);
+    this.sendLater(SEND_PROMPT_DELAY_MS, prompt);
+  }
+
+  // Messages -----------------------------------------------------------------------------
+
+  setMessages(messages: ChatMessage[]): void {
+    this.store.set({ messages });
+  }
+
+  patchMessage(id: MessageId, patch: MessagePatch): void {
+    const list = this.messages;
+    const next = patchMessageById(list, id, patch);
+    if (next !== list) this.store.set({ messages: next });
+  }
+
+  appendMessages(...added: ChatMessage[]): void {
+    this.store.set({ messages: appendMessages(this.messages, ...added) });
+  }
+
+  removeMessage(id: MessageId): void {
+    const list = this.messages;
+    const next = removeMessageById(list, id);
+    if (next !== list) this.store.set({ messages: next });
+  }
+
+  // Switches -----------------------------------------------------------------------------
+
+  setComposerText(composerText: string): void {
+    this.store.set({ composerText });
+  }
+
+  showComposerNotice(text: string | null): void {
+    this.store.set({ composerNotice: text });
+  }
+
+  /** Web search and knowledge search exclude each other. */
+  setWebSearch(on: boolean): void {
+    storeFlag(SETTING_KEYS.webSearch, on);
+    if (on && this.state.ragEnabled) storeFlag(SETTING_KEYS.rag, false);
+    this.store.set(on ? { webSearch: true, ragEnabled: false } : { webSearch: false });
+  }
+
+  setRagEnabled(on: boolean): void {
+    storeFlag(SETTING_KEYS.rag, on);
+    if (on && this.state.webSearch) storeFlag(SETTING_KEYS.webSearch, false);
+    this.store.set(on ? { ragEnabled: true, webSearch: false } : { ragEnabled: false });
+  }
+
+  setResponseLanguage(code: string): void {
+    writeText(SETTING_KEYS.language, code);
+    this.store.set({ responseLanguage: code });
+  }
+
+  setAutoSpeak(on: boolean): void {
+    storeFlag(SETTING_KEYS.autoSpeak, on);
+    this.store.set({ autoSpeak: on });
+  }
+
+  setAudioEnabled(on: boolean): void {
+    storeFlag(SETTING_KEYS.audio, on);
+    this.store.set({ audioEnabled: on });
+  }
+
+  setApprovalMode(mode: ApprovalMode): void {
+    writeText(SETTING_KEYS.approval, mode);
+    this.store.set({ approvalMode: mode });
+  }
+
+  cycleApprovalMode(): void {
+    this.setApprovalMode(nextApprovalMode(this.state.approvalMode));
+  }
+
+  mergeTelemetry(patch: TelemetryPatch): void {
+    this.store.set((state) => ({ telemetry: { ...(state.telemetry ?? {}), ...patch } }));
+  }
+
+  // Sending ------------------------------------------------------------------------------
+
+  /** Claims the busy flag at once, before anything is awaited, and draws a send id. */
+  claimSend(): number {
+    this.busyFlag = true;
+    this.latestSendId += 1;
+    return this.latestSendId;
+  }
+
+  isLatestSend(sendId: number): boolean {
+    return sendId === this.latestSendId;
+  }
+
+  setBusy(on: boolean): void {
+    this.busyFlag = on;
+    this.store.set({ isSending: on });
+  }
+
+  /** Ends a send: only the latest one releases the busy state. */
+  endSend(sendId: number): void {
+    if (!this.isLatestSend(sendId)) return;
+    this.busyFlag = false;
+    this.sendConversation = null;
+    this.store.set({ isSending: false });
+  }
+
+  get isBusy(): boolean {
+    return this.busyFlag || this.state.isSending;
+  }
+
+  sendMessage(event?: { preventDefault?: () => void } | null, text?: string, spoken = false): Promise<void> {
+    return runSend(this, { event, text, spoken });
+  }
+
+  openChatApp(name: ChatAppName): Promise<void> {
+    return openChatApp(this, name);
+  }
+
+  /** The reply host of the engine chat road, bound to this controller. */
+  replyHost(voiceSessionAtStart: number): ReplyHost {
+    return {
+      patchMessage: (id, patch) => this.patchMessage(id, patch),
+      setExecutionSource: (executionSource) => this.store.set({ executionSource }),
+      setRoutedModel: (routedModel) => this.store.set({ routedModel }),
+      mergeTelemetry: (patch) => this.mergeTelemetry(patch),
+      queueToken: (token) => this.releaseQueue.push(token),
+      stopRelease: (drop) => {
+        this.releaseQueue.stop();
+        if (drop) this.releaseQueue.clear();
+      },
+      responseLanguage: () => this.state.responseLanguage,
+      scrollToEnd: () => this.scrollToEnd(),
+      endSend: (sendId) => this.endSend(sendId),
+      later: (ms, run) => this.later(ms, run),
+      speakReply: (text, voiceSession) => {
+        if (this.voice.isVoiceMode() && this.voice.voiceSession() === voiceSession && voiceSession === voiceSessionAtStart) this.voice.speakInVoiceMode(text);
+      },
+    };
+  }
+
+  /** The reply the release timer writes into; a newer send takes it over. */
+  attachReply(reply: ChatReply): void {
+    this.activeReply = reply;
+  }
+
+  phoneDeps(): PhoneAnswerDeps {
+    return {
+      selectedModel: this.props.selectedModel,
+      responseLanguage: this.state.responseLanguage,
+      messages: () => this.messages,
+      patchMessage: (id, patch) => this.patchMessage(id, patch),
+      releaseBusy: () => this.setBusy(false),
+      scrollToEnd: (delayMs) => this.scrollToEnd(delayMs),
+      voiceCaption: (text, speak, voiceSession) => {
+        if (speak && this.voice.isVoiceMode() && this.voice.voiceSession() === voiceSession) this.voice.speakInVoiceMode(text);
+      },
+    };
+  }
+
+  codeAgentDeps(): CodeAgentDeps {
+    return {
+      token: this.props.token,
+      selectedModel: this.props.selectedModel,
+      workspaceRoot: this.workspaceRoot,
+      messages: () => this.messages,
+      patchMessage: (id, patch) => this.patchMessage(id, patch),
+      endSend: (sendId) => this.endSend(sendId),
+      now: this.now,
+    };
+  }
+
+  desktopDeps(): DesktopDeps {
+    return {
+      token: this.props.token,
+      patchMessage: (id: MessageId, patch: MessagePatch) => this.patchMessage(id, patch),
+      endSend: (sendId: number) => this.endSend(sendId),
+      speak: (text: string) => this.speech.speakText(text, this.state.responseLanguage),
+      voice: this.voice,
+    };
+  }
+
+  // Conversations ------------------------------------------------------------------------
+
+  /** At mount and whenever the active conversation changes. */
+  switchConversation(id: string | null): void {
+    if (this.shownSession === id) return;
+    this.shownSession = id;
+    if (this.busyFlag) {
+      // A send that is making its conversation keeps its messages when that becomes active.
+      if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) return;
+      this.latestSendId += 1;
+      this.busyFlag = false;
+      this.sendConversation = null;
+      this.releaseQueue.stop();
+      this.releaseQueue.clear();
+      this.store.set({ isSending: false });
+    }
+    if (id) void this.loadConversation(id);
+    else this.setMessages([]);
+  }
+
+  /** Loads the open conversation; failures are logged and change nothing. */
+  async loadConversation(id: string): Promise<void> {
+    if (isUnlinkedPhone() || isDeviceOnlySessionId(id)) {
+      // Never known to the engine: what the device holds is all there is.
+      if (this.busyFlag || this.shownSession !== id) return;
+      this.setMessages(loadLocalMessages(id));
+      this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
+      return;
+    }
+    try {
+      const response = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(id)}/messages`, this.props.token);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const body = await readEngineResponse(response);
+      // A late answer: a send started meanwhile, or another conversation was opened.
+      if (this.busyFlag || this.shownSession !== id) return;
+      this.setMessages(savedMessagesFromReply(body));
+      this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
+      void attachSessionJobs(this.jobDeps(), id);
+    } catch (error) {
+      console.error('Failed to load conversation messages:', error);
+    }
+  }
+
+  jobDeps(): SessionJobDeps {
+    return {
+      token: this.props.token,
+      activeSessionId: () => this.shownSession ?? null,
+      isSending: () => this.busyFlag,
+      messages: () => this.messages,
+      appendMessages: (...added: ChatMessage[]) => this.appendMessages(...added),
+      patchMessage: (id: MessageId, patch: MessagePatch) => this.patchMessage(id, patch),
+      removeMessage: (id: MessageId) => this.removeMessage(id),
+      reload: () => {
+        const active = this.shownSession;
+        if (active && !this.busyFlag) void this.loadConversation(active);
+      },
+    };
+  }
+
+  async clearConversation(): Promise<void> {
+    const id = this.props.activeSessionId;
+    if (!id) {
+      this.setMessages([]);
+      return;
+    }
+    if (!this.confirm(CONTROLLER_TEXTS.confirmClear)) return;
+    if (!isDeviceOnlySessionId(id)) {
+      try {
+        await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(id)}/messages`, this.props.token, { method: 'DELETE' });
+      } catch (error) {
+        console.error('Failed to clear messages on backend:', error);
+      }
+    }
+    this.setMessages([]);
+  }
+
+  async deleteMessage(id: MessageId): Promise<void> {
+    // A conversation made on the device has nothing on the engine to delete.
+    if (!isDeviceOnlySessionId(this.props.activeSessionId)) {
+      try {
+        await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(id)}`, this.props.token, { method: 'DELETE' });
+      } catch (error) {
+        console.error('Failed to delete message on backend:', error);
+      }
+    }
+    this.removeMessage(id);
+  }
+
+  /** Raised for cross-part listeners (the session list names a new conversation). */
+  nameSession(id: string, text: string): void {
+    emit('keldor:session-named', { id, title: text.slice(0, 30) });
+  }
+}

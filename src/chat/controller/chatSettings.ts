@@ -1,0 +1,55 @@
+/** The stored switches and settings that shape a chat request. */
+import { readChoice, readRaw, readText, writeText } from '../../platform/storage';
+
+export const SETTING_KEYS = {
+  webSearch: 'kd_web_search',
+  rag: 'kd_rag_enabled',
+  language: 'kd_response_language',
+  autoSpeak: 'kd_auto_speak',
+  audio: 'kd_audio_enabled',
+  gender: 'kd_voice_gender',
+  memory: 'kd_memory_enabled',
+  approval: 'kd_agent_approval_mode',
+} as const;
+
+export const APPROVAL_MODES = ['manual', 'smart', 'off'] as const;
+export type ApprovalMode = (typeof APPROVAL_MODES)[number];
+
+export interface ChatSwitches {
+  webSearch: boolean;
+  ragEnabled: boolean;
+  responseLanguage: string;
+  autoSpeak: boolean;
+  audioEnabled: boolean;
+  approvalMode: ApprovalMode;
+}
+
+/** The switches at mount; web search on wins over a stored knowledge search. */
+export function readChatSwitches(): ChatSwitches {
+  const webSearch = readRaw(SETTING_KEYS.webSearch) !== 'false';
+  return {
+    webSearch,
+    ragEnabled: !webSearch && readRaw(SETTING_KEYS.rag) === 'true',
+    responseLanguage: readText(SETTING_KEYS.language) || 'en',
+    autoSpeak: readRaw(SETTING_KEYS.autoSpeak) !== 'false',
+    audioEnabled: readRaw(SETTING_KEYS.audio) !== 'false',
+    approvalMode: readChoice(SETTING_KEYS.approval, APPROVAL_MODES, 'smart'),
+  };
+}
+
+export function storeFlag(key: string, on: boolean): void {
+  writeText(key, on ? 'true' : 'false');
+}
+
+/** `kd_voice_gender` in lower case, "female" when missing; read each time it is needed. */
+export function voiceGender(): string {
+  return readText(SETTING_KEYS.gender).trim().toLowerCase() || 'female';
+}
+
+export function memoryEnabled(): boolean {
+  return readRaw(SETTING_KEYS.memory) !== 'false';
+}
+
+export function nextApprovalMode(mode: ApprovalMode): ApprovalMode {
+  return mode === 'manual' ? 'smart' : mode === 'smart' ? 'off' : 'manual';
+}

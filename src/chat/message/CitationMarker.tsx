@@ -1,0 +1,23 @@
+/** A "[n]" citation in a reply: a small raised link to the n-th source, or plain text. */
+import { useCitationSources } from './citationSources';
+import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
+
+export function CitationMarker({ n }: { n: number }) {
+  const sources = useCitationSources();
+  const source = n >= 1 ? sources[n - 1] : undefined;
+  const href = source ? safeLinkHref(source.url) : null;
+  if (!source || !href) return <>{`[${n}]`}</>;
+  const host = hostOf(href) ?? '';
+  const name = typeof source.document_name === 'string' && source.document_name ? source.document_name : host;
+  return (
+    <a
+      href={href}
+      {...externalLinkProps}
+      title={`${name} - ${host}`}
+      data-citation={n}
+      className="relative -top-[0.4em] mx-0.5 inline-flex h-[1.35em] min-w-[1.35em] items-center justify-center rounded-md bg-indigo-100 px-1 align-baseline text-[0.7em] font-semibold leading-none text-indigo-700 no-underline transition-colors hover:bg-indigo-600 hover:text-white focus-visible:outline-2 focus-visible:outline-indigo-500 dark:bg-indigo-500/20 dark:text-indigo-200 dark:hover:bg-indigo-500 dark:hover:text-white"
+    >
+      {n}
+    </a>
+  );
+}

@@ -1,0 +1,124 @@
+/** The body of an assistant reply: research line, markdown, source chips, citation check, related questions. */
+import { useMemo } from 'react';
+import { emit } from '../../platform/events';
+import type { ChatMessage, MessageReference } from '../types';
+import { CitationSourcesContext } from './citationSources';
+import { MarkdownMessage } from './markdown/MarkdownMessage';
+import { ProgressCard } from './ProgressCard';
+import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
+import { citedNumbers, relatedQuestions, researchLine, sourceNumber, sourcesOf, splitRelatedSection, verificationLine } from './sources';
+
+export const sourcesTexts = {
+  sources: 'Sources',
+  related: 'Related',
+  relatedLabel: 'Related questions',
+  researchSteps: 'Research steps',
+  waitingFor: 'Waiting for the model',
+  noOutput: 'no output yet',
+} as const;
+
+interface Chip {
+  number: number;
+  source: MessageReference;
+}
+
+function SourceChip({ number, source }: Chip) {
+  const href = safeLinkHref(source.url);
+  const host = typeof source.url === 'string' ? hostOf(source.url) : null;
+  const name = typeof source.document_name === 'string' ? source.document_name : '';
+  const label = host ?? name;
+  const inner = (
+    <>
+      <span className="flex h-4 min-w-4 items-center justify-center rounded bg-indigo-600 px-1 text-[10px] font-bold text-white dark:bg-indigo-500">{number}</span>
+      <span className="max-w-[14rem] truncate">{label}</span>
+    </>
+  );
+  const chipClass =
+    'inline-flex items-center gap-1.5 rounded-full border border-slate-200 bg-white py-1 pr-3 pl-1 text-xs text-slate-700 shadow-sm dark:border-slate-700 dark:bg-slate-800/80 dark:text-slate-200';
+  if (!href) {
+    return (
+      <span className={chipClass} title={name || undefined} data-source={number}>
+        {inner}
+      </span>
+    );
+  }
+  return (
+    <a
+      href={href}
+      {...externalLinkProps}
+      title={name || undefined}
+      data-source={number}
+      className={`${chipClass} transition-colors hover:border-indigo-300 hover:bg-indigo-50 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:border-indigo-500/60 dark:hover:bg-indigo-500/10`}
+    >
+      {inner}
+    </a>
+  );
+}
+
+export function SourcesBody({ message }: { message: ChatMessage }) {
+  const content = message.content ?? '';
+  const references = message.references;
+  const sources = useMemo(() => sourcesOf(references), [references]);
+  if (sources.length === 0) return <MarkdownMessage text={content} />;
+  return <SourcedReply message={message} content={content} sources={sources} />;
+}
+
+function SourcedReply({ message, content, sources }: { message: ChatMessage; content: string; sources: MessageReference[] }) {
+  const { body, related: section } = useMemo(() => splitRelatedSection(content), [content]);
+  const questions = relatedQuestions(message, section);
+  const cited = useMemo(() => (message.isLoading ? null : citedNumbers(body)), [message.isLoading, body]);
+  const chips: Chip[] = sources
+    .map((source, index) => ({ number: sourceNumber(source, index), source }))
+    .filter((chip, index) => (cited ? cited.has(chip.number) : index < 8));
+  const check = verificationLine(message.verification);
+  return (
+    <CitationSourcesContext.Provider value={sources}>
+      {message.research && (
+        <p className="mb-2 text-xs font-medium text-slate-500 dark:text-slate-400" data-testid="research-line">
+          {researchLine(message.research)}
+        </p>
+      )}
+      <MarkdownMessage text={body} />
+      {chips.length > 0 && (
+        <div className="mt-3 flex flex-wrap gap-1.5" role="group" aria-label={sourcesTexts.sources} data-testid="source-chips">
+          {chips.map((chip) => (
+            <SourceChip key={`${chip.number}-${String(chip.source.url)}`} {...chip} />
+          ))}
+        </div>
+      )}
+      {check && (
+        <p className="mt-2 text-[11px] text-slate-500 dark:text-slate-400" data-testid="citation-check">
+          {check}
+        </p>
+      )}
+      {questions.length > 0 && (
+        <section className="mt-4" aria-label={sourcesTexts.relatedLabel} data-testid="related-questions">
+          <h4 className="mb-1.5 text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">{sourcesTexts.related}</h4>
+          <div className="flex flex-col gap-1.5">
+            {questions.map((question) => (
+              <button
+                key={question}
+                type="button"
+                onClick={() => emit('keldor:send-prompt', { prompt: question })}
+                className="rounded-lg border border-slate-200 bg-white px-3 py-2 text-left text-sm text-slate-700 transition-colors hover:border-indigo-300 hover:bg-indigo-50 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:border-slate-700 dark:bg-slate-900/60 dark:text-slate-200 dark:hover:border-indigo-500/60 dark:hover:bg-indigo-500/10"
+              >
+                {question}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+    </CitationSourcesContext.Provider>
+  );
+}
+
+export function WaitingCard({ model, received }: { model?: string | null; received: number }) {
+  return (
+    <ProgressCard
+      className="mt-3"
+      label={model ? `${model} is answering` : sourcesTexts.waitingFor}
+      detail={received === 0 ? sourcesTexts.noOutput : ''}
+      received={received}
+    />
+  );
+}

@@ -1,0 +1,206 @@
+/** Drawing of one segment of a reply body: a fenced block, a table, a list or one line. */
+import { memo } from 'react';
+import { ChartCard } from '../cards/ChartCard';
+import { CodeArtifact } from '../cards/CodeArtifact';
+import { EmbeddedApp } from '../cards/EmbeddedApp';
+import { parseChartSpec } from '../cards/chartSpec';
+import { readAppMarker } from '../cards/appMarker';
+import { externalLinkProps, safeMediaSrc } from '../safeUrl';
+import { HEADING_LINE, PICTURE_LINE, VIDEO_TAG, splitCodeBlock } from './blocks';
+import type { Segment } from './blocks';
+import { InlineLine } from './Inline';
+
+export const markdownTexts = {
+  pictureAlt: 'Locally generated image',
+  downloadImage: ' Download image',
+  downloadVideo: ' Download video',
+} as const;
+
+function lastPathSegment(address: string, fallback: string): string {
+  const withoutQuery = address.split('?')[0] ?? '';
+  const last = withoutQuery.split('/').pop() ?? '';
+  return last || fallback;
+}
+
+function Paragraph({ text }: { text: string }) {
+  return (
+    <p className="my-2 leading-7 break-words">
+      <InlineLine text={text} />
+    </p>
+  );
+}
+
+function FenceView({ text }: { text: string }) {
+  const { language, code, isSource } = splitCodeBlock(text);
+  const tag = language.toLowerCase();
+  if (tag === 'chart' || tag === 'json' || tag === '') {
+    const spec = parseChartSpec(code);
+    if (spec) return <ChartCard spec={spec} />;
+  }
+  if (isSource) return <CodeArtifact code={code} language={language} />;
+  return <div className="my-2 leading-7 whitespace-pre-wrap break-words">{code}</div>;
+}
+
+function TableView({ lines }: { lines: readonly string[] }) {
+  const rows: string[][] = [];
+  for (const line of lines) {
+    const cells = line.split('|').slice(1, -1);
+    const separator = cells.every((cell) => {
+      const trimmed = cell.trim();
+      return trimmed !== '' && /^[:\- ]+$/.test(trimmed);
+    });
+    if (!separator) rows.push(cells.map((cell) => cell.trim()));
+  }
+  const [head, ...body] = rows;
+  if (!head) return null;
+  return (
+    <div className="kd-table-scroll my-3 overflow-x-auto rounded-xl border border-slate-200 dark:border-slate-700/70">
+      <table className="w-full min-w-max border-collapse text-sm">
+        <thead className="bg-slate-100 dark:bg-slate-800/80">
+          <tr>
+            {head.map((cell, i) => (
+              <th key={i} className="border-b border-slate-200 px-3 py-2 text-left text-xs font-semibold tracking-wide text-slate-600 uppercase dark:border-slate-700 dark:text-slate-300">
+                <InlineLine text={cell} />
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {body.map((row, r) => (
+            <tr key={r} className="odd:bg-white even:bg-slate-50 dark:odd:bg-transparent dark:even:bg-slate-800/30">
+              {row.map((cell, i) => (
+                <td key={i} className="border-t border-slate-100 px-3 py-2 align-top dark:border-slate-800">
+                  <InlineLine text={cell} />
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function ListView({ lines }: { lines: readonly string[] }) {
+  return (
+    <ul className="my-2 list-disc space-y-1 pl-6 marker:text-indigo-400">
+      {lines.map((line, i) => (
+        <li key={i} className="pl-1 leading-7 break-words">
+          <InlineLine text={line.slice(2)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function HeadingView({ line }: { line: string }) {
+  const match = HEADING_LINE.exec(line);
+  const level = match?.[1]?.length ?? 3;
+  const text = match?.[2] ?? line;
+  const inner = <InlineLine text={text} />;
+  if (level === 1) return <h1 className="mt-5 mb-2 text-2xl font-bold tracking-tight text-slate-900 dark:text-white">{inner}</h1>;
+  if (level === 2) return <h2 className="mt-5 mb-2 text-xl font-semibold tracking-tight text-slate-900 dark:text-white">{inner}</h2>;
+  const Tag = (`h${level}` as 'h3' | 'h4' | 'h5' | 'h6');
+  return <Tag className="mt-4 mb-1.5 text-base font-semibold text-slate-900 dark:text-slate-50">{inner}</Tag>;
+}
+
+const downloadLinkClass =
+  'mt-1 inline-flex items-center text-xs font-medium text-indigo-600 hover:underline dark:text-indigo-300';
+
+function VideoView({ line }: { line: string }) {
+  const match = VIDEO_TAG.exec(line);
+  const address = match?.[1] ?? match?.[2] ?? '';
+  const src = safeMediaSrc(address, 'video');
+  if (!src) return <p className="my-2 break-words">{line}</p>;
+  const name = `${lastPathSegment(address, 'keldor-video')}.mp4`;
+  return (
+    <div className="my-3">
+      <video src={src} controls playsInline className="w-full max-w-2xl rounded-xl border border-slate-200 bg-black dark:border-slate-700" />
+      <a href={src} download={name} className={downloadLinkClass}>
+        {markdownTexts.downloadVideo}
+      </a>
+    </div>
+  );
+}
+
+function PictureView({ line }: { line: string }) {
+  const match = PICTURE_LINE.exec(line);
+  const alt = match?.[1] ?? '';
+  const address = match?.[2] ?? '';
+  const src = safeMediaSrc(address, 'picture');
+  if (!src) return <Paragraph text={line} />;
+  const picture = (
+    <img
+      src={src}
+      alt={alt || markdownTexts.pictureAlt}
+      loading="lazy"
+      referrerPolicy="no-referrer"
+      className="max-h-[480px] max-w-full rounded-xl border border-slate-200 object-contain dark:border-slate-700"
+    />
+  );
+  const isData = src.startsWith('data:');
+  return (
+    <div className="my-3">
+      {isData ? picture : (
+        <a href={src} {...externalLinkProps} className="inline-block">
+          {picture}
+        </a>
+      )}
+      <div>
+        <a href={src} download={lastPathSegment(isData ? '' : address, 'keldor-image')} className={downloadLinkClass}>
+          {markdownTexts.downloadImage}
+        </a>
+      </div>
+    </div>
+  );
+}
+
+/** One segment, drawn afresh. */
+export function SegmentBody({ segment }: { segment: Segment }) {
+  switch (segment.kind) {
+    case 'fence':
+      return <FenceView text={segment.text} />;
+    case 'table':
+      return <TableView lines={segment.lines} />;
+    case 'list':
+      return <ListView lines={segment.lines} />;
+    default:
+      break;
+  }
+  const { rule, line } = segment;
+  if (rule === 'app') {
+    const app = readAppMarker(line);
+    return app ? <EmbeddedApp appId={app.appId} instance={app.instance} /> : null;
+  }
+  if (rule === 'video') return <VideoView line={line} />;
+  if (rule === 'picture') return <PictureView line={line} />;
+  if (rule === 'heading') return <HeadingView line={line} />;
+  return <Paragraph text={line} />;
+}
+
+function sameSegment(a: Segment, b: Segment): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'fence' || b.kind === 'fence') return a.kind === 'fence' && b.kind === 'fence' && a.text === b.text;
+  if (a.kind === 'line' || b.kind === 'line') return a.kind === 'line' && b.kind === 'line' && a.line === b.line && a.rule === b.rule;
+  return a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i]);
+}
+
+/** One segment, drawn again only when its text changes. */
+export const SegmentView = memo(
+  function SegmentView({ segment }: { segment: Segment }) {
+    return <SegmentBody segment={segment} />;
+  },
+  (before, after) => sameSegment(before.segment, after.segment),
+);
+
+/** A run of segments; settled runs keep their array, so they are skipped while a reply grows. */
+export const SegmentGroup = memo(function SegmentGroup({ segments, start }: { segments: readonly Segment[]; start: number }) {
+  return (
+    <>
+      {segments.map((segment, i) => (
+        <SegmentView key={start + i} segment={segment} />
+      ))}
+    </>
+  );
+});

@@ -1,0 +1,121 @@
+import { describe, expect, test } from 'vitest';
+import { allSegments, classifyLine, parseBody, splitCodeBlock, splitReasoning } from './blocks';
+import type { BodyParse } from './blocks';
+import { replyEdgeCases } from './replyFixtures';
+
+describe('reasoning and body', () => {
+  test.each([
+    ['<think>weighing it', [], 'weighing it', ''],
+    ['<think>weighing it</think>\nThe answer', ['weighing it'], null, 'The answer'],
+    ['<THINK>a</Think> mid <think>b</think> end', ['a', 'b'], null, 'mid  end'],
+    ['<think>a</think> then <think>second open', ['a'], null, 'then <think>second open'],
+    ['no open tag</think> here', [], null, 'no open tag</think> here'],
+    ['Cited 【3†source】 and 【12】, not 【123】', [], null, 'Cited [3] and [12], not 【123】'],
+  ])('%j', (text, completed, live, body) => {
+    expect(splitReasoning(text)).toEqual({ completed, live, body });
+  });
+});
+
+describe('fenced blocks', () => {
+  test.each([
+    ['python\nprint(1)\n', { language: 'python', code: 'print(1)', isSource: true }],
+    ['JSON\r\n{"a": 1}', { language: 'JSON', code: '{"a": 1}', isSource: true }],
+    ['text\nplain words', { language: 'text', code: 'plain words', isSource: false }],
+    ['\nno tag here\n', { language: '', code: 'no tag here', isSource: false }],
+    ['not a tag!\nrest', { language: '', code: 'not a tag!\nrest', isSource: false }],
+    ['python', { language: 'python', code: '', isSource: true }],
+  ])('%j', (piece, parts) => {
+    expect(splitCodeBlock(piece)).toEqual(parts);
+  });
+});
+
+describe('line rules', () => {
+  test.each([
+    ['[[keldor-app:notes:abcd1234]]', 'app'],
+    ['[[keldor-app:Notes:abcd1234]]', 'paragraph'],
+    ['[[keldor-app:n:abcd1234]]', 'paragraph'],
+    ['[[keldor-app:notes:abc]]', 'paragraph'],
+    ['Look <VIDEO controls src="/media/a.mp4"></video> here', 'video'],
+    ['| cell <video src=\'x.mp4\'>', 'video'],
+    ['![alt](/img/a.png)', 'picture'],
+    ['![a]b](/x.png)', 'paragraph'],
+    ['| a | b |', 'table'],
+    ['- item', 'bullet'],
+    ['* item', 'bullet'],
+    ['-item', 'paragraph'],
+    ['**bold** start', 'paragraph'],
+    ['###### six', 'heading'],
+    ['####### seven', 'paragraph'],
+    ['#nospace', 'paragraph'],
+    ['1. numbered', 'paragraph'],
+    ['> quoted', 'paragraph'],
+    ['', 'blank'],
+  ])('%j is %s', (line, rule) => {
+    expect(classifyLine(line)).toBe(rule);
+  });
+
+  test('tables, lists and lines group as the rules flush them', () => {
+    const body = ['| a | b |', '|---|---|', '| 1 | 2 |', '- x', '  - nested', '', '- y', '# Head', '| t |', 'para'].join('\n');
+    expect(allSegments(parseBody(body))).toEqual([
+      { kind: 'table', lines: ['| a | b |', '|---|---|', '| 1 | 2 |'] },
+      { kind: 'list', lines: ['- x', '- nested'] },
+      { kind: 'list', lines: ['- y'] },
+      { kind: 'line', rule: 'heading', line: '# Head' },
+      { kind: 'table', lines: ['| t |'] },
+      { kind: 'line', rule: 'paragraph', line: 'para' },
+    ]);
+  });
+
+  test('fences alternate with text and an unclosed fence runs to the end', () => {
+    const segments = allSegments(parseBody('before\n```js\nlet a;\n```\nafter\n```py\nopen'));
+    expect(segments).toEqual([
+      { kind: 'line', rule: 'paragraph', line: 'before' },
+      { kind: 'fence', text: 'js\nlet a;\n' },
+      { kind: 'line', rule: 'paragraph', line: 'after' },
+      { kind: 'fence', text: 'py\nopen' },
+    ]);
+  });
+});
+
+/** Grows a text by pieces of the given sizes, as a stream would. */
+function grow(text: string, sizes: number[]): string[] {
+  const steps: string[] = [];
+  let at = 0;
+  let i = 0;
+  while (at < text.length) {
+    at = Math.min(text.length, at + Math.max(1, sizes[i % sizes.length]!));
+    steps.push(text.slice(0, at));
+    i += 1;
+  }
+  return steps;
+}
+
+describe('incremental parse', () => {
+  test.each(Object.entries(replyEdgeCases))('%s: every prefix parses as a fresh parse does', (_name, text) => {
+    for (const sizes of [[1], [3, 1, 7], [24]]) {
+      let previous: BodyParse | null = null;
+      for (const prefix of grow(text, sizes)) {
+        const { body } = splitReasoning(prefix);
+        const incremental: BodyParse = parseBody(body, previous);
+        expect(allSegments(incremental)).toEqual(allSegments(parseBody(body)));
+        previous = incremental;
+      }
+    }
+  });
+
+  test('settled segments are reused by identity and only the tail is read again', () => {
+    const lines = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} with [${(i % 3) + 1}] and $x^2$.`);
+    const first = parseBody(lines.join('\n'));
+    const next = parseBody(`${lines.join('\n')} more`, first);
+    expect(first.committed.length).toBe(59);
+    expect(next.committed[10]).toBe(first.committed[10]);
+    expect(next.frozenGroups[0]).toBe(first.frozenGroups[0]);
+    expect(next.tail).toEqual([{ kind: 'line', rule: 'paragraph', line: `${lines[59]} more` }]);
+  });
+
+  test('a change before the settled text starts over', () => {
+    const first = parseBody('- a\n- b\nthird line\nfourth');
+    const changed = parseBody('<x>\n- b\nthird line\nfourth', first);
+    expect(allSegments(changed)).toEqual(allSegments(parseBody('<x>\n- b\nthird line\nfourth')));
+  });
+});

@@ -1,0 +1,7 @@
+/** What other folders may use of the model screens. */
+export { ModelHub } from './ModelHub';
+export type { ModelHubProps } from './ModelHub';
+export { PerformancePanel } from './PerformancePanel';
+export type { PerformancePanelProps } from './PerformancePanel';
+export { AnalyticsDashboard } from './AnalyticsDashboard';
+export type { AnalyticsDashboardProps } from './AnalyticsDashboard';

@@ -1,0 +1,211 @@
+/** The settings dialog: one place for every setting, one tab at a time. */
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Bot, CircleUser, Download, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import type { PerformancePosition } from '../chat/ChatWorkspace';
+import { isUnlinkedPhone } from '../connect/runMode';
+import { AppearanceSettings } from '../shell/theme/AppearanceSettings';
+import { useTheme } from '../shell/theme/ThemeProvider';
+import { loadSignedInUser } from '../shell/user/signedInUser';
+import type { SignedInUser } from '../shell/user/signedInUser';
+import { DialogFrame } from '../ui/Dialog';
+import { Spinner } from '../ui/Spinner';
+import { ProviderSettings } from './tabs/ProviderSettings';
+import { signOutHere } from './signOut';
+
+export type SidebarPosition = 'left' | 'right';
+
+export interface SettingsModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  initialTab?: string;
+  currentUser?: SignedInUser | null;
+  onSignOut?: () => void;
+  onModelChange?: (model: string) => void;
+  selectedModel?: string;
+  sidebarPosition?: SidebarPosition;
+  onSidebarPositionChange?: (position: SidebarPosition) => void;
+  performancePosition?: PerformancePosition;
+  onPerformancePositionChange?: (position: PerformancePosition) => void;
+  onOpenConnections?: () => void;
+  onOpenModels?: () => void;
+  onOpenAnalytics?: () => void;
+  /** Passed by the app root; not read here. */
+  onOpenMemory?: () => void;
+  onOpenDeveloper?: () => void;
+}
+
+const TEXT = {
+  title: 'Settings',
+  tabs: 'Settings sections',
+  signOut: 'Sign out',
+  signingOut: 'Signing out…',
+  theme: 'Theme',
+  themeHelp: 'Choose how KELDOR.AI looks on this device.',
+} as const;
+
+interface TabDef {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  /** Present only in phone-only mode. */
+  phoneOnly?: boolean;
+}
+
+const iconClass = 'size-4 shrink-0';
+
+const TABS: TabDef[] = [
+  { id: 'general', label: 'General', icon: <SlidersHorizontal className={iconClass} aria-hidden="true" /> },
+  { id: 'account', label: 'Account', icon: <CircleUser className={iconClass} aria-hidden="true" /> },
+  { id: 'provider', label: 'AI Provider', icon: <Bot className={iconClass} aria-hidden="true" />, phoneOnly: true },
+  { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
+  { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
+];
+
+const THEMES = [
+  { value: 'dark', label: 'Dark', icon: <Moon className={iconClass} aria-hidden="true" /> },
+  { value: 'light', label: 'Light', icon: <Sun className={iconClass} aria-hidden="true" /> },
+  { value: 'system', label: 'System', icon: <Monitor className={iconClass} aria-hidden="true" /> },
+] as const;
+
+export function visibleTabs(phoneOnly: boolean): TabDef[] {
+  return TABS.filter((tab) => !tab.phoneOnly || phoneOnly);
+}
+
+function ThemeChoice() {
+  const { theme, setTheme } = useTheme();
+  return (
+    <fieldset className="mb-6">
+      <legend className="text-lg font-semibold">{TEXT.theme}</legend>
+      <p className="mb-3 text-sm text-slate-500 dark:text-slate-400">{TEXT.themeHelp}</p>
+      <div className="grid grid-cols-3 gap-2">
+        {THEMES.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            aria-pressed={theme === choice.value}
+            onClick={() => setTheme(choice.value)}
+            className={`flex items-center justify-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 ${
+              theme === choice.value
+                ? 'border-indigo-500 bg-indigo-50 text-indigo-700 dark:border-indigo-400 dark:bg-indigo-500/15 dark:text-indigo-200'
+                : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-white/15 dark:bg-white/5 dark:text-slate-200 dark:hover:bg-white/10'
+            }`}
+          >
+            {choice.icon}
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function TabHeading({ children }: { children: ReactNode }) {
+  return <h3 className="text-lg font-semibold">{children}</h3>;
+}
+
+function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
+  switch (tab) {
+    case 'appearance':
+      return (
+        <>
+          <ThemeChoice />
+          <AppearanceSettings />
+        </>
+      );
+    case 'provider':
+      return <ProviderSettings />;
+    case 'account':
+      return (
+        <>
+          <TabHeading>Account</TabHeading>
+          {user ? (
+            <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
+              {user.name} · {user.email}
+            </p>
+          ) : null}
+        </>
+      );
+    default:
+      return <TabHeading>{TABS.find((candidate) => candidate.id === tab)?.label ?? 'General'}</TabHeading>;
+  }
+}
+
+export function SettingsModal({ isOpen, initialTab = 'general', ...rest }: SettingsModalProps) {
+  if (!isOpen) return null;
+  // Mounted per opening (and per tab asked for), so each opening shows the tab it was given.
+  return <OpenSettings key={initialTab} initialTab={initialTab} {...rest} />;
+}
+
+function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
+  const [phoneOnly] = useState(isUnlinkedPhone);
+  const tabs = visibleTabs(phoneOnly);
+  const [tab, setTab] = useState(initialTab);
+  const [signingOut, setSigningOut] = useState(false);
+
+  const shown = tabs.some((candidate) => candidate.id === tab) ? tab : 'general';
+  const user = currentUser ?? loadSignedInUser();
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    await signOutHere();
+    onSignOut?.();
+    onClose();
+    window.location.reload();
+  };
+
+  return (
+    <DialogFrame title={TEXT.title} size="xl" icon={<Settings className="size-5" aria-hidden="true" />} onClose={onClose} testId="settings-modal">
+      <div className="flex min-h-[min(32rem,70vh)] flex-col md:flex-row">
+        <nav className="flex shrink-0 flex-col border-b border-slate-200 md:w-56 md:border-r md:border-b-0 dark:border-white/10">
+          <div role="tablist" aria-label={TEXT.tabs} aria-orientation="vertical" className="flex gap-1 overflow-x-auto p-2 md:flex-col md:overflow-visible md:p-3">
+            {tabs.map((candidate) => {
+              const active = candidate.id === shown;
+              return (
+                <button
+                  key={candidate.id}
+                  type="button"
+                  role="tab"
+                  id={`settings-tab-${candidate.id}`}
+                  aria-selected={active}
+                  aria-controls="settings-tab-panel"
+                  onClick={() => setTab(candidate.id)}
+                  className={`flex shrink-0 items-center gap-2.5 rounded-lg px-3 py-2 text-left text-sm font-medium whitespace-nowrap transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
+                    active ? 'bg-indigo-50 text-indigo-700 dark:bg-indigo-500/15 dark:text-indigo-200' : 'text-slate-600 hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-white/5 dark:hover:text-white'
+                  }`}
+                >
+                  {candidate.icon}
+                  {candidate.label}
+                </button>
+              );
+            })}
+          </div>
+          <div className="mt-auto hidden p-3 md:block">
+            <SignOutButton busy={signingOut} onClick={() => void signOut()} />
+          </div>
+        </nav>
+        <div role="tabpanel" id="settings-tab-panel" aria-labelledby={`settings-tab-${shown}`} className="min-w-0 flex-1 p-5 md:p-6" data-tab={shown}>
+          <TabBody tab={shown} user={user} />
+          <div className="mt-8 md:hidden">
+            <SignOutButton busy={signingOut} onClick={() => void signOut()} />
+          </div>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+function SignOutButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={busy}
+      className="flex w-full items-center justify-center gap-2 rounded-lg border border-red-200 px-3 py-2 text-sm font-medium text-red-700 transition-colors hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-500 disabled:opacity-60 dark:border-red-500/30 dark:text-red-300 dark:hover:bg-red-500/10"
+    >
+      {busy ? <Spinner className="size-4" /> : <LogOut className="size-4" aria-hidden="true" />}
+      {busy ? TEXT.signingOut : TEXT.signOut}
+    </button>
+  );
+}

@@ -1,0 +1,8 @@
+/** What other folders may use of the settings, memory and knowledge. */
+export { SettingsModal } from './SettingsModal';
+export type { SettingsModalProps, SidebarPosition } from './SettingsModal';
+export { DeveloperModal } from './DeveloperModal';
+export { KnowledgeBaseManager } from './KnowledgeBaseManager';
+export { VoiceSettings } from './tabs/VoiceSettings';
+export { loadLocalFacts, LOCAL_FACTS_KEY } from './localFacts';
+export type { LocalFact, MemoryFact } from './localFacts';

@@ -1,0 +1,45 @@
+/** The app root's keyboard shortcut dispatch and the two actions that only call the engine. */
+import { useEffect, useRef, useState } from 'react';
+import { engineBaseUrl, fetchWithCookies } from '../connect/engineClient';
+import { useWindowEvent } from '../platform/events';
+import { loadShortcuts, matchesShortcut } from './shortcuts/shortcuts';
+import type { Shortcut, ShortcutId } from './shortcuts/shortcuts';
+
+export type ShortcutActions = Record<ShortcutId, () => void>;
+
+/** Asks the engine to stop anything controlling the computer; the reply and failures are ignored. */
+export function stopDesktopControl(): void {
+  fetchWithCookies(`${engineBaseUrl}/api/control/stop`, { method: 'POST', body: '{}' }).catch(() => undefined);
+}
+
+/** Asks the engine to mute or unmute the computer; the reply and failures are ignored. */
+export function toggleComputerMute(): void {
+  const body = JSON.stringify({ action: 'toggle_mute', params: {}, confirmed: false });
+  fetchWithCookies(`${engineBaseUrl}/api/desktop/execute`, { method: 'POST', body }).catch(() => undefined);
+}
+
+/** The first shortcut in list order whose keys match the press. */
+export function shortcutFor(event: KeyboardEvent, shortcuts: readonly Shortcut[]): Shortcut | undefined {
+  return shortcuts.find((shortcut) => matchesShortcut(event, shortcut.keys));
+}
+
+export function useShortcutDispatch(actions: ShortcutActions): void {
+  const [shortcuts, setShortcuts] = useState<Shortcut[]>(() => loadShortcuts());
+  const latest = useRef({ actions, shortcuts });
+  useEffect(() => {
+    latest.current = { actions, shortcuts };
+  });
+  useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcuts()));
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const shortcut = shortcutFor(event, latest.current.shortcuts);
+      const action = shortcut ? latest.current.actions[shortcut.id] : undefined;
+      if (!action) return;
+      event.preventDefault();
+      action();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+}

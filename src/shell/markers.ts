@@ -1,0 +1,59 @@
+/** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
+import { useEffect, useState } from 'react';
+import { isMobileDevice, isPipSizedWindow } from '../connect/device';
+import { isNativeShell } from '../platform/nativeShell';
+import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
+
+export function markPhoneDevice(root: HTMLElement = document.documentElement): void {
+  const phone = isMobileDevice();
+  root.classList.toggle('kd-phone-device', phone);
+  root.classList.toggle('kd-phone-landscape', phone && window.innerWidth > window.innerHeight);
+}
+
+export function markPipWindow(root: HTMLElement = document.documentElement): void {
+  root.classList.toggle('kd-pip', isPipSizedWindow(460));
+}
+
+/** The visible viewport's height, so the shell fits above an on-screen keyboard. */
+export function markVisibleHeight(root: HTMLElement = document.documentElement): void {
+  const height = Math.round(window.visualViewport?.height ?? window.innerHeight);
+  if (height > 0) root.style.setProperty('--kd-vh', `${height}px`);
+}
+
+export function useDocumentMarkers(): void {
+  useEffect(() => {
+    const native = isNativeShell();
+    const onResize = () => {
+      markPhoneDevice();
+      if (!native) markPipWindow();
+      markVisibleHeight();
+    };
+    const onViewport = () => markVisibleHeight();
+    onResize();
+    window.addEventListener('resize', onResize);
+    window.addEventListener('orientationchange', onViewport);
+    window.visualViewport?.addEventListener('resize', onViewport);
+    const pointer = typeof window.matchMedia === 'function' ? window.matchMedia('(pointer: fine)') : null;
+    const onPointer = () => markPipWindow();
+    if (!native) pointer?.addEventListener('change', onPointer);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('orientationchange', onViewport);
+      window.visualViewport?.removeEventListener('resize', onViewport);
+      pointer?.removeEventListener('change', onPointer);
+    };
+  }, []);
+}
+
+/** Not a phone-class device, and the window at least 768 px wide. */
+export function useWideLayout(): boolean {
+  const [wide, setWide] = useState(isWideLayoutNow);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return undefined;
+    const query = window.matchMedia(WIDE_LAYOUT_QUERY);
+    const onChange = () => setWide(isWideLayoutNow());
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return wide;
+}

@@ -1,0 +1,36 @@
+import { describe, expect, test } from 'vitest';
+import { codeLifetime, formatCountdown, pagePort, pairingAddressLabel, typedPayload } from './pairing';
+
+describe('pairing helpers', () => {
+  test.each([
+    ['http://127.0.0.1:8000', 'KELDOR.AI:8000'],
+    ['https://127.0.0.1', 'KELDOR.AI'],
+  ])('the address label of %s is %s', (url, label) => {
+    expect(pairingAddressLabel(url)).toBe(label);
+  });
+
+  test.each([
+    [{ port: '', protocol: 'https:' }, '443'],
+    [{ port: '', protocol: 'http:' }, '80'],
+    [{ port: '5173', protocol: 'http:' }, '5173'],
+  ])('a page at %o sends port %s', (location, port) => {
+    expect(pagePort(location)).toBe(port);
+  });
+
+  test('a start reply without a lifetime counts down from 5:00', () => {
+    expect(codeLifetime({ code: '1', url: '', qr_payload: '' })).toBe(300);
+    expect(codeLifetime({ code: '1', url: '', qr_payload: '', expires_in: 0 })).toBe(300);
+    expect(formatCountdown(300)).toBe('5:00');
+    expect(formatCountdown(61)).toBe('1:01');
+    expect(formatCountdown(0)).toBe('0:00');
+  });
+
+  test.each([
+    ['127.0.0.1:8000/ ', ' 123456 ', { v: 1, url: 'http://127.0.0.1:8000', code: '123456' }],
+    ['https://127.0.0.1:8443//', '1', { v: 1, url: 'https://127.0.0.1:8443', code: '1' }],
+    ['  ', '123456', { error: 'Enter both the address shown on the computer and its six-digit code.' }],
+    ['127.0.0.1', '', { error: 'Enter both the address shown on the computer and its six-digit code.' }],
+  ])('typed %j and %j', (address, code, expected) => {
+    expect(typedPayload(address, code)).toEqual(expected);
+  });
+});

@@ -1,0 +1,36 @@
+/** Phone-only sessions, kept in the key-value store under `kd_local_sessions`, newest first. */
+import { isArray, readJson, writeJson } from '../../platform/storage';
+import type { ChatSession } from './types';
+
+export const LOCAL_SESSIONS_KEY = 'kd_local_sessions';
+/** Creating a session keeps this many; other writes keep all. */
+export const LOCAL_SESSIONS_CAP = 60;
+
+const isSession = (value: unknown): value is ChatSession =>
+  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+
+export function readLocalSessions(): ChatSession[] {
+  return readJson<unknown[]>(LOCAL_SESSIONS_KEY, [], isArray).filter(isSession);
+}
+
+/** A failed write is ignored: the list on screen stays right for this run. */
+export function writeLocalSessions(list: ChatSession[]): void {
+  writeJson(
+    LOCAL_SESSIONS_KEY,
+    list.map(({ message_count: _count, ...rest }) => rest),
+  );
+}
+
+/** Puts a new session first and keeps the newest 60. */
+export function addLocalSession(session: ChatSession): ChatSession[] {
+  const next = [session, ...readLocalSessions()].slice(0, LOCAL_SESSIONS_CAP);
+  writeLocalSessions(next);
+  return next;
+}
+
+export function updateLocalSessions(change: (list: ChatSession[]) => ChatSession[]): ChatSession[] {
+  const before = readLocalSessions();
+  const next = change(before);
+  if (next !== before) writeLocalSessions(next);
+  return next;
+}

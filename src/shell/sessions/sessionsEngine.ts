@@ -1,0 +1,59 @@
+/** The engine's session calls; each answers what happened, never throws at the list. */
+import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
+import { withTimeout } from '../../connect/timeouts';
+import type { ChatSession, Section } from './types';
+
+export const CREATE_SESSION_TIME_LIMIT_MS = 6000;
+
+export type EngineOutcome<T> = { kind: 'ok'; value: T } | { kind: 'refused'; status: number } | { kind: 'failed'; error: unknown };
+
+const jsonInit = (method: string, body?: unknown): RequestInit => ({
+  method,
+  headers: { 'Content-Type': 'application/json' },
+  ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+});
+
+async function call<T>(path: string, init: RequestInit, read: (body: unknown) => T): Promise<EngineOutcome<T>> {
+  try {
+    const response = await engineFetch(`${engineBaseUrl}${path}`, init);
+    if (!response.ok) return { kind: 'refused', status: response.status };
+    return { kind: 'ok', value: read(await readEngineResponse(response)) };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+const sessionPath = (id: string) => `/api/chat/sessions/${encodeURIComponent(id)}`;
+
+export async function fetchSessions(section: Section): Promise<EngineOutcome<unknown>> {
+  try {
+    const response = await engineFetch(`${engineBaseUrl}/api/chat/sessions?section=${encodeURIComponent(section)}`);
+    if (!response.ok) return { kind: 'refused', status: response.status };
+    // An OK reply that cannot be read counts as a failure, so the retry chain goes on.
+    return { kind: 'ok', value: (await response.json()) as unknown };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+export function postSession(section: Section, title: string, timeLimitMs = CREATE_SESSION_TIME_LIMIT_MS): Promise<EngineOutcome<ChatSession>> {
+  return withTimeout(timeLimitMs, async (signal) => {
+    const outcome = await call(`/api/chat/sessions`, { ...jsonInit('POST', { section, title }), signal }, (body) => body);
+    if (outcome.kind !== 'ok') return outcome;
+    const body = outcome.value as Partial<ChatSession> | null;
+    if (!body || typeof body.id !== 'string') return { kind: 'failed', error: new Error('The engine answered without a session id.') } as const;
+    return { kind: 'ok', value: body as ChatSession } as const;
+  });
+}
+
+export const deleteEngineSession = (id: string) => call(sessionPath(id), jsonInit('DELETE'), () => null);
+
+export const putSessionTitle = (id: string, title: string) =>
+  call(sessionPath(id), jsonInit('PUT', { title }), (body) => {
+    const named = (body as { title?: unknown } | null)?.title;
+    return typeof named === 'string' && named ? named : null;
+  });
+
+export const putSessionSection = (id: string, section: Section) => call(`${sessionPath(id)}/section`, jsonInit('PUT', { section }), () => null);
+
+export const clearEngineHistory = () => call('/api/privacy/clear-all', jsonInit('DELETE'), () => null);

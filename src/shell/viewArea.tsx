@@ -1,0 +1,61 @@
+/** The view area: the back bar on narrow screens, then the current view (kept-alive ones stay mounted). */
+import type { ReactNode } from 'react';
+import { DeviceDispatch } from '../agent/DeviceDispatch';
+import { ExtensionsPanel } from '../agent/ExtensionsPanel';
+import { LiveBrowser } from '../agent/LiveBrowser';
+import { ScheduledJobs } from '../agent/ScheduledJobs';
+import { KnowledgeBaseManager } from '../settings/KnowledgeBaseManager';
+import type { ChatSession, CreateSessionOptions } from './sessions/types';
+import { DesignStudio } from '../studios/DesignStudio';
+import { ImageStudio } from '../studios/ImageStudio';
+import { VideoStudio } from '../studios/VideoStudio';
+import { BackBar, KeepAliveView, viewDef } from './views';
+
+export interface AppViewAreaProps {
+  view: string;
+  visited: ReadonlySet<string>;
+  handheld: boolean;
+  isWideLayout: boolean;
+  onBack: () => void;
+  openTarget: (target: string) => void;
+  /** The chat view, built by the app root with its many properties. */
+  chat: ReactNode;
+  onEnsureSession: (options?: CreateSessionOptions) => Promise<ChatSession>;
+  onOpenTerminal: () => void;
+  onOpenPairing: () => void;
+}
+
+export function AppViewArea({ view, visited, handheld, isWideLayout, onBack, openTarget, chat, onEnsureSession, onOpenTerminal, onOpenPairing }: AppViewAreaProps) {
+  const keep = (id: string, node: ReactNode) =>
+    visited.has(id) || view === id ? (
+      <KeepAliveView key={id} id={id} active={view === id}>
+        {node}
+      </KeepAliveView>
+    ) : null;
+
+  const ensureDesignSession = (options?: CreateSessionOptions) => onEnsureSession({ switchView: false, section: 'design', ...options });
+
+  let shown: ReactNode = null;
+  if (view === 'collections') shown = <KnowledgeBaseManager />;
+  else if (view === 'browser') shown = <LiveBrowser />;
+  else if (view === 'plugins') shown = <ExtensionsPanel embedded />;
+  else if (view === 'dispatch') shown = <DeviceDispatch onNavigate={openTarget} onOpenPairing={onOpenPairing} />;
+  else if (view === 'scheduled' && !handheld) shown = <ScheduledJobs onNavigate={openTarget} onEnsureSession={onEnsureSession} />;
+
+  return (
+    <>
+      {!isWideLayout && view !== 'chat' ? <BackBar title={viewDef(view)?.backTitle ?? ''} onBack={onBack} /> : null}
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        {keep('chat', chat)}
+        {keep('design', <DesignStudio onEnsureSession={ensureDesignSession} onOpenTerminal={onOpenTerminal} onClose={onBack} onNavigate={openTarget} />)}
+        {keep('images', <ImageStudio />)}
+        {keep('videos', <VideoStudio />)}
+        {shown ? (
+          <div key={view} className="flex min-h-0 flex-1 flex-col" data-view={view}>
+            {shown}
+          </div>
+        ) : null}
+      </div>
+    </>
+  );
+}

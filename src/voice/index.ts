@@ -1,0 +1,17 @@
+/** What other folders may use of the voice and companions. */
+export { DesktopCompanion } from './DesktopCompanion';
+export { PipCompanion } from './PipCompanion';
+export { VoiceCallOverlay } from './VoiceCallOverlay';
+export type { SpeechProgress, VoiceCallOverlayProps } from './VoiceCallOverlay';
+export { defaultWakePhrase, stripWakePhrase, wakePhrases } from './wakePhrases';
+export { dominantLanguage, scriptLanguageOf, splitLanguageRuns } from './languageRuns';
+export type { SpeechRun } from './languageRuns';
+export {
+  insecureMicMessage,
+  isContinuousDictation,
+  isHeyKeldorOn,
+  isMicBlockedByInsecureOrigin,
+  openMicrophone,
+  pickStoredVoice,
+  setHeyKeldorOn,
+} from './voicePrefs';
