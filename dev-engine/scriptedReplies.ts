@@ -60,7 +60,7 @@ export function defaultReply(prompt: string): string {
     '',
     'The energy of a panel over a day is $E = P \\times t$, and its efficiency is',
     '',
-    '$$\\eta = \\frac{P_{out}}{P_{in}}$$',
+    '$$\\eta = \\frac{P_out}{P_in} \\times 100\\%$$',
     '',
     '#### Sizing script',
     '',

@@ -169,7 +169,7 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
       page.on('pageerror', (error) => errors.push(error));
       const base = options.origin ?? stack.engine.url;
       await page.goto(base + (options.path ?? '/'));
-      const waitFor = options.waitFor === undefined ? '[data-testid="app-root"]' : options.waitFor;
+      const waitFor = options.waitFor === undefined ? '[data-testid="app-root"], [data-testid="sign-in-gate"]' : options.waitFor;
       if (waitFor) await page.waitForSelector(waitFor, { timeout: 15_000 });
       return { page, context, console: consoleLines, errors, blocked };
     },

@@ -38,7 +38,7 @@ describe('start-up', () => {
     expect(lines[user]?.type).toBe('warning');
     expect(user).toBeGreaterThan(device);
     expect(lines.some((l) => l.text.includes('session restoration did not finish'))).toBe(false);
-    expect(await page.isVisible('[data-testid="app-root"]')).toBe(true);
+    expect(await page.isVisible('[data-testid="sign-in-gate"]')).toBe(true);
     stack.engine.control?.reset();
   });
 
@@ -49,7 +49,7 @@ describe('start-up', () => {
       await navigator.serviceWorker.ready;
     });
     await page.reload();
-    await page.waitForSelector('[data-testid="app-root"]');
+    await page.waitForSelector('[data-testid="sign-in-gate"]');
     await expect.poll(() => lines.some((l) => l.text.startsWith('[SW] Unregistered:'))).toBe(true);
     expect(lines.find((l) => l.text.startsWith('[SW] Unregistered:'))?.text).toBe(`[SW] Unregistered: ${stack.engine.url}/`);
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);

@@ -9,6 +9,7 @@ import { markHandheld, restoreDeviceSession, unregisterServiceWorkers } from './
 import { ThemeProvider } from './shell/theme/ThemeProvider';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { AppRoot } from './shell/AppRoot';
+import { claimStartupPairing } from './shell/pairing/pairing';
 
 installCompanionFetch();
 installHaptics(document);
@@ -20,6 +21,8 @@ export async function startApp(): Promise<void> {
   // Secrets are read synchronously once the store is open; opening takes a few milliseconds.
   await unlockSecrets();
   await protectHostLinkToken(secretsArePersistent());
+  // A pairing link is claimed before sign-in, so a phone is linked even while signed out.
+  void claimStartupPairing();
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   createRoot(element).render(

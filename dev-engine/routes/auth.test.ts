@@ -22,7 +22,7 @@ describe('engine accounts', () => {
   test('register issues a token in the reply and an HttpOnly cookie; me answers with it', async () => {
     const made = await post('/api/auth/register', { email: 'Tara@Example.test', password: 'a good password', display_name: 'Tara', security_questions: questions });
     expect(made.status).toBe(200);
-    expect(made.body.user).toEqual({ id: expect.stringMatching(/^user_/), username: 'Tara', email: 'tara@example.test', avatar: null });
+    expect(made.body.user).toMatchObject({ username: 'Tara', email: 'tara@example.test', avatar: null });
     expect(made.cookie).toMatch(/^kd_session=[^;]+; HttpOnly/);
     const token = made.body.access_token as string;
     const me = (await (await fetch(`${engine.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;

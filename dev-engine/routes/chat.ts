@@ -7,51 +7,10 @@ import { HttpError, NdjsonStream, sleep } from '../http';
 import { appendMessage, messagesOf, ownedSession, sessionMessages } from '../chatStore';
 import type { StoredMessage } from '../chatStore';
 import { requireUser } from '../users';
-import * as scripted from '../scriptedReplies';
+import { defaultRelated, replyTokens, scriptedReplyFor } from '../scriptedReplies';
 
 const TOKEN_DELAY_MS = 3;
 const ROUTED_MODEL = 'keldor-local-8b';
-const ECHO_PREFIX = 'echo:';
-
-interface ScriptedSource {
-  title: string;
-  url: string;
-  snippet: string;
-  domain: string;
-  date?: string;
-  read?: boolean;
-}
-
-type OptionalScript = {
-  defaultSources?: (prompt: string) => ScriptedSource[];
-  reasoningReply?: (prompt: string) => string;
-};
-
-const FALLBACK_SOURCES: ScriptedSource[] = [
-  { title: 'KELDOR.AI handbook', url: 'https://docs.keldor.example/handbook', snippet: 'How the local engine answers questions.', domain: 'docs.keldor.example', date: '2026-11-02', read: true },
-  { title: 'Streaming replies explained', url: 'https://blog.keldor.example/streaming', snippet: 'Replies arrive token by token.', domain: 'blog.keldor.example', date: '2026-10-18', read: false },
-];
-
-function sourcesFor(prompt: string): ScriptedSource[] {
-  const extra = scripted as OptionalScript;
-  try {
-    const sources = extra.defaultSources?.(prompt);
-    if (Array.isArray(sources) && sources.length > 0) return sources;
-  } catch {
-    // The scripted model is still growing; the built-in sources stand in.
-  }
-  return FALLBACK_SOURCES;
-}
-
-/** Splits a reply into tokens the way a model streams them: words with their spacing. */
-export function tokenize(text: string): string[] {
-  return text.match(/\s*\S+|\s+$/g) ?? (text ? [text] : []);
-}
-
-function replyFor(prompt: string): { text: string; echo: boolean } {
-  if (prompt.startsWith(ECHO_PREFIX)) return { text: prompt.slice(ECHO_PREFIX.length), echo: true };
-  return { text: scripted.defaultReply(prompt), echo: false };
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -69,15 +28,16 @@ export const chatRoutes: RouteModule = (router, engine) => {
     const prompt = text(payload.prompt).trim();
     if (!prompt) throw new HttpError(422, 'A message is needed.');
     const session = ownedSession(engine, user.id, text(payload.session_id));
-    const { text: reply, echo } = replyFor(prompt);
-    const tokens = tokenize(reply);
+    const scripted = scriptedReplyFor(prompt);
+    const reply = scripted.text;
+    const tokens = replyTokens(reply);
     const started = Date.now();
     const stream = new NdjsonStream(res);
 
-    let references: ScriptedSource[] = [];
-    if (!echo && payload.web_search !== false) {
-      const sources = sourcesFor(prompt);
-      references = sources;
+    // Sources come as a web research: its steps, then the sources it read.
+    const references = payload.web_search === false ? [] : scripted.sources;
+    if (references.length > 0) {
+      const sources = references;
       stream.line({ type: 'research_step', stage: 'search', round: 1, text: `Searching the web for "${prompt.slice(0, 60)}"`, queries: [prompt.slice(0, 80)], sources: [] });
       await sleep(TOKEN_DELAY_MS);
       stream.line({ type: 'research_step', stage: 'read', round: 1, text: `Reading ${sources.length} sources`, queries: [], sources: sources.map((s) => ({ domain: s.domain })) });
@@ -85,7 +45,7 @@ export const chatRoutes: RouteModule = (router, engine) => {
       stream.line({ type: 'research_step', stage: 'done', round: 1, text: 'Research finished', queries: [], sources: [] });
       stream.line({
         type: 'research_sources',
-        sources: sources.map((s, i) => ({ ...s, n: i + 1 })),
+        sources,
         mode: 'quick',
         focus: 'web',
         queries: [prompt.slice(0, 80)],
@@ -103,9 +63,9 @@ export const chatRoutes: RouteModule = (router, engine) => {
     const elapsed = Math.max(1, Date.now() - started);
     const stats = {
       token_count: tokens.length,
-      prompt_tokens: tokenize(prompt).length,
+      prompt_tokens: replyTokens(prompt).length,
       total_context: 8192,
-      context_remaining: 8192 - tokens.length - tokenize(prompt).length,
+      context_remaining: 8192 - tokens.length - replyTokens(prompt).length,
       tokens_per_sec: Math.round((tokens.length / (elapsed / 1000)) * 10) / 10,
       response_time_ms: elapsed,
       execution_time_sec: Math.round(elapsed) / 1000,
@@ -113,8 +73,8 @@ export const chatRoutes: RouteModule = (router, engine) => {
       local_datetime: new Date().toISOString(),
       token_measurement_source: 'engine runtime',
     };
-    if (!echo && references.length > 0) {
-      stream.line({ type: 'research_check', related: ['What else can the engine do?', 'How are sources chosen?'], verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
+    if (references.length > 0) {
+      stream.line({ type: 'research_check', related: scripted.related.length > 0 ? scripted.related : defaultRelated, verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
     }
     stream.line(stats);
     if (session) {
@@ -123,7 +83,7 @@ export const chatRoutes: RouteModule = (router, engine) => {
         session_id: session.id,
         role: 'assistant',
         content: reply,
-        references: JSON.stringify(references.map((s, i) => ({ document_name: s.title, url: s.url, text: s.snippet, n: i + 1, domain: s.domain }))),
+        references: JSON.stringify(references.map((s) => ({ document_name: s.document_name, url: s.url, text: s.text, n: s.n, domain: s.domain, date: s.date }))),
         model_used: ROUTED_MODEL,
         model_routed: ROUTED_MODEL,
         ...stats,

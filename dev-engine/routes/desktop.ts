@@ -1,5 +1,9 @@
-/** Engine routes of desktop actions. The stand-in records what it is asked and runs nothing. */
+/**
+ * Engine routes of desktop actions. The stand-in recognises a few phrasings as actions and
+ * answers as a real engine would, but runs nothing: it only records what it was asked.
+ */
 import type { RouteModule } from '../context';
+import { requireUser } from '../users';
 
 export interface ExecutedAction {
   action: string;
@@ -8,18 +12,89 @@ export interface ExecutedAction {
   at: string;
 }
 
+export interface DesktopIntent {
+  action: string;
+  params: Record<string, unknown>;
+}
+
+/** Actions that change the computer and so wait for the person's approval. */
+const NEEDS_APPROVAL = new Set(['open_app', 'shutdown', 'delete_file']);
+
+const TITLES: Record<string, string> = {
+  open_app: 'Open an application',
+  shutdown: 'Shut down the computer',
+  delete_file: 'Delete a file',
+};
+
+/** The action a text asks for, or null; matched on a few fixed phrasings. */
+export function detectIntent(text: string): DesktopIntent | null {
+  const lower = text.trim().toLowerCase();
+  let found = /^open (?:the )?app(?:lication)? (.+)$/.exec(lower);
+  if (found) return { action: 'open_app', params: { name: found[1] } };
+  found = /^(?:list|show) (?:the )?(?:files|folder) (?:in|of) (.+)$/.exec(lower);
+  if (found) return { action: 'list_directory', params: { path: found[1] } };
+  if (/^(?:show|list) (?:the )?running apps$/.test(lower)) return { action: 'list_apps', params: {} };
+  if (/^take a screenshot$/.test(lower)) return { action: 'screenshot', params: {} };
+  found = /^open (?:the )?(?:site|website) (\S+)$/.exec(text.trim());
+  if (found) return { action: 'open_url', params: { url: found[1] } };
+  if (/^shut down the computer$/.test(lower)) return { action: 'shutdown', params: {} };
+  return null;
+}
+
+// A 1x1 transparent PNG.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
+
+function resultOf(action: string, params: Record<string, unknown>): Record<string, unknown> {
+  switch (action) {
+    case 'open_app':
+      return { success: true, message: `Opened ${textOr(params.name, 'the application')}.` };
+    case 'list_directory': {
+      const items = Array.from({ length: 40 }, (_unused, i) =>
+        i < 5 ? { type: 'folder', name: `Folder ${i + 1}` } : { type: 'file', name: `file-${i + 1}.txt`, size_human: `${i + 1} KB` },
+      );
+      return { success: true, message: `Listed ${textOr(params.path, 'the folder')}.`, items, total_items: items.length };
+    }
+    case 'list_apps':
+      return {
+        success: true,
+        message: 'These use the most memory.',
+        apps: Array.from({ length: 12 }, (_unused, i) => ({ name: `App ${i + 1}`, pid: 1000 + i, memory_mb: 900 - i * 50, cpu_percent: 12 - i })),
+      };
+    case 'screenshot':
+      return { success: true, message: 'Took a screenshot.', screenshot_base64: TINY_PNG };
+    case 'open_url':
+      return { success: true, message: 'Opened the website.', url: params.url };
+    default:
+      return { success: false, error: `The stand-in cannot ${action.replace(/_/g, ' ')}.` };
+  }
+}
+
 export const desktopRoutes: RouteModule = (router, engine) => {
   const executed = engine.state.table<ExecutedAction>('desktop_executed');
 
-  router.post('/api/desktop/execute', async ({ body }) => {
+  router.post('/api/desktop/intent', async ({ req, body }) => {
+    requireUser(engine, req);
+    const payload = await body();
+    const intent = detectIntent(typeof payload.text === 'string' ? payload.text : '');
+    return intent ? { detected: true, intent } : { detected: false };
+  });
+
+  router.post('/api/desktop/execute', async ({ req, body }) => {
+    requireUser(engine, req);
     const payload = await body();
     const record: ExecutedAction = {
       action: typeof payload.action === 'string' ? payload.action : '',
-      params: typeof payload.params === 'object' && payload.params !== null ? (payload.params as Record<string, unknown>) : {},
+      params: typeof payload.params === 'object' && payload.params !== null && !Array.isArray(payload.params) ? (payload.params as Record<string, unknown>) : {},
       confirmed: payload.confirmed === true,
       at: new Date().toISOString(),
     };
+    if (NEEDS_APPROVAL.has(record.action) && !record.confirmed) {
+      const name = typeof record.params.name === 'string' ? ` "${record.params.name}"` : '';
+      return { requires_confirmation: true, title: TITLES[record.action] ?? record.action, description: `KELDOR wants to ${(TITLES[record.action] ?? record.action).toLowerCase()}${name}.` };
+    }
     executed.set(String(engine.state.nextId()), record);
-    return {};
+    return resultOf(record.action, record.params);
   });
 };

@@ -1,5 +1,5 @@
 /** One tool step of a run: a header that opens its detail and result, and the approval question. */
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 import { Check, ChevronDown, ChevronRight, Loader2, TriangleAlert, X } from 'lucide-react';
 import type { AgentStep, AgentStepStatus } from './types';
 import { agentStepLabel } from './agentSteps';
@@ -52,7 +52,6 @@ export function AgentStepCard({ item, runId }: AgentStepCardProps) {
   }
 
   const waiting = item.status === 'waiting';
-  const Icon = agentToolIcon(item.name);
   const label = agentStepLabel(item.name, item.arguments);
   const reason = item.reason ?? '';
   const stepNote = item.note ?? '';
@@ -88,7 +87,7 @@ export function AgentStepCard({ item, runId }: AgentStepCardProps) {
         className="flex w-full min-w-0 items-center gap-2 rounded-lg px-2.5 py-2 text-left text-slate-800 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-indigo-500 dark:text-slate-100"
       >
         {expanded ? <ChevronDown className="size-3.5 shrink-0" aria-hidden="true" /> : <ChevronRight className="size-3.5 shrink-0" aria-hidden="true" />}
-        <Icon className="size-4 shrink-0 text-slate-500 dark:text-slate-400" aria-hidden="true" />
+        {createElement(agentToolIcon(item.name), { className: 'size-4 shrink-0 text-slate-500 dark:text-slate-400', 'aria-hidden': true })}
         <span className="min-w-0 flex-1 truncate font-mono" title={label}>
           {label}
         </span>

@@ -15,7 +15,8 @@ export function asText(value: unknown): string {
   try {
     return JSON.stringify(value, null, 2) ?? '';
   } catch {
-    return String(value);
+    // A record that cannot be written as JSON (a cycle) still shows something.
+    return Object.prototype.toString.call(value);
   }
 }
 

@@ -1,11 +1,14 @@
 /** The chat view: the controller of the open conversation and its screen. */
-import { useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SignedInUser } from '../shell/user/signedInUser';
 import type { ChatSession, CreateSessionOptions } from '../shell/sessions/types';
 import { useWindowEvent } from '../platform/events';
-import { MessageBubble } from './message/MessageBubble';
 import { useChatController } from './controller/useChatController';
+import type { ChatController } from './controller/chatController';
+import { useChatStatusPolls } from './controller/statusPolls';
+import type { StatusPollHost } from './controller/statusPolls';
+import { ChatScreen } from './screen/ChatScreen';
+import type { ChatScreenProps } from './screen/screenTypes';
 
 export type PerformancePosition = 'left' | 'right' | 'hidden';
 
@@ -27,74 +30,114 @@ export interface ChatWorkspaceProps {
   onSectionChange: (section: string) => void;
 }
 
-const TEXTS = {
-  region: 'Chat',
-  message: 'Message',
-  send: 'Send',
-} as const;
+const noUpload = () => undefined;
+
+/** Where the status polls put what they read: the controller's own records. */
+function pollHostFor(controller: ChatController): Omit<StatusPollHost, 'setWorkspace'> & { setWorkspaceRoot: (root: string | null) => void } {
+  return {
+    setWorkspaceRoot: (root) => controller.setWorkspaceRoot(root),
+    setTelemetry: (record) => controller.store.set({ telemetry: record }),
+    setReachability: (reachability) => {
+      controller.reachability = reachability;
+    },
+    lastSweepAt: () => controller.lastSweepAt,
+    setLastSweepAt: (at) => {
+      controller.lastSweepAt = at;
+    },
+  };
+}
 
 export function ChatWorkspace(props: ChatWorkspaceProps) {
   const { controller, state } = useChatController(props);
-  const endRef = useRef<HTMLLIElement>(null);
-  const [alert, setAlert] = useState<string | null>(null);
+  // Follows the end only while the reader is there; set by the message list.
+  const followEnd = useRef<(() => void) | null>(null);
 
-  // The list's end marker; the controller asks for it after each released token.
   useEffect(() => {
-    controller.setScroller(() => endRef.current?.scrollIntoView({ block: 'end', behavior: 'smooth' }));
+    controller.setScroller(() => followEnd.current?.());
   }, [controller]);
 
-  useWindowEvent('keldor:dictation-error', (detail) => setAlert(detail?.message ?? null));
+  const pollHost = useMemo(() => pollHostFor(controller), [controller]);
+  const status = useChatStatusPolls({ token: props.token, selectedModel: props.selectedModel, host: pollHost });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    setAlert(null);
-    void controller.sendMessage();
-  };
+  // Dictation, speech and voice mode are drawn from what their owners announce.
+  const [isDictating, setIsDictating] = useState(false);
+  const [isSpeakingAudio, setIsSpeakingAudio] = useState(false);
+  const [voiceModeOpen, setVoiceModeOpen] = useState(false);
+  useWindowEvent('keldor:dictation-state', (detail) => setIsDictating(detail?.active === true));
+  useWindowEvent('keldor:speaking', (detail) => setIsSpeakingAudio(detail?.speaking === true));
+  const startVoiceMode = useCallback(() => {
+    controller.handlers.stopSpeaking();
+    setVoiceModeOpen(true);
+  }, [controller]);
+  const endVoiceMode = useCallback(() => {
+    setVoiceModeOpen(false);
+    controller.handlers.stopSpeaking();
+  }, [controller]);
+  useWindowEvent('keldor:toggle-voice', () => (voiceModeOpen ? endVoiceMode() : startVoiceMode()));
 
-  const notice = alert ?? state.composerNotice;
-  return (
-    <section className="flex h-full min-h-0 flex-1 flex-col" aria-label={TEXTS.region} data-testid="chat-workspace">
-      <ol className="min-h-0 flex-1 space-y-3 overflow-y-auto p-4" data-testid="message-list">
-        {state.messages.map((message) => (
-          <li key={String(message.id)} data-message-id={String(message.id)} data-role={message.role} data-loading={message.isLoading ? 'true' : undefined}>
-            <MessageBubble
-              msg={message}
-              onEdit={controller.handlers.onEdit}
-              onDelete={controller.handlers.onDelete}
-              onConfirmDesktopAction={controller.handlers.onConfirmDesktopAction}
-              onCancelDesktopAction={controller.handlers.onCancelDesktopAction}
-              speakText={controller.handlers.speakText}
-              stopSpeaking={controller.handlers.stopSpeaking}
-              audioEnabled={state.audioEnabled}
-              selectedLanguage={state.responseLanguage}
-            />
-          </li>
-        ))}
-        <li ref={endRef} aria-hidden="true" />
-      </ol>
-      {notice && (
-        <p role="status" className="px-4 py-1 text-sm text-amber-700 dark:text-amber-300" data-testid="composer-notice">
-          {notice}
-        </p>
-      )}
-      <div className="flex gap-2 border-t border-slate-200 p-3 dark:border-slate-800">
-        <textarea
-          aria-label={TEXTS.message}
-          className="min-h-[44px] flex-1 resize-none rounded-md border border-slate-300 bg-white p-2 text-slate-900 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100"
-          value={state.composerText}
-          onChange={(event) => controller.setComposerText(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
-        <button
-          type="button"
-          className="rounded-md bg-indigo-600 px-4 text-white disabled:opacity-50"
-          disabled={state.isSending || !state.composerText.trim()}
-          onClick={() => void controller.sendMessage()}
-        >
-          {TEXTS.send}
-        </button>
-      </div>
-    </section>
+  // Made once, so the screen's effects that use them do not run again on every drawing.
+  const ops = useMemo(
+    () => ({
+      setApprovalMode: (mode: 'manual' | 'smart' | 'off') => controller.setApprovalMode(mode),
+      clearComposerNotice: () => controller.showComposerNotice(null),
+      setComposerText: (text: string) => controller.setComposerText(text),
+    }),
+    [controller],
   );
+
+  const screenProps: ChatScreenProps = {
+    token: props.token,
+    activeSessionId: props.activeSessionId,
+    selectedModel: props.selectedModel,
+    activeSection: props.activeSection || 'code',
+    performancePosition: props.performancePosition,
+    onTogglePanel: props.onTogglePanel,
+    onOpenModelHub: props.onOpenModelHub,
+    onOpenWorkspace: props.onOpenWorkspace,
+    messages: state.messages,
+    messageHandlers: controller.handlers,
+    followEndRef: followEnd,
+    onClearChat: () => void controller.clearConversation(),
+    composerText: state.composerText,
+    setComposerText: ops.setComposerText,
+    isBusy: state.isSending,
+    sendMessage: (event) => controller.sendMessage(event),
+    openChatApp: (app) => controller.openChatApp(app),
+    webSearch: state.webSearch,
+    setWebSearch: (on) => controller.setWebSearch(on),
+    ragEnabled: state.ragEnabled,
+    setRagEnabled: (on) => controller.setRagEnabled(on),
+    responseLanguage: state.responseLanguage,
+    setResponseLanguage: (code) => controller.setResponseLanguage(code),
+    approvalMode: state.approvalMode,
+    setApprovalMode: ops.setApprovalMode,
+    composerNotice: state.composerNotice,
+    clearComposerNotice: ops.clearComposerNotice,
+    // Session files and uploads attach here once the controller offers them.
+    isUploading: false,
+    uploadStatus: null,
+    uploadFiles: noUpload,
+    uploadFolder: noUpload,
+    sessionFiles: [],
+    previewDoc: null,
+    previewDocument: noUpload,
+    closePreview: noUpload,
+    deleteDocument: noUpload,
+    routedModel: state.routedModel,
+    executionSource: state.executionSource,
+    telemetry: state.telemetry,
+    clientDevice: status.clientDevice,
+    modelStatus: status.modelStatus,
+    workspace: status.workspace,
+    audioEnabled: state.audioEnabled,
+    autoSpeakEnabled: state.autoSpeak,
+    isSpeakingAudio,
+    isDictating,
+    voiceModeOpen,
+    voiceAiResponse: '',
+    startVoiceMode,
+    endVoiceMode,
+    handleVoiceQuery: (query) => controller.sendMessage(null, query, true),
+  };
+  return <ChatScreen {...screenProps} />;
 }

@@ -89,7 +89,8 @@ export interface ProductFactsConfig {
 
 function envText(name: string): string {
   const env = import.meta.env as Record<string, unknown>;
-  return typeof env[name] === 'string' ? (env[name] as string).trim() : '';
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 const envList = (name: string): string[] =>

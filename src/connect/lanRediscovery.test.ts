@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
-import { lanProof, reloadAfterRediscovery, rediscoverHost, setPhoneReplyStreaming, sweepPlan } from './lanRediscovery';
+import {
+  FOUND_COMPUTER_TEXT,
+  lanProof,
+  reloadAfterRediscovery,
+  rediscoverHost,
+  resetSweepThrottleForTests,
+  setPhoneReplyStreaming,
+  sweepForComputerIfDue,
+  sweepPlan,
+} from './lanRediscovery';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { resetSecretsForTests } from '../platform/secrets';
@@ -16,16 +25,16 @@ function lan(answering: Record<string, boolean>) {
   const probed: string[] = [];
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
+    vi.fn((url: string, init: RequestInit) => {
       const target = new URL(url);
       probed.push(target.host);
       const how = answering[target.hostname];
-      if (how === undefined) throw new TypeError('Failed to fetch');
+      if (how === undefined) return Promise.reject(new TypeError('Failed to fetch'));
       const { nonce, device_id: deviceId } = JSON.parse(init.body as string) as { nonce: string; device_id: string };
       expect(deviceId).toBe(LINK.deviceId);
       expect(init.body).not.toContain(LINK.token);
       const proof = how ? engineProof(LINK.token, nonce) : engineProof('another-token', nonce);
-      return new Response(JSON.stringify({ proof }));
+      return Promise.resolve(new Response(JSON.stringify({ proof })));
     }),
   );
   return probed;
@@ -36,6 +45,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetSecretsForTests();
   setPhoneReplyStreaming(false);
+  resetSweepThrottleForTests();
 });
 
 describe('the LAN proof', () => {
@@ -105,5 +115,26 @@ describe('the reload after a rediscovery', () => {
     cancel();
     await vi.advanceTimersByTimeAsync(5000);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sweep throttle', () => {
+  test('never on mobile data; at most once every two minutes; a find tells the chat', async () => {
+    await writeHostLink(LINK);
+    lan({ '127.0.0.9': true });
+    const heard: string[] = [];
+    const listener = (event: Event) => heard.push((event as CustomEvent<{ message: string }>).detail.message);
+    window.addEventListener('keldor:dictation-error', listener);
+    expect(sweepForComputerIfDue({ connectionType: 'cellular', now: 200_000 })).toBeNull();
+    const first = sweepForComputerIfDue({ connectionType: 'wifi', now: 200_000, stillWanted: () => true });
+    expect(sweepForComputerIfDue({ connectionType: 'wifi', now: 200_000 + 119_999 })).toBeNull();
+    vi.useFakeTimers();
+    expect(await first).toBe('http://127.0.0.9:8123');
+    expect(heard).toEqual([FOUND_COMPUTER_TEXT]);
+    const later = sweepForComputerIfDue({ connectionType: '', now: 200_000 + 120_000, stillWanted: () => false });
+    // The link now points at .9 itself, which a sweep leaves out.
+    expect(await later).toBe('');
+    expect(heard).toHaveLength(1);
+    window.removeEventListener('keldor:dictation-error', listener);
   });
 });

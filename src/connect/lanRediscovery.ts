@@ -5,6 +5,7 @@
  * sent. Also here: the reload that makes the engine base address follow the new url, held
  * back while a reply is still streaming on the phone.
  */
+import { emit } from '../platform/events';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { withTimeout } from './timeouts';
@@ -15,6 +16,8 @@ export const LAN_PROBE_TIMEOUT_MS = 1500;
 export const LAN_PROBE_BATCH = 32;
 export const REDISCOVERY_RELOAD_DELAY_MS = 2500;
 export const FOUND_COMPUTER_TEXT = 'Found your computer at its new address - reconnecting.';
+/** Sweeps start at most this often. */
+export const SWEEP_INTERVAL_MS = 120_000;
 
 const hex = (bytes: ArrayBuffer | Uint8Array): string =>
   Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -157,4 +160,44 @@ export function reloadAfterRediscovery(delayMs = REDISCOVERY_RELOAD_DELAY_MS, re
     cancelled = true;
     clearTimeout(timer);
   };
+}
+
+// ---- the one throttle shared by every caller ----
+
+let lastSweepAt = 0;
+
+/** When the last sweep started (0 before any); the chat's reachability state reads it. */
+export function lastSweepStartedAt(): number {
+  return lastSweepAt;
+}
+
+export interface SweepIfDueOptions {
+  /** The device's connection type ("wifi", "cellular", ...; empty when it does not tell). */
+  connectionType: string;
+  now?: number;
+  /** Still wanted when the computer is found (the caller may have closed meanwhile). */
+  stillWanted?: () => boolean;
+}
+
+/**
+ * The phone road's sweep: started only when the last one began two minutes ago or more and
+ * the phone is not on mobile data. When the computer is found, the chat is told and the page
+ * reloads 2.5 s later, once no reply is streaming. Null when no sweep started; otherwise the
+ * found url (empty when not found). Never fails.
+ */
+export function sweepForComputerIfDue({ connectionType, now = Date.now(), stillWanted = () => true }: SweepIfDueOptions): Promise<string> | null {
+  if (connectionType === 'cellular' || now - lastSweepAt < SWEEP_INTERVAL_MS) return null;
+  lastSweepAt = now;
+  return rediscoverHost().then((found) => {
+    if (found && stillWanted()) {
+      emit('keldor:dictation-error', { message: FOUND_COMPUTER_TEXT });
+      reloadAfterRediscovery();
+    }
+    return found;
+  });
+}
+
+/** For tests: forget the last sweep. */
+export function resetSweepThrottleForTests(): void {
+  lastSweepAt = 0;
 }

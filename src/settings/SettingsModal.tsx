@@ -6,12 +6,11 @@ import type { PerformancePosition } from '../chat/ChatWorkspace';
 import { isUnlinkedPhone } from '../connect/runMode';
 import { AppearanceSettings } from '../shell/theme/AppearanceSettings';
 import { useTheme } from '../shell/theme/ThemeProvider';
-import { loadSignedInUser } from '../shell/user/signedInUser';
+import { loadSignedInUser, signOut as signOutOfEngine } from '../shell/user/signedInUser';
 import type { SignedInUser } from '../shell/user/signedInUser';
 import { DialogFrame } from '../ui/Dialog';
 import { Spinner } from '../ui/Spinner';
 import { ProviderSettings } from './tabs/ProviderSettings';
-import { signOutHere } from './signOut';
 
 export type SidebarPosition = 'left' | 'right';
 
@@ -149,7 +148,7 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
   const signOut = async () => {
     if (signingOut) return;
     setSigningOut(true);
-    await signOutHere();
+    await signOutOfEngine();
     onSignOut?.();
     onClose();
     window.location.reload();

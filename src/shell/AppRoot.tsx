@@ -1,5 +1,5 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { ChatWorkspace } from '../chat/ChatWorkspace';
 import { isHandheldDevice } from '../connect/device';
@@ -14,7 +14,6 @@ import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } fr
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
 import { useBackLayers } from './backLayers';
-import { mergeCurrentUserHere } from './currentUserMerge';
 import { AppDialogs } from './dialogs';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { AppLockGate } from './lock/AppLockGate';
@@ -22,8 +21,7 @@ import { useDocumentMarkers, useWideLayout } from './markers';
 import { useChatSessions } from './sessions/useChatSessions';
 import { Sidebar } from './sidebar/Sidebar';
 import { SignInGate } from './signin/SignInGate';
-import { loadSignedInUser } from './user/signedInUser';
-import type { SignedInUser } from './user/signedInUser';
+import { useSignedInUser } from './user/useSignedInUser';
 import { AppViewArea } from './viewArea';
 import { acceptsView } from './views';
 
@@ -35,7 +33,8 @@ function needsModelSetup(): boolean {
 }
 
 export function AppRoot() {
-  const [user, setUser] = useState<SignedInUser | null>(loadSignedInUser);
+  // The signed-in person, merged with the engine's current user at start and after each sign-in.
+  const { user, token, onUserChange } = useSignedInUser();
   const [initial] = useState(loadStoredAppState);
   const [handheld] = useState(isHandheldDevice);
   const [view, setView] = useState('chat');
@@ -57,7 +56,7 @@ export function AppRoot() {
   }, []);
   const showChat = useCallback(() => showView('chat'), [showView]);
 
-  const sessions = useChatSessions({ activeSection, showChat });
+  const sessions = useChatSessions({ activeSection, showChat, userId: user?.id ?? null, token });
   const { loadSessions, setActiveSessionId, createSession } = sessions;
 
   const setOpen = useCallback((name: DialogName, value: boolean) => setOpenFlags((flags) => (flags[name] === value ? flags : { ...flags, [name]: value })), []);
@@ -73,21 +72,6 @@ export function AppRoot() {
   useEffect(() => {
     storeLayoutState({ selectedModel, showPanel, sidebarPosition, performancePosition });
   }, [selectedModel, showPanel, sidebarPosition, performancePosition]);
-
-  // Once per start: the engine's current user brings the session token.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    void mergeCurrentUserHere((stored, fields) => {
-      if (mounted.current) setUser((current) => ({ ...(current ?? stored), ...fields }));
-    });
-    void loadSessions();
-    return () => {
-      mounted.current = false;
-    };
-    // First drawing only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const onSectionChange = useCallback(
     (section: string) => {
@@ -147,8 +131,9 @@ export function AppRoot() {
   ]);
 
   const switchTo = (from: DialogName, to: DialogName) => () => setOpenFlags((flags) => ({ ...flags, [from]: false, [to]: true }));
+  // The settings dialog has ended the engine session by the time it calls this.
   const onSignOut = () => {
-    setUser(null);
+    onUserChange(null);
     setOpen('settings', false);
   };
   const onPerformancePositionChange = (position: PerformancePosition) => {
@@ -156,13 +141,12 @@ export function AppRoot() {
     if (position !== 'hidden') setShowPanel(true);
   };
 
-  const token = typeof user?.session_token === 'string' ? user.session_token : null;
   const panelDrawn = view === 'chat' && showPanel && isWideLayout;
   const sidebarOrder = sidebarPosition === 'right' ? 'md:order-last' : 'md:order-first';
   const panelOrder = performancePosition === 'left' ? 'md:order-2' : 'md:order-4';
 
   return (
-    <SignInGate user={user} onUserChange={setUser}>
+    <SignInGate user={user} onUserChange={onUserChange}>
       <AppLockGate>
         <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
           {needsModelSetup() ? (

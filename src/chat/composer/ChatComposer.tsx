@@ -147,25 +147,29 @@ export function ChatComposer(props: ChatComposerProps) {
   const appsButton = useRef<HTMLButtonElement>(null);
   const [appsAnchor, setAppsAnchor] = useState<MenuAnchor | null>(null);
   const [frame, setFrame] = useState({ left: 0, width: 0 });
-  const [notice, setNotice] = useState('');
+  const [noticeLine, setNoticeLine] = useState({ text: '', stamp: 0 });
   const [alert, setAlert] = useState('');
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const composerHeight = useComposerHeight(form);
   useKeepAboveKeyboard(form);
 
   const showComposerNotice = useCallback((value: string) => {
-    if (!value) return;
-    setNotice(value);
-    clearTimeout(noticeTimer.current);
-    noticeTimer.current = setTimeout(() => setNotice(''), NOTICE_MS);
+    if (value) setNoticeLine((line) => ({ text: value, stamp: line.stamp + 1 }));
   }, []);
-  useEffect(() => () => clearTimeout(noticeTimer.current), []);
-  const { notice: handedNotice, onNoticeTaken } = props;
+  // Each new notice restarts its time; only the latest one is cleared by its timer.
   useEffect(() => {
-    if (!handedNotice) return;
-    showComposerNotice(handedNotice);
-    onNoticeTaken?.();
-  }, [handedNotice, onNoticeTaken, showComposerNotice]);
+    if (!noticeLine.text) return undefined;
+    const timer = setTimeout(() => setNoticeLine((line) => (line.stamp === noticeLine.stamp ? { ...line, text: '' } : line)), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [noticeLine]);
+  const { notice: handedNotice, onNoticeTaken } = props;
+  const [seenHanded, setSeenHanded] = useState<string | null | undefined>(null);
+  if (handedNotice !== seenHanded) {
+    setSeenHanded(handedNotice);
+    if (handedNotice) setNoticeLine((line) => ({ text: handedNotice, stamp: line.stamp + 1 }));
+  }
+  useEffect(() => {
+    if (handedNotice) onNoticeTaken?.();
+  }, [handedNotice, onNoticeTaken]);
   useImperativeHandle(props.handle, () => ({ showComposerNotice, focusInput: () => input.current?.focus() }), [showComposerNotice]);
 
   useWindowEvent('keldor:dictation-error', (detail) => setAlert(detail?.message || TEXTS.voiceFailed));
@@ -194,7 +198,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const tight = compact && isTightWidth(screenWidth);
   const canUseSession = Boolean(activeSessionId) && !isUploading;
   const sendable = canSend(text, isBusy, isUploading);
-  const lines = messageLines(notice, alert);
+  const lines = messageLines(noticeLine.text, alert);
   const { moreOpen, onMoreOpenChange } = props;
   // The More menu belongs to the compact form; widening the screen closes it.
   useEffect(() => {

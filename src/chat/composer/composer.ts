@@ -88,9 +88,9 @@ export function folderName(root: string | null | undefined): string {
 /** What the composer reads of the engine's record of the open project folder. */
 export interface WorkspaceInfo {
   open?: boolean;
-  root?: string;
-  name?: string;
-  git?: { branch?: string } | null;
+  root?: string | null;
+  name?: string | null;
+  git?: { branch?: string | null; [field: string]: unknown } | null;
   [field: string]: unknown;
 }
 

@@ -27,6 +27,11 @@ import type { Ticker } from './releaseQueue';
 import type { ChatReply, ReplyHost } from './replyStream';
 import { isDeviceOnlySessionId } from './sessionIds';
 import { Store } from './store';
+import { codeAgentDepsFor, desktopDepsFor, editHostFor, fileHostFor, jobDepsFor, phoneDepsFor, replyHostFor } from './controllerHosts';
+import { handleEditMessage } from './editResend';
+import type { EditHost } from './editResend';
+import { deleteAllDocuments, deleteDocument, fetchUploadedFiles, previewDocument, uploadFiles, uploadFolder } from './sessionFiles';
+import type { PreviewedDocument, SessionFile, SessionFileHost } from './sessionFiles';
 import type { LocalIntentRouter } from './localIntents';
 import { routeLocalIntent } from './localIntents';
 import { openChatApp, runSend } from './sendMessage';
@@ -76,6 +81,11 @@ export interface ChatState {
   telemetry: TelemetryRecord | null;
   /** The composer's notice line (quick answers); cleared by the screen. */
   composerNotice: string | null;
+  /** The open conversation's documents, the previewed one, and the upload's progress. */
+  sessionFiles: SessionFile[];
+  previewDoc: PreviewedDocument | null;
+  isUploading: boolean;
+  uploadStatus: string | null;
 }
 
 /** Voice mode of the chat; off until the voice wiring attaches its own. */
@@ -116,6 +126,7 @@ export interface ChatControllerOptions {
   routeLocalUtterance?: LocalIntentRouter;
   now?: () => number;
   confirm?: (question: string) => boolean;
+  alert?: (text: string) => void;
 }
 
 /** The reachability of a linked computer, shared with the chat's ping loop. */
@@ -142,8 +153,8 @@ export class ChatController {
   speech: SpeechHooks = { speakText: () => undefined, stopSpeaking: () => undefined };
   /** Scrolls the list's end marker into view; set by the screen. */
   scroller: () => void = () => undefined;
-  /** Edit and resend; set once that road is attached. */
-  editHandler: (id: MessageId, text: string) => Promise<void> = () => Promise.resolve();
+  /** Edit and resend of a user message. */
+  editHandler: (id: MessageId, text: string) => Promise<void>;
   /** Root of the open project folder, from the chat's workspace status. */
   workspaceRoot: string | null = null;
 
@@ -158,10 +169,12 @@ export class ChatController {
   private activeReply: ChatReply | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;
-  private shownSession: string | null | undefined = undefined;
+  /** The conversation shown now (not the one current when a call began). */
+  shownSession: string | null | undefined = undefined;
   readonly routeLocalUtterance: LocalIntentRouter;
   readonly now: () => number;
-  private readonly confirm: (question: string) => boolean;
+  readonly confirm: (question: string) => boolean;
+  readonly alert: (text: string) => void;
   readonly handlers: MessageHandlers;
 
   constructor(options: ChatControllerOptions = {}) {
@@ -175,10 +188,16 @@ export class ChatController {
       executionSource: '',
       telemetry: null,
       composerNotice: null,
+      sessionFiles: [],
+      previewDoc: null,
+      isUploading: false,
+      uploadStatus: null,
     });
     this.routeLocalUtterance = options.routeLocalUtterance ?? routeLocalIntent;
     this.now = options.now ?? Date.now;
     this.confirm = options.confirm ?? ((question) => (typeof window === 'undefined' ? false : window.confirm(question)));
+    this.alert = options.alert ?? ((text) => (typeof window === 'undefined' ? undefined : window.alert(text)));
+    this.editHandler = (id, text) => handleEditMessage(this.editHost(), id, text);
     this.releaseQueue = new ReleaseQueue({
       onRelease: (token) => this.activeReply?.release(token),
       isSending: () => this.busyFlag,
@@ -337,6 +356,10 @@ export class ChatController {
     this.store.set({ composerNotice: text });
   }
 
+  clearComposerNotice(): void {
+    this.store.set({ composerNotice: null });
+  }
+
   /** Web search and knowledge search exclude each other. */
   setWebSearch(on: boolean): void {
     storeFlag(SETTING_KEYS.webSearch, on);
@@ -416,26 +439,33 @@ export class ChatController {
     return openChatApp(this, name);
   }
 
-  /** The reply host of the engine chat road, bound to this controller. */
+
   replyHost(voiceSessionAtStart: number): ReplyHost {
-    return {
-      patchMessage: (id, patch) => this.patchMessage(id, patch),
-      setExecutionSource: (executionSource) => this.store.set({ executionSource }),
-      setRoutedModel: (routedModel) => this.store.set({ routedModel }),
-      mergeTelemetry: (patch) => this.mergeTelemetry(patch),
-      queueToken: (token) => this.releaseQueue.push(token),
-      stopRelease: (drop) => {
-        this.releaseQueue.stop();
-        if (drop) this.releaseQueue.clear();
-      },
-      responseLanguage: () => this.state.responseLanguage,
-      scrollToEnd: () => this.scrollToEnd(),
-      endSend: (sendId) => this.endSend(sendId),
-      later: (ms, run) => this.later(ms, run),
-      speakReply: (text, voiceSession) => {
-        if (this.voice.isVoiceMode() && this.voice.voiceSession() === voiceSession && voiceSession === voiceSessionAtStart) this.voice.speakInVoiceMode(text);
-      },
-    };
+    return replyHostFor(this, voiceSessionAtStart);
+  }
+
+  phoneDeps(): PhoneAnswerDeps {
+    return phoneDepsFor(this);
+  }
+
+  codeAgentDeps(): CodeAgentDeps {
+    return codeAgentDepsFor(this);
+  }
+
+  desktopDeps(): DesktopDeps {
+    return desktopDepsFor(this);
+  }
+
+  jobDeps(): SessionJobDeps {
+    return jobDepsFor(this);
+  }
+
+  editHost(): EditHost {
+    return editHostFor(this);
+  }
+
+  fileHost(): SessionFileHost {
+    return fileHostFor(this);
   }
 
   /** The reply the release timer writes into; a newer send takes it over. */
@@ -443,41 +473,8 @@ export class ChatController {
     this.activeReply = reply;
   }
 
-  phoneDeps(): PhoneAnswerDeps {
-    return {
-      selectedModel: this.props.selectedModel,
-      responseLanguage: this.state.responseLanguage,
-      messages: () => this.messages,
-      patchMessage: (id, patch) => this.patchMessage(id, patch),
-      releaseBusy: () => this.setBusy(false),
-      scrollToEnd: (delayMs) => this.scrollToEnd(delayMs),
-      voiceCaption: (text, speak, voiceSession) => {
-        if (speak && this.voice.isVoiceMode() && this.voice.voiceSession() === voiceSession) this.voice.speakInVoiceMode(text);
-      },
-    };
-  }
 
-  codeAgentDeps(): CodeAgentDeps {
-    return {
-      token: this.props.token,
-      selectedModel: this.props.selectedModel,
-      workspaceRoot: this.workspaceRoot,
-      messages: () => this.messages,
-      patchMessage: (id, patch) => this.patchMessage(id, patch),
-      endSend: (sendId) => this.endSend(sendId),
-      now: this.now,
-    };
-  }
 
-  desktopDeps(): DesktopDeps {
-    return {
-      token: this.props.token,
-      patchMessage: (id: MessageId, patch: MessagePatch) => this.patchMessage(id, patch),
-      endSend: (sendId: number) => this.endSend(sendId),
-      speak: (text: string) => this.speech.speakText(text, this.state.responseLanguage),
-      voice: this.voice,
-    };
-  }
 
   // Conversations ------------------------------------------------------------------------
 
@@ -522,21 +519,6 @@ export class ChatController {
     }
   }
 
-  jobDeps(): SessionJobDeps {
-    return {
-      token: this.props.token,
-      activeSessionId: () => this.shownSession ?? null,
-      isSending: () => this.busyFlag,
-      messages: () => this.messages,
-      appendMessages: (...added: ChatMessage[]) => this.appendMessages(...added),
-      patchMessage: (id: MessageId, patch: MessagePatch) => this.patchMessage(id, patch),
-      removeMessage: (id: MessageId) => this.removeMessage(id),
-      reload: () => {
-        const active = this.shownSession;
-        if (active && !this.busyFlag) void this.loadConversation(active);
-      },
-    };
-  }
 
   async clearConversation(): Promise<void> {
     const id = this.props.activeSessionId;
@@ -565,6 +547,40 @@ export class ChatController {
       }
     }
     this.removeMessage(id);
+  }
+
+  // Edit and resend -----------------------------------------------------------------------
+
+
+  // Session files ---------------------------------------------------------------------------
+
+
+  fetchUploadedFiles(ids?: string[]): Promise<void> {
+    return fetchUploadedFiles(this.fileHost(), ids);
+  }
+
+  previewDocument(doc: SessionFile): Promise<void> {
+    return previewDocument(this.fileHost(), doc);
+  }
+
+  closePreview(): void {
+    this.store.set({ previewDoc: null });
+  }
+
+  deleteDocument(id: SessionFile['id']): Promise<boolean> {
+    return deleteDocument(this.fileHost(), id);
+  }
+
+  deleteAllDocuments(): Promise<void> {
+    return deleteAllDocuments(this.fileHost());
+  }
+
+  uploadFiles(event: { target: HTMLInputElement | null } | null | undefined): Promise<void> {
+    return uploadFiles(this.fileHost(), event?.target);
+  }
+
+  uploadFolder(event: { target: HTMLInputElement | null } | null | undefined): Promise<void> {
+    return uploadFolder(this.fileHost(), event?.target);
   }
 
   /** Raised for cross-part listeners (the session list names a new conversation). */

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { cloudRoutingFields } from './cloudRouting';
+import { afterEach, describe, expect, test } from 'vitest';
+import { resetSecretsForTests, writeSecret } from '../../platform/secrets';
+import { cloudRoutingFields, isChatCompatibleProvider } from './cloudRouting';
 import type { CloudRoutingSources } from './cloudRouting';
 
 function sources(over: Partial<CloudRoutingSources> = {}): CloudRoutingSources {
@@ -11,6 +12,8 @@ function sources(over: Partial<CloudRoutingSources> = {}): CloudRoutingSources {
     ...over,
   };
 }
+
+afterEach(() => resetSecretsForTests());
 
 describe('cloud routing fields', () => {
   test('a model id holding colons stays whole; the chosen model is left out of its fallbacks', () => {
@@ -40,11 +43,20 @@ describe('cloud routing fields', () => {
     expect(cloudRoutingFields('llama3:8b', sources())).toEqual({});
   });
 
-  test('reads stored keys and models, with the fallback switch off only for "false"', () => {
-    localStorage.setItem('kd_cloud_api_keys', JSON.stringify({ groq: 'k1' }));
-    localStorage.setItem('kd_cloud_provider_models', JSON.stringify({ groq: ['a', 'b'] }));
-    expect(cloudRoutingFields('cloud:groq:a')).toMatchObject({ cloud_api_key: 'k1', cloud_fallbacks: [{ provider: 'groq', model: 'b', api_key: 'k1' }] });
+  test('reads keys through the secret store only, models from storage, with the fallback switch off only for "false"', async () => {
+    // A key left as a plain entry is not read by the routing: only the secret store's copy counts.
+    localStorage.setItem('kd_cloud_api_keys', JSON.stringify({ groq: 'plain' }));
+    localStorage.setItem('kd_cloud_provider_models', JSON.stringify({ groq: ['a', 'b'], divuzevo: ['img-1'] }));
+    expect(cloudRoutingFields('cloud:groq:a')).toMatchObject({ cloud_api_key: '', cloud_fallbacks: [] });
+    await writeSecret('kd_cloud_api_keys', JSON.stringify({ groq: 'k1', divuzevo: 'k2' }));
+    expect(cloudRoutingFields('cloud:groq:a')).toEqual({ cloud_provider: 'groq', cloud_model: 'a', cloud_api_key: 'k1', cloud_fallbacks: [{ provider: 'groq', model: 'b', api_key: 'k1' }] });
     localStorage.setItem('kd_cloud_auto_fallback', 'false');
     expect(cloudRoutingFields('cloud:groq:a').cloud_fallbacks).toEqual([]);
+    localStorage.setItem('kd_cloud_auto_fallback', 'no');
+    expect(cloudRoutingFields('cloud:groq:a').cloud_fallbacks).toHaveLength(1);
+  });
+
+  test('only the excluded provider is not chat-compatible, in any case', () => {
+    expect([isChatCompatibleProvider('divuzevo'), isChatCompatibleProvider('DivuZevo'), isChatCompatibleProvider('groq'), isChatCompatibleProvider('')]).toEqual([false, false, true, true]);
   });
 });

@@ -33,28 +33,33 @@ export interface CloudRoutingSources {
   isChatCompatibleProvider: (provider: string) => boolean;
 }
 
+/** The provider keys, read only through the secret store (which also reads a value left in plain form). */
 function storedKeys(): Record<string, string> {
-  // The provider keys live in the secret store; a record still stored in plain form is read too.
   const sealed = readSecret(CLOUD_KEYS_KEY);
-  let record: unknown = null;
-  if (sealed) {
-    try {
-      record = JSON.parse(sealed) as unknown;
-    } catch {
-      record = null;
-    }
+  if (!sealed) return {};
+  let record: unknown;
+  try {
+    record = JSON.parse(sealed) as unknown;
+  } catch {
+    return {};
   }
-  if (!isRecord(record)) record = readJson<unknown>(CLOUD_KEYS_KEY, {});
   const keys: Record<string, string> = {};
   if (isRecord(record)) for (const [provider, key] of Object.entries(record)) if (typeof key === 'string' && key) keys[provider] = key;
   return keys;
+}
+
+/** Providers whose keys are not for chat models; the model hub keeps the same list. */
+const NOT_CHAT_PROVIDERS = new Set(['divuzevo']);
+
+export function isChatCompatibleProvider(provider: string): boolean {
+  return !NOT_CHAT_PROVIDERS.has(provider.toLowerCase());
 }
 
 export const storedCloudRouting: CloudRoutingSources = {
   keys: storedKeys,
   confirmedModels: () => readJson<Record<string, unknown>>(CLOUD_MODELS_KEY, {}, isRecord),
   fallbacksOn: () => readRaw(CLOUD_FALLBACK_KEY) !== 'false',
-  isChatCompatibleProvider: () => true,
+  isChatCompatibleProvider,
 };
 
 export function parseCloudModel(selectedModel: string): { provider: string; model: string } | null {

@@ -4,8 +4,10 @@
  */
 import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
 import { readNdjson } from '../../connect/ndjson';
-import { emit } from '../../platform/events';
 import { isRecord } from '../../platform/storage';
+import { playHaptic } from '../../shell/haptics';
+import { applyAgentStepEvent, changedFiles, isAgentStepEvent } from '../../agent/agentSteps';
+import type { AgentStep } from '../../agent/types';
 import type { ChatMessage, MessageId } from '../types';
 import type { MessagePatch } from './messages';
 import { sameMessageId } from './messages';
@@ -15,6 +17,7 @@ export const AGENT_TEXTS = {
   couldNotStart: (status: number) => `KELDOR Code could not start (HTTP ${status}).`,
   done: 'Done.',
   stopped: '**Stopped:** ',
+  filesChanged: '**Files changed:** ',
   reported: 'reported by the agent run',
 } as const;
 
@@ -68,6 +71,7 @@ export async function runCodeAgent(deps: CodeAgentDeps, args: CodeAgentArgs): Pr
   let text = '';
   let error = '';
   let model = '';
+  let steps: AgentStep[] = [];
   try {
     const response = await bearerFetch(`${engineBaseUrl}/api/agent/run`, deps.token, {
       method: 'POST',
@@ -77,22 +81,42 @@ export async function runCodeAgent(deps: CodeAgentDeps, args: CodeAgentArgs): Pr
     if (!response.ok || !response.body) throw new Error(AGENT_TEXTS.couldNotStart(response.status));
     for await (const event of readNdjson(response.body)) {
       if (!isRecord(event)) continue;
-      if (event.type === 'run' && typeof event.id === 'string') deps.patchMessage(args.assistantId, { agentRunId: event.id });
+      if (isAgentStepEvent(event)) {
+        if (event.type === 'approval_needed') playHaptic('attention');
+        steps = applyAgentStepEvent(steps, event);
+        deps.patchMessage(args.assistantId, { agentSteps: steps });
+      } else if (event.type === 'run' && typeof event.id === 'string') deps.patchMessage(args.assistantId, { agentRunId: event.id });
       else if (event.type === 'checkpoint' && typeof event.run_id === 'string') deps.patchMessage(args.assistantId, { agentCheckpoint: event.run_id });
       else if (event.type === 'message' && typeof event.text === 'string') {
         text = text ? `${text}\n\n${event.text}` : event.text;
         deps.patchMessage(args.assistantId, { content: text });
-      } else if (event.type === 'error') error = typeof event.message === 'string' ? event.message : JSON.stringify(event.message ?? '');
+      } else if (event.type === 'error') error = errorText(event.message);
       else if (event.type === 'done' && typeof event.model === 'string' && event.model) model = event.model;
     }
   } catch (failure) {
     error = failure instanceof Error ? failure.message : String(failure);
   }
-  let finalText = text || (error ? '' : AGENT_TEXTS.done);
-  if (error) finalText = finalText ? `${finalText}\n\n${AGENT_TEXTS.stopped}${error}` : `${AGENT_TEXTS.stopped}${error}`;
-  const patch: Partial<ChatMessage> = { content: finalText, isLoading: false, response_time_ms: Math.round(deps.now() - started) };
+  const patch: Partial<ChatMessage> = { content: agentFinalText(text, error, changedFiles(steps)), isLoading: false, response_time_ms: Math.round(deps.now() - started) };
   if (model) Object.assign(patch, { backendModel: model, modelUsed: model, measurementSource: AGENT_TEXTS.reported });
   deps.patchMessage(args.assistantId, patch);
   deps.endSend(args.sendId);
-  emit('keldor:haptic', { kind: error ? 'error' : 'success' });
+  playHaptic(error ? 'error' : 'success');
+}
+
+function errorText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The run's text, then why it stopped, then the files it changed. */
+export function agentFinalText(text: string, error: string, files: readonly string[]): string {
+  let out = text || (error ? '' : AGENT_TEXTS.done);
+  if (error) out = out ? `${out}\n\n${AGENT_TEXTS.stopped}${error}` : `${AGENT_TEXTS.stopped}${error}`;
+  if (files.length > 0) out += `\n\n${AGENT_TEXTS.filesChanged}${files.map((path) => `\`${path}\``).join(', ')}`;
+  return out;
 }

@@ -39,7 +39,60 @@ export interface DesktopExecuteReply {
   message?: string;
   error?: string;
   url?: string;
+  screenshot_base64?: string;
+  items?: unknown;
+  total_items?: unknown;
+  apps?: unknown;
   [field: string]: unknown;
+}
+
+const FOLDER_ITEMS_SHOWN = 15;
+const APPS_SHOWN = 10;
+
+const field = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+
+/** The completed action's text: its message, then a screenshot, a folder listing and running apps when present. */
+export function completedActionText(reply: DesktopExecuteReply): string {
+  const parts = [`${DESKTOP_TEXTS.completed}\n\n${reply.message || DESKTOP_TEXTS.executed}`];
+  if (typeof reply.screenshot_base64 === 'string' && reply.screenshot_base64) {
+    // Only Base64 characters, so the text cannot leave the picture's markdown.
+    const data = reply.screenshot_base64.replace(/[^A-Za-z0-9+/=]/g, '');
+    parts.push(`![Screenshot](data:image/png;base64,${data})`);
+  }
+  if (Array.isArray(reply.items)) {
+    const lines = reply.items.slice(0, FOLDER_ITEMS_SHOWN).map((item: unknown) => {
+      const entry = isRecord(item) ? item : {};
+      const size = field(entry.size_human);
+      return `- ${entry.type === 'folder' ? '📁' : '📄'} **${field(entry.name)}** ${size ? `(${size})` : ''}`;
+    });
+    parts.push([`**Directory Contents (${field(reply.total_items)} items):**`, ...lines].join('\n'));
+  }
+  if (Array.isArray(reply.apps)) {
+    const lines = reply.apps.slice(0, APPS_SHOWN).map((app: unknown) => {
+      const entry = isRecord(app) ? app : {};
+      return `- ⚡ **${field(entry.name)}** (PID: ${field(entry.pid)} | RAM: ${field(entry.memory_mb)} MB | CPU: ${field(entry.cpu_percent)}%)`;
+    });
+    parts.push(['**Top Running Applications:**', ...lines].join('\n'));
+  }
+  return parts.join('\n\n');
+}
+
+/** Opens an address the engine gave, only when it is a web address. */
+export function openActionUrl(url: string, open: (url: string) => void = (href) => void window.open(href, '_blank', 'noopener,noreferrer')): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  try {
+    open(parsed.href);
+    return true;
+  } catch (error) {
+    console.warn('Could not open the address of a desktop action:', error);
+    return false;
+  }
 }
 
 /** What the desktop road needs of the chat controller. */
@@ -113,14 +166,8 @@ export async function runDesktopRoad(deps: DesktopDeps, args: DesktopRoadArgs): 
     return true;
   }
   if (reply.success) {
-    if (reply.url) {
-      try {
-        window.open(reply.url, '_blank', 'noopener,noreferrer');
-      } catch (error) {
-        console.warn('Could not open the address of a desktop action:', error);
-      }
-    }
-    deps.patchMessage(args.assistantId, { content: `${DESKTOP_TEXTS.completed}\n\n${reply.message || DESKTOP_TEXTS.executed}`, isLoading: false });
+    if (typeof reply.url === 'string' && reply.url) openActionUrl(reply.url);
+    deps.patchMessage(args.assistantId, { content: completedActionText(reply), isLoading: false });
     deps.endSend(args.sendId);
     emit('keldor:pet-state', { state: 'waving', message: DESKTOP_TEXTS.done });
     if (deps.voice.isVoiceMode() && deps.voice.voiceSession() === args.voiceSession) deps.voice.speakInVoiceMode(reply.message || DESKTOP_TEXTS.doneSpoken);

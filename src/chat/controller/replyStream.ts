@@ -10,7 +10,7 @@ import type { HapticKind, PetStateDetail } from '../../platform/events';
 import { isRecord } from '../../platform/storage';
 import type { ChatMessage, ChatRequest, ChatStreamEvent, MessageId, MessageReference, ResearchStep, TelemetryPatch } from '../types';
 import type { MessagePatch } from './messages';
-import { normalizeStreamStats } from './streamStats';
+import { normalizeStreamStats } from '../message/stats';
 
 export const REPLY_TEXTS = {
   emptyReply: 'No response was returned by the model. Please check the model status and retry.',

@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { Check, Copy, Pencil, Sparkles, Square, Trash2, User, Volume2 } from 'lucide-react';
 import { engineBaseUrl } from '../../connect/engineClient';
 import type { ChatMessage, MessageId } from '../types';
-import { AgentStepsSlot } from './AgentStepsSlot';
+import { AgentSteps } from '../../agent/AgentSteps';
 import { LinkCards } from './cards/LinkCards';
 import { ResponseStats } from './ResponseStats';
 import { safeMediaSrc } from './safeUrl';
@@ -197,12 +197,13 @@ function UserMessage(props: MessageBubbleProps) {
   const picture = uploadedPicture(msg);
   const save = (text: string) => {
     const trimmed = text.trim();
-    if (trimmed && trimmed !== content) onEdit?.(msg.id, trimmed);
+    // Compared trimmed on both sides: blanks alone are no edit.
+    if (trimmed && trimmed !== content.trim()) onEdit?.(msg.id, trimmed);
     setEditSeed(text);
     setEditing(false);
   };
   return (
-    <div className="group flex justify-end gap-2.5" data-role="user" data-message-id={String(msg.id)}>
+    <div className="group flex justify-end gap-2.5" data-testid="message-bubble" data-bubble="user">
       <div className="flex max-w-[90%] min-w-0 flex-col items-end sm:max-w-[620px]">
         {picture && !pictureFailed && (
           <img
@@ -245,7 +246,7 @@ function AssistantMessage(props: MessageBubbleProps) {
   const loading = Boolean(msg.isLoading);
   const steps = msg.researchSteps ?? [];
   return (
-    <div className="group flex gap-3" data-role="assistant" data-message-id={String(msg.id)} aria-busy={loading || undefined}>
+    <div className="group flex gap-3" data-testid="message-bubble" data-bubble="assistant" aria-busy={loading || undefined}>
       <div
         className={`mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-white shadow-sm ${loading ? 'animate-pulse shadow-[0_0_14px_rgba(99,102,241,0.7)]' : ''}`}
         aria-hidden="true"
@@ -254,7 +255,7 @@ function AssistantMessage(props: MessageBubbleProps) {
       </div>
       <div className={`min-w-0 max-w-3xl flex-1 ${loading ? 'border-l-2 border-indigo-400/60 pl-3 dark:border-indigo-500/50' : ''}`}>
         {Array.isArray(msg.agentSteps) && (
-          <AgentStepsSlot steps={msg.agentSteps} runId={msg.agentRunId} live={loading} checkpoint={msg.agentCheckpoint} />
+          <AgentSteps steps={msg.agentSteps} runId={msg.agentRunId} live={loading} checkpoint={msg.agentCheckpoint} />
         )}
         {loading && !content && steps.length > 0 && <ResearchProgress msg={msg} />}
         <SourcesBody message={msg} />

@@ -1,4 +1,5 @@
 /** The statistics under a finished reply; a dash for every value that was not measured. */
+import { providerLabels } from '../../connect/providers/registry';
 import { isUnlinkedPhone } from '../../connect/runMode';
 import type { ChatMessage } from '../types';
 import { appMarkerPattern } from './cards/appMarker';
@@ -17,14 +18,11 @@ export const statsTexts = {
   missing: '—',
 } as const;
 
-/** Display names of the providers a phone can call itself. */
-export type ProviderLabelLookup = (id: string) => string | undefined;
-
-export function ResponseStats({ msg, providerLabel }: { msg: ChatMessage; providerLabel?: ProviderLabelLookup }) {
+export function ResponseStats({ msg }: { msg: ChatMessage }) {
   if (appMarkerPattern.test((msg.content ?? '').trim())) return null;
   if (msg.onDevice) {
     const { provider, model, seconds } = msg.onDevice;
-    const label = providerLabel?.(provider) ?? provider;
+    const label = providerLabels[provider] ?? provider;
     const time = typeof seconds === 'number' && Number.isFinite(seconds) ? ` · ${seconds.toFixed(1)} s` : '';
     return (
       <p className="mt-3 text-xs text-slate-500 dark:text-slate-400" data-testid="response-stats">

@@ -4,11 +4,11 @@
  * choice lives in the direct-provider registry; this only shows and changes it.
  */
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Check, X } from 'lucide-react';
-import { setDirectModel, setDirectProvider, getDirectProviderKeys } from '../../connect/providers/registry';
+import { getDirectProvider, getDirectProviderKeys, setDirectModel, setDirectProvider } from '../../connect/providers/registry';
 import { useProviderModels } from '../../connect/providers/useProviderModels';
 import type { ProviderModelsListing } from '../../connect/providers/useProviderModels';
-import { useBackLayers } from '../../shell/backLayers';
 import { costLine, freeModelsOf, pickerSummary, PICKER_TEXTS, providersWithKeys, stateLine, visibleModels } from './pickerModel';
 import type { DirectChoice } from './pickerModel';
 import { useDirectChoice } from './useDirectChoice';
@@ -27,7 +27,8 @@ const heading = 'mb-2 text-xs font-semibold tracking-wide text-slate-500 upperca
 
 /**
  * The sheet. Keep it mounted with the chat and toggle `isOpen`: the free-only filter is
- * made when the chat mounts and each opening lists the models again.
+ * made when the chat mounts and each opening lists the models again. The chat screen makes
+ * it a back-button layer and sets the root's `kd-menu-open` while it is open.
  */
 export function PhoneModelPicker({ isOpen, onClose }: PhoneModelPickerProps) {
   const [choice, reloadChoice] = useDirectChoice();
@@ -36,16 +37,11 @@ export function PhoneModelPicker({ isOpen, onClose }: PhoneModelPickerProps) {
   const { list } = listing;
   const panel = useRef<HTMLDivElement>(null);
 
-  useBackLayers([{ open: isOpen, close: onClose }]);
-
   useEffect(() => {
-    if (!isOpen) return undefined;
+    if (!isOpen) return;
     reloadChoice();
-    list(readProvider());
+    list(getDirectProvider());
     panel.current?.focus();
-    const root = document.documentElement;
-    root.classList.add('kd-menu-open');
-    return () => root.classList.remove('kd-menu-open');
   }, [isOpen, list, reloadChoice]);
 
   if (!isOpen) return null;
@@ -63,7 +59,8 @@ export function PhoneModelPicker({ isOpen, onClose }: PhoneModelPickerProps) {
     onClose();
   };
 
-  return (
+  // Drawn at the page's top level so it covers the whole screen, whatever the chat's layers.
+  return createPortal(
     <div
       className="fixed inset-0 z-[80] flex items-end justify-center bg-slate-950/60 backdrop-blur-sm sm:items-center sm:p-4"
       onClick={(event) => {
@@ -110,14 +107,10 @@ export function PhoneModelPicker({ isOpen, onClose }: PhoneModelPickerProps) {
           <ProviderModelPicker choice={choice} listing={listing} freeOnly={freeOnly} onFreeOnly={setFreeOnly} onProvider={chooseProvider} onModel={chooseModel} />
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
-
-const readProvider = () => {
-  // The stored provider at the moment of opening, before the reloaded choice is drawn.
-  return localStorage.getItem('kd_direct_provider') ?? '';
-};
 
 interface ProviderModelPickerProps {
   choice: DirectChoice;

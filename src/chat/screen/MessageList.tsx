@@ -4,34 +4,46 @@
  * conversations lazily from the end.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
 import { ChevronUp } from 'lucide-react';
 import { MessageBubble } from '../message/MessageBubble';
 import type { ChatMessage } from '../types';
 import type { MessageHandlers } from './screenTypes';
-import { MESSAGE_PAGE, REVEAL_DISTANCE, distanceToEnd, firstMounted, followsAfterScroll, showsLatestButton } from './scrollFollow';
+import { FOLLOW_DISTANCE, MESSAGE_PAGE, READER_INTENT_MS, REVEAL_DISTANCE, UPWARD_KEYS, distanceToEnd, firstMounted, followsAfterScroll, showsLatestButton } from './scrollFollow';
 
 export interface MessageListProps {
+  /** The open conversation; a new one starts at its end with the last page mounted. */
+  conversationId: string | null;
   messages: ChatMessage[];
   handlers: MessageHandlers;
   isSpeakingAudio: boolean;
   audioEnabled: boolean;
   selectedLanguage: string;
-  endRef?: RefObject<HTMLDivElement | null>;
+  /** Filled with the follow-the-end function the controller calls after each released token. */
+  followEndRef?: { current: (() => void) | null };
   /** Called with the scroll-to-latest flag whenever it changes. */
   onScrollDownChange: (show: boolean) => void;
   /** Lets the screen's button scroll to the end. */
   scrollToEndRef?: { current: (() => void) | null };
 }
 
-export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, endRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+export function MessageList({ conversationId, messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
   const following = useRef(true);
   const lastTop = useRef(0);
   const showLatest = useRef(false);
+  // When the reader last moved towards the top (wheel, key or touch).
+  const upwardAt = useRef(-Infinity);
   const [mounted, setMounted] = useState(MESSAGE_PAGE);
+  const [shownConversation, setShownConversation] = useState(conversationId);
+  if (conversationId !== shownConversation) {
+    setShownConversation(conversationId);
+    setMounted(MESSAGE_PAGE);
+  }
+  useLayoutEffect(() => {
+    following.current = true;
+  }, [conversationId]);
   // Distance from the bottom kept while earlier messages are mounted above the reader.
   const revealAnchor = useRef<number | null>(null);
 
@@ -48,11 +60,24 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
 
   const start = firstMounted(messages.length, mounted);
 
+  // The reader's own move up stops following at once, before the scroll itself is reported,
+  // so a token drawn in between cannot pull the view back down.
+  const readerMovesUp = () => {
+    following.current = false;
+    upwardAt.current = performance.now();
+  };
+  const onWheel = (event: { deltaY: number }) => {
+    if (event.deltaY < 0) readerMovesUp();
+  };
+  const onKeyDown = (event: { key: string }) => {
+    if (UPWARD_KEYS.has(event.key)) readerMovesUp();
+  };
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     const distance = distanceToEnd(el.scrollHeight, el.scrollTop, el.clientHeight);
-    following.current = followsAfterScroll(following.current, distance, el.scrollTop, lastTop.current);
+    following.current = followsAfterScroll(following.current, distance, el.scrollTop, lastTop.current, performance.now() - upwardAt.current < READER_INTENT_MS);
     lastTop.current = el.scrollTop;
     reportFlag(el);
     if (start > 0 && el.scrollTop < REVEAL_DISTANCE && revealAnchor.current === null) {
@@ -72,6 +97,10 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
   const stickToEnd = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    // A reader who came back down to the end (and stopped there) is followed again.
+    if (!following.current && performance.now() - upwardAt.current >= READER_INTENT_MS) {
+      following.current = distanceToEnd(el.scrollHeight, el.scrollTop, el.clientHeight) <= FOLLOW_DISTANCE;
+    }
     if (following.current) {
       el.scrollTop = el.scrollHeight;
       lastTop.current = el.scrollTop;
@@ -79,8 +108,22 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     reportFlag(el);
   }, [reportFlag]);
 
-  // New messages and growing text: follow when the reader is at the end.
-  useLayoutEffect(stickToEnd, [messages, stickToEnd]);
+  // A message the person just sent brings the view back to the end, wherever they were.
+  const lastUserId = useRef<unknown>(undefined);
+  useLayoutEffect(() => {
+    const last = messages.findLast((m) => m.role === 'user')?.id;
+    if (lastUserId.current !== undefined && last !== lastUserId.current) following.current = true;
+    lastUserId.current = last ?? null;
+    stickToEnd();
+  }, [messages, stickToEnd]);
+
+  useEffect(() => {
+    if (!followEndRef) return undefined;
+    followEndRef.current = stickToEnd;
+    return () => {
+      followEndRef.current = null;
+    };
+  }, [followEndRef, stickToEnd]);
   useEffect(() => {
     const inner = content.current;
     if (!inner || typeof ResizeObserver === 'undefined') return undefined;
@@ -94,12 +137,12 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     if (!scrollToEndRef) return undefined;
     scrollToEndRef.current = () => {
       following.current = true;
-      (endRef?.current ?? ownEnd.current)?.scrollIntoView({ behavior: 'smooth', block: 'end' });
+      ownEnd.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
     };
     return () => {
       scrollToEndRef.current = null;
     };
-  }, [scrollToEndRef, endRef]);
+  }, [scrollToEndRef]);
 
   const revealEarlier = () => {
     const el = scroller.current;
@@ -107,13 +150,8 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     setMounted((n) => n + MESSAGE_PAGE);
   };
 
-  const setEnd = (node: HTMLDivElement | null) => {
-    ownEnd.current = node;
-    if (endRef) endRef.current = node;
-  };
-
   return (
-    <div ref={scroller} onScroll={onScroll} className="kd-message-scroller min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="message-area">
+    <div ref={scroller} onScroll={onScroll} onWheel={onWheel} onKeyDown={onKeyDown} onTouchMove={readerMovesUp} className="kd-message-scroller min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="message-area">
       <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-3 pt-4 pb-6 sm:px-6" role="log" aria-label="Conversation" aria-live="off">
         {start > 0 ? (
           <button
@@ -141,7 +179,7 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
             />
           </div>
         ))}
-        <div ref={setEnd} data-testid="messages-end" className="h-px shrink-0" aria-hidden="true" />
+        <div ref={ownEnd} data-testid="messages-end" className="h-px shrink-0" aria-hidden="true" />
       </div>
     </div>
   );

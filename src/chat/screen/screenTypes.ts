@@ -1,5 +1,5 @@
 /** What the chat screen reads from the chat controller and calls on it. */
-import type { ChangeEvent, FormEvent, RefObject } from 'react';
+import type { ChangeEvent, FormEvent } from 'react';
 import type { ChatMessage, MessageId } from '../types';
 import type { WorkspaceInfo } from '../composer/composer';
 import type { ChatAppName } from '../composer/composerMenus';
@@ -65,8 +65,8 @@ export interface ChatScreenProps {
   // Conversation.
   messages: ChatMessage[];
   messageHandlers: MessageHandlers;
-  /** The end marker the controller scrolls into view; the screen places it after the last bubble. */
-  endRef?: RefObject<HTMLDivElement | null>;
+  /** Filled by the screen: brings the end into view while the reader is at the end (the controller's scroller). */
+  followEndRef?: { current: (() => void) | null };
   onClearChat: () => void;
 
   // Composer.
@@ -116,5 +116,5 @@ export interface ChatScreenProps {
   voiceAiResponse: string;
   startVoiceMode: () => void;
   endVoiceMode: () => void;
-  handleVoiceQuery: (query: string) => unknown;
+  handleVoiceQuery: (query: string) => Promise<unknown> | void;
 }

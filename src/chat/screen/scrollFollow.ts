@@ -14,14 +14,24 @@ export const distanceToEnd = (scrollHeight: number, scrollTop: number, clientHei
 export const showsLatestButton = (distance: number) => distance > SHOW_LATEST_DISTANCE;
 
 /**
- * Whether the view keeps following after a scroll. Near the end it follows; a scroll that
- * moved up (the reader's own) stops it; anything else (text growing below) keeps the old state.
+ * Whether the view keeps following after a scroll. A scroll that moved up (the reader's own)
+ * stops it, unless the view is still pinned to the end (text above it got shorter); reaching
+ * the end again follows; anything else (text growing below) keeps the old state.
  */
-export function followsAfterScroll(wasFollowing: boolean, distance: number, scrollTop: number, lastScrollTop: number): boolean {
+export function followsAfterScroll(wasFollowing: boolean, distance: number, scrollTop: number, lastScrollTop: number, readerMovingUp = false): boolean {
+  // A scroll reported just after the reader moved up may still be one of ours; it must not
+  // turn following back on.
+  if (readerMovingUp) return false;
+  if (scrollTop < lastScrollTop - 1 && distance > 2) return false;
   if (distance <= FOLLOW_DISTANCE) return true;
-  if (scrollTop < lastScrollTop - 1) return false;
   return wasFollowing;
 }
+
+/** How long after a wheel, key or touch towards the top scrolls count as the reader's. */
+export const READER_INTENT_MS = 500;
+
+/** Keys that move the reader up through the conversation. */
+export const UPWARD_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /** Index of the first mounted message. */
 export const firstMounted = (total: number, mounted: number) => Math.max(0, total - mounted);

@@ -1,10 +1,8 @@
 /**
- * Places for parts other folders provide (the welcome hero, the share control, the voice
- * call, the model comparison, the phone model picker). Each slot keeps the final name and
- * properties, so wiring the real part is a one-line change in the chat screen.
+ * Places for parts other folders provide that have not landed yet (the welcome hero and the
+ * model comparison). Each slot keeps the final properties, so wiring the real part is a
+ * one-line change in the chat screen.
  */
-import type { SpeechProgressInfo } from './screenTypes';
-
 /** Stands in for `Hero3d` until the welcome hero lands. */
 export function WelcomeHeroSlot() {
   return (
@@ -21,37 +19,6 @@ export function WelcomeHeroSlot() {
   );
 }
 
-export interface VoiceCallSlotProps {
-  isOpen: boolean;
-  onClose: () => void;
-  onSendQuery: (query: string) => unknown;
-  isSpeakingAudio: boolean;
-  speechProgress?: SpeechProgressInfo;
-  stopSpeaking?: () => void;
-  speakText?: (text: string, language?: string) => void;
-  selectedLanguage: string;
-  voiceAiResponse: string;
-  activeModelDisplay: string;
-  API_BASE: string;
-  token: string | null;
-  audioEnabled: boolean;
-  autoSpeakEnabled: boolean;
-}
-
-/** Stands in for `VoiceCallOverlay`: while it is missing, voice mode shows a plain sheet that can be closed. */
-export function VoiceCallSlot({ isOpen, onClose, activeModelDisplay }: VoiceCallSlotProps) {
-  if (!isOpen) return null;
-  return (
-    <div className="fixed inset-0 z-[70] flex flex-col items-center justify-center gap-4 bg-slate-950/90 text-white" role="dialog" aria-modal="true" aria-label="Voice call" data-testid="voice-call-slot">
-      <p className="text-lg font-semibold">Voice call</p>
-      <p className="text-sm text-slate-300">{activeModelDisplay}</p>
-      <button type="button" onClick={onClose} className="rounded-full bg-rose-600 px-5 py-2 text-sm font-semibold hover:bg-rose-500 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none">
-        End call
-      </button>
-    </div>
-  );
-}
-
 export interface ModelCompareSlotProps {
   isOpen: boolean;
   onClose: () => void;
@@ -62,20 +29,5 @@ export interface ModelCompareSlotProps {
 
 /** Stands in for `ModelCompare` until the comparison dialog lands; draws nothing. */
 export function ModelCompareSlot(_props: ModelCompareSlotProps) {
-  return null;
-}
-
-/** Stands in for `ShareConversation` until the share control lands; draws nothing. */
-export function ShareSlot(_props: { messages: unknown[] }) {
-  return null;
-}
-
-export interface PhonePickerSlotProps {
-  isOpen: boolean;
-  onClose: () => void;
-}
-
-/** Stands in for `PhoneModelPicker` until the providers' picker lands; draws nothing. */
-export function PhonePickerSlot(_props: PhonePickerSlotProps) {
   return null;
 }

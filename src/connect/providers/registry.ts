@@ -167,20 +167,22 @@ export interface DirectModelEntry {
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A text or number written as text; anything else gives nothing. */
+const scalarText = (value: unknown): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
 
 async function getJson(url: string, headers: Record<string, string>, failure: (status: number) => string, key: string): Promise<Record<string, unknown>> {
   let response: Response;
   try {
     response = await fetch(url, { headers });
   } catch (error) {
-    throw new Error(scrubSecret(error instanceof Error ? error.message : String(error), key));
+    throw new Error(scrubSecret(error instanceof Error ? error.message : String(error), key), { cause: error });
   }
   if (!response.ok) throw new Error(failure(response.status));
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = await response.json();
   } catch {
-    body = null;
+    return {};
   }
   return isRecord(body) ? body : {};
 }
@@ -208,7 +210,7 @@ export async function listProviderModels(id: string, key: string): Promise<Direc
       .map((m) => {
         const modelId = textOf(m.id);
         const prompt = isRecord(m.pricing) ? m.pricing.prompt : undefined;
-        return { id: modelId, free: (prompt !== undefined && prompt !== null && String(prompt) === '0') || modelId.endsWith(':free') };
+        return { id: modelId, free: scalarText(prompt) === '0' || modelId.endsWith(':free') };
       })
       .filter((m) => m.id !== '');
   }

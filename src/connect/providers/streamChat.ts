@@ -197,6 +197,8 @@ interface QuotaFacts {
   retryDelay: string;
 }
 
+const scalarText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
 function quotaFacts(body: unknown): QuotaFacts {
   const details = isRecord(body) && isRecord(body.error) && Array.isArray(body.error.details) ? body.error.details : [];
   let quotaId = '';
@@ -204,12 +206,12 @@ function quotaFacts(body: unknown): QuotaFacts {
   let violationFound = false;
   for (const detail of details) {
     if (!isRecord(detail)) continue;
-    if (!retryDelay && detail.retryDelay !== undefined && detail.retryDelay !== null && detail.retryDelay !== '') retryDelay = String(detail.retryDelay);
+    if (!retryDelay) retryDelay = scalarText(detail.retryDelay);
     if (violationFound || !Array.isArray(detail.violations)) continue;
     for (const violation of detail.violations) {
       if (isRecord(violation) && (violation.quotaId !== undefined || violation.quotaMetric !== undefined)) {
         violationFound = true;
-        quotaId = violation.quotaId === undefined || violation.quotaId === null ? '' : String(violation.quotaId);
+        quotaId = scalarText(violation.quotaId);
         break;
       }
     }
@@ -220,7 +222,7 @@ function quotaFacts(body: unknown): QuotaFacts {
 /** The sentence to show for a refused reply; any copy of the key is taken out. */
 export async function explainProviderError(response: Response, label: string, key?: string): Promise<string> {
   const text = await bodyText(response);
-  let body: unknown = null;
+  let body: unknown;
   let detail = text.slice(0, 200);
   try {
     body = JSON.parse(text) as unknown;

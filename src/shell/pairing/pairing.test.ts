@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { codeLifetime, formatCountdown, pagePort, pairingAddressLabel, typedPayload } from './pairing';
+import { describe, expect, test, vi } from 'vitest';
+import { claimStartupPairing, codeLifetime, formatCountdown, pagePort, pairingAddressLabel, typedPayload } from './pairing';
+import { writeHostLink } from '../../connect/hostLink';
+import { resetSecretsForTests } from '../../platform/secrets';
 
 describe('pairing helpers', () => {
   test.each([
@@ -32,5 +34,19 @@ describe('pairing helpers', () => {
     ['127.0.0.1', '', { error: 'Enter both the address shown on the computer and its six-digit code.' }],
   ])('typed %j and %j', (address, code, expected) => {
     expect(typedPayload(address, code)).toEqual(expected);
+  });
+});
+
+describe('the start-up claim', () => {
+  test('a pair parameter with a link already stored claims nothing', async () => {
+    await writeHostLink({ url: 'http://127.0.0.1:8123', token: 't', deviceId: 'd', name: '', pairedAt: null });
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    window.history.pushState(null, '', '/?pair=123456');
+    await claimStartupPairing();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+    window.history.pushState(null, '', '/');
+    resetSecretsForTests();
   });
 });

@@ -1,5 +1,5 @@
 /** The engine's session calls; each answers what happened, never throws at the list. */
-import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
+import { bearerHeader, engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
 import { withTimeout } from '../../connect/timeouts';
 import type { ChatSession, Section } from './types';
 
@@ -7,9 +7,12 @@ export const CREATE_SESSION_TIME_LIMIT_MS = 6000;
 
 export type EngineOutcome<T> = { kind: 'ok'; value: T } | { kind: 'refused'; status: number } | { kind: 'failed'; error: unknown };
 
-const jsonInit = (method: string, body?: unknown): RequestInit => ({
+/** The signed-in person's engine token, sent as Bearer beside the session cookie. */
+export type Token = string | null | undefined;
+
+const jsonInit = (token: Token, method: string, body?: unknown): RequestInit => ({
   method,
-  headers: { 'Content-Type': 'application/json' },
+  headers: { 'Content-Type': 'application/json', ...bearerHeader(token) },
   ...(body === undefined ? {} : { body: JSON.stringify(body) }),
 });
 
@@ -25,9 +28,9 @@ async function call<T>(path: string, init: RequestInit, read: (body: unknown) =>
 
 const sessionPath = (id: string) => `/api/chat/sessions/${encodeURIComponent(id)}`;
 
-export async function fetchSessions(section: Section): Promise<EngineOutcome<unknown>> {
+export async function fetchSessions(token: Token, section: Section): Promise<EngineOutcome<unknown>> {
   try {
-    const response = await engineFetch(`${engineBaseUrl}/api/chat/sessions?section=${encodeURIComponent(section)}`);
+    const response = await engineFetch(`${engineBaseUrl}/api/chat/sessions?section=${encodeURIComponent(section)}`, { headers: bearerHeader(token) });
     if (!response.ok) return { kind: 'refused', status: response.status };
     // An OK reply that cannot be read counts as a failure, so the retry chain goes on.
     return { kind: 'ok', value: (await response.json()) as unknown };
@@ -36,9 +39,9 @@ export async function fetchSessions(section: Section): Promise<EngineOutcome<unk
   }
 }
 
-export function postSession(section: Section, title: string, timeLimitMs = CREATE_SESSION_TIME_LIMIT_MS): Promise<EngineOutcome<ChatSession>> {
+export function postSession(token: Token, section: Section, title: string, timeLimitMs = CREATE_SESSION_TIME_LIMIT_MS): Promise<EngineOutcome<ChatSession>> {
   return withTimeout(timeLimitMs, async (signal) => {
-    const outcome = await call(`/api/chat/sessions`, { ...jsonInit('POST', { section, title }), signal }, (body) => body);
+    const outcome = await call(`/api/chat/sessions`, { ...jsonInit(token, 'POST', { section, title }), signal }, (body) => body);
     if (outcome.kind !== 'ok') return outcome;
     const body = outcome.value as Partial<ChatSession> | null;
     if (!body || typeof body.id !== 'string') return { kind: 'failed', error: new Error('The engine answered without a session id.') } as const;
@@ -46,14 +49,14 @@ export function postSession(section: Section, title: string, timeLimitMs = CREAT
   });
 }
 
-export const deleteEngineSession = (id: string) => call(sessionPath(id), jsonInit('DELETE'), () => null);
+export const deleteEngineSession = (token: Token, id: string) => call(sessionPath(id), jsonInit(token, 'DELETE'), () => null);
 
-export const putSessionTitle = (id: string, title: string) =>
-  call(sessionPath(id), jsonInit('PUT', { title }), (body) => {
+export const putSessionTitle = (token: Token, id: string, title: string) =>
+  call(sessionPath(id), jsonInit(token, 'PUT', { title }), (body) => {
     const named = (body as { title?: unknown } | null)?.title;
     return typeof named === 'string' && named ? named : null;
   });
 
-export const putSessionSection = (id: string, section: Section) => call(`${sessionPath(id)}/section`, jsonInit('PUT', { section }), () => null);
+export const putSessionSection = (token: Token, id: string, section: Section) => call(`${sessionPath(id)}/section`, jsonInit(token, 'PUT', { section }), () => null);
 
-export const clearEngineHistory = () => call('/api/privacy/clear-all', jsonInit('DELETE'), () => null);
+export const clearEngineHistory = (token: Token) => call('/api/privacy/clear-all', jsonInit(token, 'DELETE'), () => null);

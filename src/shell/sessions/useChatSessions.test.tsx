@@ -13,7 +13,7 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 const session = (id: string, title: string, extra: Partial<ChatSession> = {}): ChatSession => ({ id, title, section: 'chat', created_at: '2026-12-01T10:00:00Z', message_count: 0, ...extra });
 
 function engine(handler: Handler) {
-  return vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => Promise.resolve(handler(String(url), init ?? {})));
+  return vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => Promise.resolve(handler(url as string, init ?? {})));
 }
 
 function mount(section = 'chat') {

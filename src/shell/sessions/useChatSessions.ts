@@ -55,9 +55,11 @@ export interface ChatSessionsOptions {
    * when first mounted.
    */
   userId?: string | null;
+  /** The engine token of the signed-in person, sent as Bearer beside the session cookie. */
+  token?: string | null;
 }
 
-export function useChatSessions({ activeSection, showChat, userId }: ChatSessionsOptions): ChatSessionsApi {
+export function useChatSessions({ activeSection, showChat, userId, token }: ChatSessionsOptions): ChatSessionsApi {
   const [sessions, setSessions] = useState<ChatSession[]>([]);
   const [activeSessionId, setActiveState] = useState<string | null>(null);
   // The latest list and active id, read by operations whose replies arrive later.
@@ -65,6 +67,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
   const activeRef = useRef<string | null>(null);
   const sectionRef = useRef(activeSection);
   const showChatRef = useRef(showChat);
+  const tokenRef = useRef(token);
   const alive = useRef(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A newer load makes the replies of older ones stale.
@@ -73,6 +76,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
   useEffect(() => {
     sectionRef.current = activeSection;
     showChatRef.current = showChat;
+    tokenRef.current = token;
   });
 
   const commitList = useCallback((next: ChatSession[]) => {
@@ -102,7 +106,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
       const ticket = ++loadTicket.current;
       // Whether to retry is decided once, by the state when the chain's first attempt began.
       const retry = inRetryChain || activeRef.current === null;
-      const outcome = await fetchSessions(section);
+      const outcome = await fetchSessions(tokenRef.current, section);
       if (!alive.current || ticket !== loadTicket.current) return;
       if (outcome.kind === 'ok') {
         const list = readSessionList(outcome.value);
@@ -145,7 +149,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
         if (!quiet) show(session, stored.filter((s) => belongsToSection(s, sectionRef.current)));
         return session;
       }
-      const outcome = await postSession(section, placeholderTitle(section));
+      const outcome = await postSession(tokenRef.current, section, placeholderTitle(section));
       const session = outcome.kind === 'ok' ? outcome.value : localSession(section);
       if (outcome.kind !== 'ok') console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
       if (!quiet && alive.current) show(session, [session, ...listRef.current.filter((s) => s.id !== session.id)]);
@@ -171,7 +175,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
         removeShown(id, phoneOnly ? stored.filter((s) => belongsToSection(s, sectionRef.current)) : listRef.current.filter((s) => s.id !== id));
         return;
       }
-      const outcome = await deleteEngineSession(id);
+      const outcome = await deleteEngineSession(tokenRef.current, id);
       if (outcome.kind === 'refused' || !alive.current) return;
       if (outcome.kind === 'failed') console.error('Failed to delete session:', outcome.error);
       removeShown(id, listRef.current.filter((s) => s.id !== id));
@@ -186,7 +190,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
       updateLocalSessions((list) => (list.some((s) => s.id === id) ? retitle(list, id, trimmed) : list));
       commitList(retitle(listRef.current, id, trimmed));
       if (isUnlinkedPhone() || isDeviceOnlySessionId(id)) return;
-      const outcome = await putSessionTitle(id, trimmed);
+      const outcome = await putSessionTitle(tokenRef.current, id, trimmed);
       if (outcome.kind === 'failed') console.error('Failed to sync rename with server, kept local title:', outcome.error);
       if (outcome.kind === 'ok' && alive.current) commitList(retitle(listRef.current, id, outcome.value ?? trimmed));
     },
@@ -197,7 +201,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
     async (id: string, section: Section): Promise<void> => {
       // The engine has never heard of a session made on the device.
       if (isDeviceOnlySessionId(id)) return;
-      const outcome = await putSessionSection(id, section);
+      const outcome = await putSessionSection(tokenRef.current, id, section);
       if (outcome.kind === 'failed') console.error('Failed to move session section:', outcome.error);
       if (outcome.kind === 'ok' && alive.current) await loadFor(sectionRef.current, false);
     },
@@ -220,7 +224,7 @@ export function useChatSessions({ activeSection, showChat, userId }: ChatSession
 
   const clearAllHistory = useCallback(async (): Promise<boolean> => {
     if (isUnlinkedPhone()) return startAfresh(true);
-    const outcome = await clearEngineHistory();
+    const outcome = await clearEngineHistory(tokenRef.current);
     if (outcome.kind === 'refused') {
       window.alert(CLEAR_HISTORY_FAILED_TEXT);
       return false;

@@ -74,7 +74,7 @@ export function Sidebar({ onNavigate, activeView, onCreateSession, position }: S
     <nav
       aria-label="Main"
       data-testid="sidebar"
-      className={`relative z-10 flex shrink-0 items-center gap-2 border-b border-slate-200 bg-white/80 px-3 py-2 backdrop-blur md:h-full md:w-16 md:flex-col md:items-stretch md:border-b-0 md:px-2 md:py-3 lg:w-60 lg:px-3 dark:border-white/10 dark:bg-slate-950/70 ${edge}`}
+      className={`relative z-10 flex w-full shrink-0 items-center gap-2 border-b border-slate-200 bg-white/80 px-3 py-2 backdrop-blur md:h-full md:w-16 md:flex-col md:items-stretch md:border-b-0 md:px-2 md:py-3 lg:w-60 lg:px-3 dark:border-white/10 dark:bg-slate-950/70 ${edge}`}
     >
       <div className="flex items-center gap-2.5 md:justify-center md:pb-3 lg:justify-start lg:px-1">
         <span className="size-8 shrink-0">

@@ -94,13 +94,13 @@ export function AccountForm(props: AccountFormProps) {
               className={fieldClass}
             />
           </div>
-          <fieldset className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-            <legend className="px-1 text-sm text-slate-700 dark:text-slate-300">{signInTexts.questionsIntro}</legend>
+          <fieldset className="space-y-3">
+            <legend className="mb-2 text-sm text-slate-700 dark:text-slate-300">{signInTexts.questionsIntro}</legend>
             {rows.map((row, index) => {
               const n = index + 1;
               const takenElsewhere = new Set(rows.filter((_, i) => i !== index).map((r) => r.question));
               return (
-                <div key={index} className="space-y-1.5">
+                <div key={index} className="space-y-1.5 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
                   <label htmlFor={`${id}-q${n}`} className="sr-only">
                     {signInTexts.questionLabel(n)}
                   </label>

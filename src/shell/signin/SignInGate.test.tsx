@@ -12,7 +12,7 @@ let handler: Handler = () => ({ body: {} });
 beforeEach(() => {
   handler = () => ({ body: {} });
   vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-    const path = new URL(String(url), 'http://x').pathname;
+    const path = new URL(url as string, 'http://x').pathname;
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
     if (path === '/api/auth/direct/config') return Promise.resolve(new Response(JSON.stringify({ google_desktop_client_id: '' })));
     const answer = handler(path, body);

@@ -7,7 +7,7 @@ import { Switch } from '../../ui/Switch';
 import { cardClass, chipClass, fieldClass as baseField } from '../../ui/classes';
 import { loadUiPreferences, MAX_FONT_SIZE, MIN_FONT_SIZE, saveUiPreferences, sizeFromField } from './uiPreferences';
 import type { MotionChoice, UiPreferences } from './uiPreferences';
-import { previewSound, soundsEnabled, soundVolume, storeSoundPrefs } from './soundPrefs';
+import { hapticsEnabled, hapticsVolume, playHaptic, setHapticsPrefs } from '../haptics';
 
 const TEXT = {
   region: 'Appearance preferences',
@@ -56,12 +56,13 @@ function SizeField({ label, value, onSize }: { label: string; value: number; onS
 
 export function AppearanceSettings() {
   const [prefs, setPrefs] = useState<UiPreferences>(loadUiPreferences);
-  const [sounds, setSounds] = useState(() => ({ enabled: soundsEnabled(), volume: soundVolume() }));
+  const [sounds, setSounds] = useState(() => ({ enabled: hapticsEnabled(), volume: hapticsVolume() }));
 
   const update = (patch: Partial<UiPreferences>) => setPrefs(saveUiPreferences({ ...prefs, ...patch }));
   const updateSounds = (patch: { enabled?: boolean; volume?: number }) => {
-    storeSoundPrefs(patch);
-    setSounds({ enabled: soundsEnabled(), volume: soundVolume() });
+    setHapticsPrefs(patch);
+    // Shown as read back, so a refused write shows what is really in force.
+    setSounds({ enabled: hapticsEnabled(), volume: hapticsVolume() });
   };
   const volumePercent = Math.round(sounds.volume * 100);
 
@@ -112,7 +113,7 @@ export function AppearanceSettings() {
         </label>
         <div className="flex flex-wrap gap-2" data-no-haptics="">
           {PREVIEWS.map(({ kind, label }) => (
-            <button key={kind} type="button" className={chipClass} disabled={!sounds.enabled} onClick={() => previewSound(kind)}>
+            <button key={kind} type="button" className={chipClass} disabled={!sounds.enabled} onClick={() => playHaptic(kind)}>
               <Play className="size-3.5" aria-hidden="true" />
               {label}
             </button>

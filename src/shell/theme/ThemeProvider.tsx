@@ -1,5 +1,5 @@
 /** Holds the colour theme for the page and applies it with the stored interface preferences. */
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { emit } from '../../platform/events';
 import { applyTheme, DARK_SCHEME_QUERY, loadStoredTheme, normalizeTheme, prefersDarkScheme, storeTheme } from './theme';
@@ -18,12 +18,23 @@ export interface ThemeContextValue {
 
 export const ThemeContext = createContext<ThemeContextValue | null>(null);
 
+/**
+ * The stored theme, marked on the root before anything is drawn: marking it later (even in an
+ * effect before the first paint) lets colours animate in from the page's dark default.
+ */
+function startTheme(): ThemeChoice {
+  const theme = loadStoredTheme();
+  applyTheme(theme);
+  applyUiPreferences(loadUiPreferences());
+  return theme;
+}
+
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [theme, setThemeState] = useState<ThemeChoice>(loadStoredTheme);
+  const [theme, setThemeState] = useState<ThemeChoice>(startTheme);
   // Bumped when the device scheme changes under "system", so `isDark` is drawn anew.
   const [schemeTick, setSchemeTick] = useState(0);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     applyTheme(theme);
     applyUiPreferences(loadUiPreferences());
   }, [theme]);

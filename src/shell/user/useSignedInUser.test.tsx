@@ -5,7 +5,7 @@ import { SIGNED_IN_USER_KEY, storeSignedInUser } from './signedInUser';
 
 function answerMe(reply: () => unknown) {
   return vi.spyOn(globalThis, 'fetch').mockImplementation((url) => {
-    if (String(url).endsWith('/api/auth/me')) return Promise.resolve(new Response(JSON.stringify(reply()), { status: 200 }));
+    if ((url as string).endsWith('/api/auth/me')) return Promise.resolve(new Response(JSON.stringify(reply()), { status: 200 }));
     return Promise.resolve(new Response('{}', { status: 200 }));
   });
 }

@@ -8,8 +8,8 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
       <figcaption className="mb-2 text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">
         {title} · {spec.type.toLowerCase()} chart
       </figcaption>
-      <pre className="overflow-x-auto font-mono text-slate-700 dark:text-slate-200" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
-        {JSON.stringify(spec, null, 2)}
+      <pre className="max-h-40 overflow-auto font-mono whitespace-pre-wrap break-all text-slate-700 dark:text-slate-200" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
+        {JSON.stringify(spec)}
       </pre>
     </figure>
   );

@@ -1,0 +1,143 @@
+/**
+ * Benchmark of message drawing in headless Chromium: a 20,000-token reply grown by 24 tokens
+ * a step, drawn after every step by (a) the real message bubble and (b) a deliberately naive
+ * reference renderer (same block parser, whole text re-parsed and re-drawn each step, no
+ * memoisation; no markdown library is installed to compare with), and the opening of a stored
+ * conversation of 500 messages. Prints figures; asserts nothing.
+ */
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const TOKENS = 20_000;
+const PER_STEP = 24;
+const ROOT = resolve(import.meta.dirname, '..');
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH.');
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    });
+  });
+}
+
+interface GrowFigures {
+  scriptMs: number;
+  longestMs: number;
+  firstTenthPer1k: number;
+  lastTenthPer1k: number;
+}
+
+/**
+ * Each step is its own task: the draw runs synchronously (parse, render and commit), so its
+ * measured time is the main-thread scripting of that step, and the longest step is the
+ * longest task the drawing makes.
+ */
+async function measureGrow(page: Page, mode: 'ours' | 'reference'): Promise<GrowFigures> {
+  const { steps, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
+  const tenth = Math.max(1, Math.floor(steps.length / 10));
+  const per1k = (from: number, to: number) => {
+    const ms = steps.slice(from, to).reduce((a, b) => a + b, 0);
+    const count = tokens.slice(from, to).reduce((a, b) => a + b, 0);
+    return (ms / count) * 1000;
+  };
+  return {
+    scriptMs: steps.reduce((a, b) => a + b, 0),
+    longestMs: Math.max(...steps),
+    firstTenthPer1k: per1k(0, tenth),
+    lastTenthPer1k: per1k(steps.length - tenth, steps.length),
+  };
+}
+
+const f = (n: number) => n.toFixed(1);
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-render-'));
+  try {
+    await build({
+      root: join(ROOT, 'bench', 'renderPage'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
+    });
+    const site = await serve(outDir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
+      await page.goto(site.url);
+      await page.waitForFunction(() => Boolean(window.__bench));
+
+      // One short warm-up of each so both run on compiled code.
+      await page.evaluate(() => window.__bench.grow('ours', 600, 24));
+      await page.evaluate(() => window.__bench.grow('reference', 600, 24));
+
+      const ours = await measureGrow(page, 'ours');
+      const reference = await measureGrow(page, 'reference');
+      const open = await page.evaluate(() => window.__bench.open500());
+
+      const ratio = reference.scriptMs / ours.scriptMs;
+      const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;
+      console.log(`reply: ${TOKENS} tokens, ${PER_STEP} tokens a step, drawn after every step`);
+      console.log('reference (b): a naive renderer written for this bench: the same block parser, the whole text re-parsed and re-drawn every step, no memoisation (no markdown library is installed)');
+      for (const [name, g] of [['(a) ours', ours], ['(b) reference', reference]] as const) {
+        console.log(
+          `${name}: scripting ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
+        );
+      }
+      console.log(`ratio (b)/(a): ${ratio.toFixed(2)}`);
+      console.log(`open 500 stored messages (a lazy list of the bench, last 8 bubbles mounted): mount scripting ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
+      console.log('growth: per-1,000-token time of the last tenth over the first tenth, for (a)');
+      console.log(`render: ours ${f(ours.scriptMs)} ms, reference ${f(reference.scriptMs)} ms, ratio ${ratio.toFixed(2)}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms`);
+    } finally {
+      await browser.close();
+      site.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Render benchmark failed:', error);
+  process.exitCode = 1;
+});

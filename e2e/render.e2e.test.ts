@@ -1,0 +1,177 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStack } from './harness';
+import type { OpenOptions } from './harness';
+import type { ScriptedLine } from '../dev-engine/testControl';
+import { defaultSources } from '../dev-engine/scriptedReplies';
+
+const stack = useStack();
+
+async function openChat(options: OpenOptions = {}) {
+  return stack.open({ user: true, waitFor: 'textarea[aria-label="Message"]', ...options, storage: { kd_active_section: 'chat', ...options.storage } });
+}
+
+async function send(page: Page, text: string) {
+  const box = page.locator('textarea[aria-label="Message"]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+const bubbles = (page: Page) => page.locator('[data-bubble="assistant"]');
+const lastReply = (page: Page) => bubbles(page).last();
+
+/** A reply has ended once its last words show and its measured statistics have arrived. */
+async function waitForFinished(page: Page, lastWords: string) {
+  await expect.poll(() => lastReply(page).innerText().catch(() => ''), { timeout: 20_000 }).toContain(lastWords);
+  await expect.poll(() => lastReply(page).locator('[data-testid="response-stats"]').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/tok\/s/);
+}
+
+function chatScript(lines: ScriptedLine[]) {
+  stack.fault({ method: 'POST', path: '/api/chat', ndjson: lines });
+}
+
+describe('message rendering', () => {
+  test('the scripted reply draws every construct, its sources, research line, related questions and statistics', async () => {
+    const { page, errors, blocked } = await openChat();
+    await send(page, 'Tell me about solar power at home');
+    await waitForFinished(page, 'a battery for the night');
+    const reply = lastReply(page);
+    const body = reply.locator('[data-testid="markdown"]');
+
+    expect(await body.locator('h2').first().innerText()).toContain('About "Tell me about solar power at home"');
+    expect(await body.locator('h3').allInnerTexts()).toEqual(['Key points', 'Typical figures']);
+    expect(await body.locator('h4').allInnerTexts()).toEqual(['Sizing script']);
+    expect(await body.locator('table th').allInnerTexts()).toEqual(['ITEM', 'CAPACITY', 'YEARLY OUTPUT']);
+    expect(await body.locator('table tbody tr').count()).toBe(3);
+    expect(await body.locator('ul li').count()).toBe(3);
+    expect(await body.locator('[data-testid="code-artifact"]').innerText()).toContain('def battery_size(daily_kwh: float');
+    expect(await body.locator('[data-testid="chart-card"]').count()).toBe(1);
+    expect(await body.locator('[data-math="inline"]').first().innerText()).toBe('E = P × t');
+    expect(await body.locator('[data-math="display"]').innerText()).toMatch(/^η = \(P_out \/ P_in\)\s+×\s+100%$/);
+    expect(await body.locator('strong').first().innerText()).toBe('home battery');
+
+    const guide = body.locator('a', { hasText: 'installation guide' });
+    expect(await guide.getAttribute('href')).toBe('https://www.example.org/energy/install-guide');
+    expect(await guide.getAttribute('target')).toBe('_blank');
+    expect(await guide.getAttribute('rel')).toBe('noopener noreferrer');
+
+    // Citations link to the source of their number; only cited sources get a chip.
+    const sources = defaultSources();
+    expect(await body.locator('a[data-citation="1"]').first().getAttribute('href')).toBe(sources[0]!.url);
+    expect(await body.locator('a[data-citation="2"]').first().getAttribute('title')).toBe(`${sources[1]!.document_name} - research.example.net`);
+    const chips = reply.locator('[data-testid="source-chips"] a');
+    expect(await chips.allInnerTexts()).toEqual(['1\nexample.org', '2\nresearch.example.net']);
+    expect(await reply.locator('[data-testid="research-line"]').innerText()).toBe('Searched 1 query · 3 sources · read 2 pages');
+
+    // The statistics panel under the finished reply, with the engine's measurements.
+    const stats = reply.locator('[data-testid="response-stats"]');
+    expect(await stats.innerText()).toContain('Response stats');
+    expect(await stats.innerText()).toContain('keldor-local-8b');
+
+    // The related section is cut from the body; a question sends when clicked.
+    expect(await body.innerText()).not.toMatch(/Related questions/i);
+    const questions = reply.locator('[data-testid="related-questions"] button');
+    expect(await questions.count()).toBeGreaterThan(0);
+    const question = await questions.first().innerText();
+    await questions.first().click();
+    await expect.poll(() => page.locator('[data-bubble="user"]').last().innerText(), { timeout: 10_000 }).toContain(question);
+    await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(2);
+
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+  });
+
+  test('reasoning shows live while it streams and folds when it ends', async () => {
+    const { page } = await openChat();
+    chatScript([
+      { line: { token: '<think>' } },
+      { line: { token: 'Checking the ' } },
+      { line: { token: 'numbers first.' } },
+      { line: { token: '\nStill thinking.' }, delayMs: 2500 },
+      { line: { token: '</think>\n## Answer\nAbout **7,800 kWh** a year.' }, delayMs: 1500 },
+      { line: { token_measurement_source: 'engine runtime', tokens_per_sec: 21.5, token_count: 12 } },
+    ]);
+    await send(page, 'how much power?');
+    const block = lastReply(page).locator('[data-testid="reasoning-block"]');
+    await expect.poll(() => block.getAttribute('data-live'), { timeout: 10_000 }).toBe('true');
+    await block.getByRole('button').click();
+    await expect.poll(() => block.innerText(), { timeout: 10_000 }).toContain('Still thinking.');
+    expect(await block.innerText()).toContain('Hide Reasoning');
+    await waitForFinished(page, '7,800 kWh');
+    const done = lastReply(page).locator('[data-testid="reasoning-block"]');
+    expect(await done.count()).toBe(1);
+    expect(await done.getAttribute('data-live')).toBeNull();
+    expect(await done.getByRole('button').getAttribute('aria-expanded')).toBe('false');
+    expect(await done.innerText()).toContain("Model's Reasoning (click to expand)");
+    expect(await lastReply(page).locator('h2').innerText()).toBe('Answer');
+    expect(await lastReply(page).locator('[data-testid="markdown"]').innerText()).not.toContain('<think>');
+  });
+
+  test('markup and script addresses in a reply stay text and run nothing', async () => {
+    const { page, errors } = await openChat();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const hostile = [
+      'echo:[x](javascript:alert(1))',
+      '<img src=x onerror="window.kdPwned=1">',
+      '<script>window.kdPwned=2</script>',
+      '![p](javascript:alert(3))',
+      'Link [y](https://example.org/safe) stays live.',
+    ].join('\n');
+    await send(page, hostile);
+    await waitForFinished(page, 'stays live.');
+    const body = lastReply(page).locator('[data-testid="markdown"]');
+    const text = await body.innerText();
+    expect(text).toContain('[x](javascript:alert(1))');
+    expect(text).toContain('<img src=x onerror="window.kdPwned=1">');
+    expect(text).toContain('<script>window.kdPwned=2</script>');
+    expect(await page.locator('[data-bubble] script, [data-bubble] img, a[href^="javascript:"]').count()).toBe(0);
+    expect(await body.locator('a').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { kdPwned?: number }).kdPwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('copy puts the reply on the clipboard and delete removes the message', async () => {
+    const opened = await openChat();
+    const { page, context } = opened;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await send(page, 'echo:Copy **this** reply');
+    await waitForFinished(page, 'Copy this reply');
+    const reply = lastReply(page);
+    await reply.hover();
+    await reply.getByTitle('Copy message').click();
+    await expect.poll(() => reply.getByTitle('Copy message').innerText()).toContain('Copied!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Copy **this** reply');
+    await reply.getByTitle('Delete this message').click();
+    await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator('[data-bubble="user"]').count()).toBe(1);
+  });
+
+  test.each(['dark', 'light'] as const)('a rich reply in the %s theme', async (theme) => {
+    const { page } = await openChat({ colorScheme: theme, storage: { theme }, viewport: { width: 1280, height: 1500 } });
+    await send(page, 'Tell me about solar power at home');
+    await waitForFinished(page, 'a battery for the night');
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(theme);
+    await lastReply(page).locator('[data-testid="source-chips"]').scrollIntoViewIfNeeded();
+    await page.evaluate(() => document.querySelector('[data-bubble="assistant"]')?.scrollIntoView({ block: 'start' }));
+    await stack.shot(page, `render-reply-${theme}`);
+  });
+
+  test('a wide table scrolls sideways on a phone-sized screen', async () => {
+    const { page } = await openChat({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const row = `| ${Array.from({ length: 9 }, (_, i) => `Column number ${i + 1}`).join(' | ')} |`;
+    await send(page, `echo:${row}\n| ${Array.from({ length: 9 }, () => 'value').join(' | ')} |`);
+    await waitForFinished(page, 'value');
+    const scroller = lastReply(page).locator('.kd-table-scroll');
+    const sizes = await scroller.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    const page2 = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+    expect(page2.scroll).toBeLessThanOrEqual(page2.client);
+    await stack.shot(page, 'render-table-phone');
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStack } from './harness';
+import { findAccountByEmail } from '../dev-engine/users';
+import { appendMessage, createStoredSession, sessionsOf } from '../dev-engine/chatStore';
+
+const stack = useStack();
+const seen = () => stack.engine.control!.seen;
+const userSessions = (email: string) => {
+  const id = findAccountByEmail(stack.engine.context, email)?.id;
+  return [...sessionsOf(stack.engine.context).values()].filter((s) => s.user_id === id);
+};
+const newChat = (page: Page) => page.getByRole('button', { name: 'New chat' }).click();
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kd_local_sessions') ?? '[]') as { id: string; title: string; section?: string; message_count?: number }[]);
+
+describe('sessions on the desktop', () => {
+  test('an engine that fails first and then answers gets its list used', async () => {
+    stack.engine.control!.reset();
+    stack.fault({ method: 'GET', path: '/api/chat/sessions', status: 503, body: { detail: 'Starting up' }, times: 2 });
+    const email = 'retry@example.test';
+    const { page } = await stack.open({ user: { email } });
+    const account = findAccountByEmail(stack.engine.context, email)!;
+    const session = createStoredSession(stack.engine.context, account.id, 'Earlier talk', 'code');
+    appendMessage(stack.engine.context, { session_id: session.id, role: 'user', content: 'hello' });
+    // The retried list makes the session with messages active, and the chat opens it.
+    await expect.poll(() => seen().some((r) => r.path === `/api/chat/sessions/${session.id}/messages`), { timeout: 10_000 }).toBe(true);
+    expect(seen().filter((r) => r.method === 'GET' && r.path === '/api/chat/sessions').length).toBeGreaterThanOrEqual(3);
+    expect(await page.isVisible('.kd-app-frame')).toBe(true);
+  });
+
+  test('a new chat while the active one is an empty placeholder reuses it', async () => {
+    const email = 'reuse@example.test';
+    const { page } = await stack.open({ user: { email } });
+    await newChat(page);
+    await expect.poll(() => userSessions(email).length).toBe(1);
+    const posts = () => seen().filter((r) => r.method === 'POST' && r.path === '/api/chat/sessions').length;
+    const before = posts();
+    await newChat(page);
+    await newChat(page);
+    await page.waitForTimeout(500);
+    expect(posts()).toBe(before);
+    expect(userSessions(email)).toHaveLength(1);
+  });
+
+  test('an engine slower than 6 s to create gives a device-only session that is gone after a reload', async () => {
+    const email = 'slow@example.test';
+    const { page, console: lines } = await stack.open({ user: { email } });
+    stack.fault({ method: 'POST', path: '/api/chat/sessions', delayMs: 7000, body: { id: 'too-late', title: 'x' } });
+    await newChat(page);
+    await expect.poll(() => lines.some((l) => l.text.startsWith('Failed to create session:')), { timeout: 10_000 }).toBe(true);
+    // The device-only session is used without asking the engine for its messages.
+    expect(seen().some((r) => r.path.startsWith('/api/chat/sessions/local-'))).toBe(false);
+    expect(await stored(page)).toEqual([]);
+    await page.reload();
+    await page.waitForSelector('.kd-app-frame');
+    expect(userSessions(email)).toHaveLength(0);
+  });
+
+  test('sign-out returns to the gate within 8 s even when the logout hangs', async () => {
+    const { page } = await stack.open({ user: true });
+    stack.fault({ method: 'POST', path: '/api/auth/logout', hang: true });
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('button', { name: 'Sign out' }).first().click();
+    await page.waitForSelector('[data-testid="sign-in-gate"]', { timeout: 12_000 });
+    expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();
+    expect(await page.isVisible('.kd-app-frame')).toBe(false);
+  });
+});
+
+describe('sessions in phone-only mode', () => {
+  const localSession = (i: number, title = `Chat ${i}`) => ({ id: `local-${1000 + i}`, title, section: 'code', created_at: '2026-12-01T10:00:00.000Z' });
+
+  test.each([
+    ['a placeholder title takes the automatic name', 'New chat', 'Plan a weekend trip to the hil'],
+    ['a title of the person’s own stays', 'Budget 2027', 'Budget 2027'],
+  ])('%s', async (_, title, expected) => {
+    const first = { ...localSession(1, title), section: 'chat' };
+    const { page } = await stack.open({ user: true, phone: {}, storage: { kd_local_sessions: JSON.stringify([first]), kd_active_section: 'chat' } });
+    await page.evaluate(() => {
+      const w = window as unknown as { named: unknown[] };
+      w.named = [];
+      window.addEventListener('keldor:session-named', (e) => w.named.push((e as CustomEvent).detail));
+    });
+    await page.getByLabel('Message', { exact: true }).fill('Plan a weekend trip to the hills near Pune');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { named: unknown[] }).named.length)).toBe(1);
+    await expect.poll(async () => (await stored(page))[0]?.title).toBe(expected);
+  });
+
+  test('a new session is kept on the phone, the list capped at 60, and the engine is never asked', async () => {
+    const sixty = Array.from({ length: 60 }, (_, i) => localSession(i));
+    const { page } = await stack.open({ user: true, phone: {}, storage: { kd_local_sessions: JSON.stringify(sixty), kd_active_section: 'code' } });
+    const asked = () => seen().filter((r) => r.path.startsWith('/api/chat/sessions')).length;
+    const before = asked();
+    await newChat(page);
+    await expect.poll(async () => (await stored(page))[0]?.id).not.toBe('local-1000');
+    const after = await stored(page);
+    expect(after).toHaveLength(60);
+    expect(after[0]).toMatchObject({ title: 'New Coding Task', section: 'code' });
+    expect(after.at(-1)?.id).toBe('local-1058');
+    expect(after.some((s) => 'message_count' in s)).toBe(false);
+    expect(asked()).toBe(before);
+  });
+});

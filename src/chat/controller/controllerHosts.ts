@@ -1,0 +1,137 @@
+/**
+ * The records through which each road of the chat reaches the controller: what a road may
+ * read and change, and nothing more, so a road can be run and tested on its own.
+ */
+import type { ChatMessage, MessageId } from '../types';
+import type { SessionJobDeps } from './backgroundJobs';
+import type { ChatController } from './chatController';
+import type { CodeAgentDeps } from './codeAgentRun';
+import type { DesktopDeps } from './desktopActions';
+import type { EditHost } from './editResend';
+import type { MessagePatch } from './messages';
+import type { PhoneAnswerDeps } from './phoneAnswers';
+import type { ReplyHost } from './replyStream';
+import type { SessionFileHost } from './sessionFiles';
+
+/** The reply host of the engine chat road, bound to this controller. */
+export function replyHostFor(ctl: ChatController, voiceSessionAtStart: number): ReplyHost {
+  return {
+    patchMessage: (id, patch) => ctl.patchMessage(id, patch),
+    setExecutionSource: (executionSource) => ctl.store.set({ executionSource }),
+    setRoutedModel: (routedModel) => ctl.store.set({ routedModel }),
+    mergeTelemetry: (patch) => ctl.mergeTelemetry(patch),
+    queueToken: (token) => ctl.releaseQueue.push(token),
+    stopRelease: (drop) => {
+      ctl.releaseQueue.stop();
+      if (drop) ctl.releaseQueue.clear();
+    },
+    responseLanguage: () => ctl.state.responseLanguage,
+    scrollToEnd: () => ctl.scrollToEnd(),
+    endSend: (sendId) => ctl.endSend(sendId),
+    later: (ms, run) => ctl.later(ms, run),
+    speakReply: (text, voiceSession) => {
+      if (ctl.voice.isVoiceMode() && ctl.voice.voiceSession() === voiceSession && voiceSession === voiceSessionAtStart) ctl.voice.speakInVoiceMode(text);
+    },
+  };
+}
+
+export function phoneDepsFor(ctl: ChatController): PhoneAnswerDeps {
+  return {
+    selectedModel: ctl.props.selectedModel,
+    responseLanguage: ctl.state.responseLanguage,
+    messages: () => ctl.messages,
+    patchMessage: (id, patch) => ctl.patchMessage(id, patch),
+    releaseBusy: () => ctl.setBusy(false),
+    scrollToEnd: (delayMs) => ctl.scrollToEnd(delayMs),
+    voiceCaption: (text, speak, voiceSession) => {
+      if (speak && ctl.voice.isVoiceMode() && ctl.voice.voiceSession() === voiceSession) ctl.voice.speakInVoiceMode(text);
+    },
+  };
+}
+
+export function codeAgentDepsFor(ctl: ChatController): CodeAgentDeps {
+  return {
+    token: ctl.props.token,
+    selectedModel: ctl.props.selectedModel,
+    workspaceRoot: ctl.workspaceRoot,
+    messages: () => ctl.messages,
+    patchMessage: (id, patch) => ctl.patchMessage(id, patch),
+    endSend: (sendId) => ctl.endSend(sendId),
+    now: ctl.now,
+  };
+}
+
+export function desktopDepsFor(ctl: ChatController): DesktopDeps {
+  return {
+    token: ctl.props.token,
+    patchMessage: (id: MessageId, patch: MessagePatch) => ctl.patchMessage(id, patch),
+    endSend: (sendId: number) => ctl.endSend(sendId),
+    speak: (text: string) => ctl.speech.speakText(text, ctl.state.responseLanguage),
+    voice: ctl.voice,
+  };
+}
+
+export function jobDepsFor(ctl: ChatController): SessionJobDeps {
+  return {
+    token: ctl.props.token,
+    activeSessionId: () => ctl.shownSession ?? null,
+    isSending: () => ctl.busyFlag,
+    messages: () => ctl.messages,
+    appendMessages: (...added: ChatMessage[]) => ctl.appendMessages(...added),
+    patchMessage: (id: MessageId, patch: MessagePatch) => ctl.patchMessage(id, patch),
+    removeMessage: (id: MessageId) => ctl.removeMessage(id),
+    reload: () => {
+      const active = ctl.shownSession;
+      if (active && !ctl.busyFlag) void ctl.loadConversation(active);
+    },
+  };
+}
+
+export function editHostFor(ctl: ChatController): EditHost {
+  return {
+    token: () => ctl.props.token,
+    sessionId: () => ctl.props.activeSessionId,
+    isBusy: () => ctl.isBusy,
+    setBusy: (on) => ctl.setBusy(on),
+    clearReleaseQueue: () => {
+      ctl.releaseQueue.stop();
+      ctl.releaseQueue.clear();
+    },
+    setMessages: (messages) => ctl.setMessages(messages),
+    appendMessages: (...added) => ctl.appendMessages(...added),
+    patchMessage: (id, patch) => ctl.patchMessage(id, patch),
+    scrollToEnd: (delayMs) => ctl.scrollToEnd(delayMs),
+    setExecutionSource: (executionSource) => ctl.store.set({ executionSource }),
+    setRoutedModel: (routedModel) => ctl.store.set({ routedModel }),
+    mergeTelemetry: (patch) => ctl.mergeTelemetry(patch),
+    alert: (text) => ctl.alert(text),
+    later: (ms, run) => ctl.later(ms, run),
+    now: ctl.now,
+    request: () => ({
+      activeCollections: ctl.props.activeCollections,
+      selectedModel: ctl.props.selectedModel,
+      turboMode: ctl.props.turboMode,
+      webSearch: ctl.state.webSearch,
+      ragEnabled: ctl.state.ragEnabled,
+    }),
+  };
+}
+
+export function fileHostFor(ctl: ChatController): SessionFileHost {
+  return {
+    token: () => ctl.props.token,
+    sessionId: () => ctl.props.activeSessionId,
+    activeCollections: () => ctl.props.activeCollections,
+    setActiveCollections: (ids) => ctl.props.setActiveCollections(ids),
+    setFiles: (sessionFiles) => ctl.store.set({ sessionFiles }),
+    files: () => ctl.state.sessionFiles,
+    setPreview: (previewDoc) => ctl.store.set({ previewDoc }),
+    preview: () => ctl.state.previewDoc,
+    setUploading: (isUploading) => ctl.store.set({ isUploading }),
+    setStatus: (uploadStatus) => ctl.store.set({ uploadStatus }),
+    enableKnowledgeSearch: () => ctl.setRagEnabled(true),
+    alert: (text) => ctl.alert(text),
+    confirm: (text) => ctl.confirm(text),
+    later: (ms, run) => ctl.later(ms, run),
+  };
+}

@@ -1,0 +1,174 @@
+/**
+ * Edit and resend: a user message of a saved conversation gets a new text on the engine,
+ * the conversation is shown as the engine now holds it, and the model answers the new text
+ * into a new reply, dripped onto the screen on its own 15 ms timer.
+ */
+import { bearerFetch, detailText, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
+import { readNdjson } from '../../connect/ndjson';
+import { emit } from '../../platform/events';
+import type { TelemetryPatch } from '../../platform/events';
+import { isRecord } from '../../platform/storage';
+import { normalizeStreamStats } from '../message/stats';
+import type { ChatMessage, ChatStreamEvent, MessageId } from '../types';
+import { voiceGender } from './chatSettings';
+import { cloudRoutingFields } from './cloudRouting';
+import type { MessagePatch } from './messages';
+import { listFromReply } from './messages';
+
+export const EDIT_TEXTS = {
+  updateFailed: 'Failed to update message content.',
+  saveAlert: (message: string) => `Error saving message: ${message}`,
+  serverError: (status: number) => `Server error (${status})`,
+  streamingError: (message: string) => `\n[Streaming Error: ${message}]`,
+} as const;
+
+const DRIP_MS = 15;
+const DRIP_SCROLL_MS = 20;
+const PLACEHOLDER_SCROLL_MS = 50;
+const UNUSABLE_SOURCE = /^(unavailable|unknown|none)$/i;
+
+/** What edit and resend needs of the chat controller. */
+export interface EditHost {
+  token: () => string | null;
+  sessionId: () => string | null;
+  isBusy: () => boolean;
+  setBusy: (on: boolean) => void;
+  clearReleaseQueue: () => void;
+  setMessages: (messages: ChatMessage[]) => void;
+  appendMessages: (...added: ChatMessage[]) => void;
+  patchMessage: (id: MessageId, patch: MessagePatch) => void;
+  scrollToEnd: (delayMs: number) => void;
+  setExecutionSource: (text: string) => void;
+  setRoutedModel: (name: string) => void;
+  mergeTelemetry: (patch: TelemetryPatch) => void;
+  alert: (text: string) => void;
+  /** Runs after `ms` unless the controller closed meanwhile. */
+  later: (ms: number, run: () => void) => void;
+  now: () => number;
+  request: () => { activeCollections: string[]; selectedModel: string; turboMode: boolean; webSearch: boolean; ragEnabled: boolean };
+}
+
+function executionSourceOf(event: ChatStreamEvent): string | null {
+  for (const value of [event.execution_source, event.token_measurement_source, event.measurement_source]) {
+    if (typeof value === 'string' && value.trim() !== '' && !UNUSABLE_SOURCE.test(value.trim())) return value.trim();
+  }
+  return null;
+}
+
+/** The drip of one answer: one queued piece per 15 ms, appended to the message's text. */
+class Drip {
+  private readonly queue: string[] = [];
+  private pending = false;
+  private stopped = false;
+  private readonly host: EditHost;
+  private readonly id: MessageId;
+
+  constructor(host: EditHost, id: MessageId) {
+    this.host = host;
+    this.id = id;
+  }
+
+  push(piece: string): void {
+    this.queue.push(piece);
+    if (!this.pending) this.step();
+  }
+
+  private step(): void {
+    if (this.stopped) return;
+    const piece = this.queue.shift();
+    if (piece === undefined) {
+      this.pending = false;
+      return;
+    }
+    this.pending = true;
+    this.host.patchMessage(this.id, (m) => ({ content: `${m.content ?? ''}${piece}` }));
+    this.host.later(DRIP_SCROLL_MS, () => this.host.scrollToEnd(0));
+    this.host.later(DRIP_MS, () => this.step());
+  }
+
+  /** Whatever is still queued shows at once; the drip stops. */
+  flush(): void {
+    this.stopped = true;
+    const rest = this.queue.splice(0).join('');
+    this.host.patchMessage(this.id, (m) => ({ content: `${m.content ?? ''}${rest}`, isLoading: false }));
+  }
+}
+
+/** Saves the new text and asks again; resolves when the new answer has ended, never rejects. */
+export async function handleEditMessage(host: EditHost, messageId: MessageId, newText: string): Promise<void> {
+  const text = newText.trim();
+  if (!text || host.isBusy()) return;
+  const sessionId = host.sessionId();
+  let placeholder: ChatMessage;
+  try {
+    const put = await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(String(messageId))}`, host.token(), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: text }),
+    });
+    if (!put.ok) throw new Error(EDIT_TEXTS.updateFailed);
+    if (!sessionId) return;
+    const list = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(sessionId)}/messages`, host.token());
+    if (!list.ok) return;
+    host.setMessages(listFromReply(await readEngineResponse(list)) as ChatMessage[]);
+    host.setBusy(true);
+    host.clearReleaseQueue();
+    const now = host.now();
+    placeholder = { id: now + 1, role: 'assistant', content: '', references: [], created_at: new Date(now).toISOString(), isLoading: true };
+    host.appendMessages(placeholder);
+    host.scrollToEnd(PLACEHOLDER_SCROLL_MS);
+  } catch (error) {
+    console.error('Edit failed:', error);
+    host.alert(EDIT_TEXTS.saveAlert(error instanceof Error ? error.message : String(error)));
+    return;
+  }
+
+  const id = placeholder.id;
+  const drip = new Drip(host, id);
+  try {
+    const options = host.request();
+    const rag = options.ragEnabled;
+    const response = await bearerFetch(`${engineBaseUrl}/api/chat`, host.token(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        session_id: sessionId,
+        prompt: text,
+        collections: rag ? options.activeCollections : [],
+        model: options.selectedModel,
+        turbo: options.turboMode,
+        web_search: options.webSearch,
+        rag_enabled: rag,
+        assistant_gender: voiceGender(),
+        ...cloudRoutingFields(options.selectedModel),
+      }),
+    });
+    if (!response.ok) throw new Error(detailText(await readEngineResponse(response).catch(() => null)) ?? EDIT_TEXTS.serverError(response.status));
+    for await (const raw of readNdjson(response.body)) {
+      if (!isRecord(raw)) continue;
+      const event = raw as ChatStreamEvent;
+      if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: Array.isArray(event.references) ? (event.references) : [] });
+      const source = executionSourceOf(event);
+      if (source) host.setExecutionSource(source);
+      if (typeof event.model_routed === 'string' && event.model_routed !== '') {
+        host.setRoutedModel(event.model_routed);
+        host.patchMessage(id, { model_used: event.model_routed });
+      }
+      const piece = typeof event.token === 'string' ? event.token : typeof event.error === 'string' ? event.error : null;
+      if (piece !== null) drip.push(piece);
+      const stats = normalizeStreamStats(event);
+      if (stats.hasPayload) host.patchMessage(id, stats.messagePatch);
+      if (stats.telemetryPatch && Object.keys(stats.telemetryPatch).length > 1) {
+        host.mergeTelemetry(stats.telemetryPatch);
+        emit('keldor-inference-update', stats.telemetryPatch);
+      }
+    }
+    drip.flush();
+  } catch (error) {
+    console.error('Edit and resend stream failed:', error);
+    drip.flush();
+    host.patchMessage(id, (m) => ({ content: `${m.content ?? ''}${EDIT_TEXTS.streamingError(error instanceof Error ? error.message : String(error))}`, isLoading: false }));
+  } finally {
+    host.setBusy(false);
+  }
+}

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { ProgressCard } from './ProgressCard';
+import { formatBytes, formatElapsed } from './progress';
+
+describe('formatters', () => {
+  test.each([
+    [3725, '1:02:05'],
+    [59.9, '59s'],
+    [-4, '0s'],
+    [61, '1:01'],
+  ])('elapsed %j -> %s', (s, text) => expect(formatElapsed(s)).toBe(text));
+
+  test.each([
+    [0, '0 KB'],
+    [undefined, '0 KB'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [3 * 1048576, '3.0 MB'],
+  ])('bytes %j -> %s', (n, text) => expect(formatBytes(n)).toBe(text));
+});
+
+describe('ProgressCard', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('percentage mode caps at 100 and shows 0% with an empty bar', () => {
+    const { rerender } = render(<ProgressCard percent={140} />);
+    expect(screen.getByText('100%')).toBeTruthy();
+    expect(screen.getByTestId('progress-fill').style.width).toBe('100%');
+    rerender(<ProgressCard percent={0} />);
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getByTestId('progress-fill').style.width).toBe('0%');
+  });
+
+  test('the clock runs, and the rate shows only after half a second', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    render(<ProgressCard label="Writing" received={1536} detail="page one" />);
+    expect(screen.getByRole('status').textContent).toBe('Writing0s1.5 KB receivedpage one');
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.getByText('2s')).toBeTruthy();
+    expect(screen.getByText('768 B/s')).toBeTruthy();
+  });
+});

@@ -1,0 +1,190 @@
+import { describe, expect, test } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { CitationSourcesContext } from '../citationSources';
+import type { MessageReference } from '../../types';
+import { MarkdownMessage } from './MarkdownMessage';
+import { replyEdgeCases } from './replyFixtures';
+
+const sources: MessageReference[] = [
+  { url: 'https://www.example.org/a', document_name: 'Doc A', n: 1 },
+  { url: 'https://b.example.net/b', n: 2 },
+];
+
+function draw(text: string, refs: MessageReference[] = []) {
+  return render(
+    <CitationSourcesContext.Provider value={refs}>
+      <MarkdownMessage text={text} />
+    </CitationSourcesContext.Provider>,
+  );
+}
+
+describe('blocks', () => {
+  test('an empty text draws nothing', () => {
+    const { container } = draw('');
+    expect(container.innerHTML).toBe('');
+  });
+
+  test('live reasoning shows only its block; the closing tag turns it into a folded block and a body', () => {
+    const { container, rerender } = draw('<think>checking the sums');
+    expect(screen.getAllByTestId('reasoning-block')).toHaveLength(1);
+    expect(screen.getByTestId('reasoning-block').dataset.live).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: "Model's Reasoning (click to expand)" }));
+    expect(screen.getByText('checking the sums')).toBeTruthy();
+    rerender(
+      <CitationSourcesContext.Provider value={[]}>
+        <MarkdownMessage text={'<think>checking the sums</think>\nAll **good**'} />
+      </CitationSourcesContext.Provider>,
+    );
+    const block = screen.getByTestId('reasoning-block');
+    expect(block.dataset.live).toBeUndefined();
+    expect(screen.getByRole('button', { name: "Model's Reasoning (click to expand)" }).getAttribute('aria-expanded')).toBe('false');
+    expect(container.querySelector('strong')?.textContent).toBe('good');
+  });
+
+  test('a second open tag after a completed block stays in the body as text', () => {
+    const { container } = draw(replyEdgeCases['second open tag stays text']!);
+    expect(screen.getAllByTestId('reasoning-block')).toHaveLength(1);
+    expect(container.textContent).toContain('Body <think>second thought that never closes');
+  });
+
+  test('fences: source languages are code viewers, charts are charts, others are text', () => {
+    const { container } = draw(replyEdgeCases['fence kinds']!);
+    expect(screen.getAllByTestId('chart-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('code-artifact')).toHaveLength(1);
+    expect(screen.getByTestId('code-artifact').textContent).toContain('{"a": 1}');
+    expect(container.textContent).toContain('plain');
+  });
+
+  test('an unclosed fence makes the rest code, or plain text for other tags', () => {
+    draw(replyEdgeCases['unclosed source fence']!);
+    expect(screen.getByTestId('code-artifact').textContent).toContain('for i in range(3):');
+    const { container } = draw(replyEdgeCases['unclosed plain fence']!);
+    expect(container.querySelectorAll('h1, li')).toHaveLength(0);
+    expect(container.textContent).toContain('# not a heading');
+  });
+
+  test('numbered and quoted lines are paragraphs; nested bullets join one flat list', () => {
+    const { container } = draw(replyEdgeCases['numbered and quoted']!);
+    expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['1. first', '2. second', '> quoted line']);
+    expect([...container.querySelectorAll('ul li')].map((li) => li.textContent)).toEqual(['bullet', 'nested bullet']);
+  });
+
+  test('tables: header, body rows, lost last cell, separator with an empty cell drawn as a row, closed by a bullet', () => {
+    const { container } = draw(replyEdgeCases.tables!);
+    const tables = container.querySelectorAll('table');
+    expect(tables).toHaveLength(2);
+    expect([...tables[0]!.querySelectorAll('th')].map((c) => c.textContent)).toEqual(['h1', 'h2']);
+    expect([...tables[0]!.querySelectorAll('tbody tr')].map((r) => [...r.children].map((c) => c.textContent))).toEqual([
+      ['a', 'b', 'c'],
+      [':---', ''],
+    ]);
+    expect(container.querySelector('ul')?.textContent).toBe('after table');
+    expect(tables[1]!.parentElement?.className).toContain('overflow-x-auto');
+  });
+
+  test('a blank line between bullets makes two lists', () => {
+    const { container } = draw(replyEdgeCases['blank line splits lists']!);
+    expect(container.querySelectorAll('ul')).toHaveLength(2);
+  });
+
+  test('headings of levels 1 to 6; seven hashes or no blank are paragraphs', () => {
+    const { container } = draw(replyEdgeCases.headings!);
+    expect([...container.querySelectorAll('h1,h2,h3,h6')].map((h) => `${h.tagName}:${h.textContent}`)).toEqual(['H1:One', 'H2:Two', 'H3:Three', 'H6:Six']);
+    expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['####### Seven', '#NoSpace']);
+  });
+
+  test('math shows as converted text, dollar amounts included', () => {
+    const { container } = draw(replyEdgeCases['dollars make math']!);
+    const math = [...container.querySelectorAll('[data-math]')].map((m) => `${m.getAttribute('data-math')}:${m.textContent}`);
+    expect(math).toEqual(['inline:5 and later', 'display:((1 / 2) / 3)', 'inline:a²ⁿ', 'display:x  ≤  y']);
+  });
+
+  test('plain text loses emphasis markers; code keeps them', () => {
+    const { container } = draw(replyEdgeCases['emphasis markers']!);
+    expect(container.textContent).toBe('A dunder name and bold and code **kept** here.');
+  });
+
+  test('links open with no opener and referrer; citations link to their sources', () => {
+    const { container } = draw(replyEdgeCases['links and citations']!, sources);
+    const links = [...container.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.org/a', 'https://www.example.org/a', 'https://example.org/b']);
+    for (const a of links) {
+      expect(a.getAttribute('target')).toBe('_blank');
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    expect(links[1]!.getAttribute('title')).toBe('Doc A - example.org');
+    expect(container.textContent).toContain('[123] and [2](x) stay.');
+  });
+
+  test('citations without a matching source stay plain text', () => {
+    const { container } = draw('Zero [0], one [1], three [3].', sources.slice(0, 1));
+    expect(container.querySelectorAll('a')).toHaveLength(1);
+    expect(container.textContent).toBe('Zero [0], one 1, three [3].');
+    const bare = draw('Claim [1].');
+    expect(bare.container.querySelector('a')).toBeNull();
+  });
+
+  test('pictures, videos and apps', () => {
+    const { container } = draw(replyEdgeCases['media lines']!);
+    const imgs = [...container.querySelectorAll('img')];
+    expect(imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('referrerpolicy'), i.getAttribute('loading')])).toEqual([
+      ['/files/chart.png?x=1', 'Chart', 'no-referrer', 'lazy'],
+      ['https://example.org/p.jpg', 'Locally generated image', 'no-referrer', 'lazy'],
+    ]);
+    const downloads = [...container.querySelectorAll('a[download]')].map((a) => `${a.getAttribute('download')}|${a.textContent}`);
+    expect(downloads).toEqual(['chart.png| Download image', 'p.jpg| Download image', 'clip.mp4.mp4| Download video']);
+    expect(container.querySelector('video')?.getAttribute('src')).toBe('/media/clip.mp4?t=3');
+    expect(container.textContent).not.toContain('Watch');
+    expect(screen.getByTestId('embedded-app').dataset.app).toBe('notes');
+  });
+
+  test('lenticular citations become square ones', () => {
+    const { container } = draw(replyEdgeCases['lenticular citations']!, sources);
+    expect([...container.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['1', '2']);
+  });
+});
+
+describe('safety', () => {
+  test('script, markup and unsafe addresses stay text and nothing is made live', () => {
+    const { container } = draw(replyEdgeCases['unsafe text']!, [{ url: 'javascript:alert(1)', n: 1 }]);
+    expect(container.querySelectorAll('script, img, video, iframe')).toHaveLength(0);
+    expect(container.querySelectorAll('a')).toHaveLength(0);
+    expect(container.textContent).toContain('[x](javascript:alert(1))');
+    expect(container.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(container.textContent).toContain('<script>alert(1)</script>');
+  });
+});
+
+/** Grows the text by pieces of the given sizes. */
+function prefixes(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let at = size; at < text.length + size; at += size) out.push(text.slice(0, Math.min(at, text.length)));
+  return out;
+}
+
+describe('streaming', () => {
+  const whole = Object.values(replyEdgeCases).join('\n\n');
+  test.each([
+    ...Object.entries(replyEdgeCases).map(([name, text]) => [name, text, 1] as const),
+    ['every case at once, 24 characters a step', whole, 24] as const,
+    ['every case at once, 7 characters a step', whole, 7] as const,
+  ])('%s: drawn token by token ends as drawn whole', (_name, text, size) => {
+    const grown = render(
+      <CitationSourcesContext.Provider value={sources}>
+        <MarkdownMessage text="" />
+      </CitationSourcesContext.Provider>,
+    );
+    for (const prefix of prefixes(text, size)) {
+      act(() => {
+        grown.rerender(
+          <CitationSourcesContext.Provider value={sources}>
+            <MarkdownMessage text={prefix} />
+          </CitationSourcesContext.Provider>,
+        );
+      });
+    }
+    const fresh = draw(text, sources);
+    const withoutIds = (html: string) => html.replace(/_r_\w+_/g, 'id');
+    expect(withoutIds(grown.container.innerHTML)).toBe(withoutIds(fresh.container.innerHTML));
+  });
+});

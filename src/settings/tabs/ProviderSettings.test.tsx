@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { resetSecretsForTests } from '../../platform/secrets';
+import { getDirectProviderKeys, hasDirectProvider, setDirectModel, setDirectProvider, setDirectProviderKey } from '../../connect/providers/registry';
+import { ProviderSettings } from './ProviderSettings';
+
+beforeEach(() => resetSecretsForTests());
+
+const serve = (data: unknown) => vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify({ data }))));
+
+describe('AI Provider tab', () => {
+  test('saving a first key chooses that provider and its first free model', async () => {
+    serve([{ id: 'paid/a', pricing: { prompt: '2' } }, { id: 'free/b:free', pricing: { prompt: '0' } }]);
+    render(<ProviderSettings />);
+    fireEvent.change(screen.getByLabelText('OpenRouter API key'), { target: { value: '  or-key  ' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[2]!);
+    await screen.findByText('paid/a');
+    expect(getDirectProviderKeys()).toEqual({ openrouter: 'or-key' });
+    expect(hasDirectProvider()).toBe(true);
+    expect(localStorage.getItem('kd_direct_model')).toBe('free/b:free');
+    expect(screen.getByTestId('provider-chosen-model').textContent).toBe('Chosen: free/b:free');
+    expect(screen.getByTestId('provider-card-openrouter').textContent).toContain('Key saved');
+  });
+
+  test('a chosen model is kept when the list comes; removing the key empties the list', async () => {
+    setDirectProviderKey('groq', 'gsk');
+    setDirectProvider('groq');
+    setDirectModel('b-model');
+    serve([{ id: 'a-model' }, { id: 'b-model' }]);
+    render(<ProviderSettings />);
+    await screen.findByText('a-model');
+    expect(localStorage.getItem('kd_direct_model')).toBe('b-model');
+    fireEvent.click(screen.getByRole('button', { name: 'a-model' }));
+    expect(localStorage.getItem('kd_direct_model')).toBe('a-model');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Groq key' }));
+    expect(getDirectProviderKeys()).toEqual({});
+    expect(screen.queryByRole('button', { name: 'a-model' })).toBeNull();
+    expect(hasDirectProvider()).toBe(false);
+  });
+
+  test('a refused listing shows the reason in a warning', async () => {
+    setDirectProviderKey('mistral', 'm');
+    setDirectProvider('mistral');
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{}', { status: 401 })));
+    render(<ProviderSettings />);
+    expect((await screen.findByRole('alert')).textContent).toBe('That provider would not list its models (401). Check the key.');
+  });
+});
