@@ -114,7 +114,7 @@ export interface ScriptedReply {
  * "think:" answers with reasoning, everything else gets the default reply.
  */
 export function scriptedReplyFor(prompt: string): ScriptedReply {
-  if (prompt.startsWith('echo:')) return { kind: 'echo', text: prompt.slice('echo:'.length).replace(/^ /, ''), sources: [], related: [] };
+  if (prompt.startsWith('echo:')) return { kind: 'echo', text: prompt.slice('echo:'.length), sources: [], related: [] };
   if (/^think:/i.test(prompt)) return { kind: 'reasoning', text: reasoningReply(prompt.slice(6)), sources: [], related: [] };
   return { kind: 'default', text: defaultReply(prompt), sources: defaultSources(), related: [] };
 }

@@ -31,7 +31,12 @@ describe('session files', () => {
     const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, waitFor: 'textarea[aria-label="Message"]' });
     const attach = page.locator('[data-testid="chat-composer"] input[type="file"]:not([webkitdirectory])');
     const folder = page.locator('[data-testid="chat-composer"] input[type="file"][webkitdirectory]');
-    await expect.poll(() => page.getByRole('button', { name: 'Attach' }).first().isEnabled(), { timeout: 10_000 }).toBe(true);
+    // Files belong to a conversation: the first message makes one.
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill('echo:ready for files');
+    await box.press('Enter');
+    await expect.poll(() => page.locator('[data-role="assistant"]').innerText(), { timeout: 10_000 }).toContain('ready for files');
+    await expect.poll(() => page.getByRole('button', { name: 'Attach Files' }).first().isEnabled(), { timeout: 10_000 }).toBe(true);
 
     await attach.setInputFiles({ name: 'field-notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Field notes\n\nFerns like shade.') });
     await expect.poll(() => page.locator('[data-testid="upload-strip"]').innerText(), { timeout: 10_000 }).toContain('Successfully parsed and indexed 1 document(s)!');

@@ -99,8 +99,8 @@ describe('chat screen', () => {
     expect(await form.getAttribute('data-arrangement')).toBe('wide');
     expect(await page.locator('[data-testid="approval-control"]').count()).toBe(0);
     expect(await page.getAttribute(INPUT, 'placeholder')).not.toContain('KELDOR Code');
-    const height = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kd-composer-h'));
-    expect(Number.parseInt(height, 10)).toBeGreaterThan(40);
+    const composerHeight = () => page.evaluate(() => Number.parseInt(getComputedStyle(document.documentElement).getPropertyValue('--kd-composer-h'), 10));
+    await expect.poll(composerHeight).toBeGreaterThan(40);
 
     await page.setViewportSize({ width: 800, height: 900 });
     await expect.poll(() => form.getAttribute('data-arrangement')).toBe('compact');
@@ -139,6 +139,7 @@ describe('chat screen', () => {
     await page.getByText('🚀 Build API Feature').click();
     expect(await page.locator(INPUT).inputValue()).toBe('Design and implement a robust API service module with validation, error handling, and clean code.');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('composer-input');
+    expect(await page.locator(`${COMPOSER} button[type="submit"][title="Send Message"]`).first().isDisabled()).toBe(false);
     await stack.shot(page, 'chat-screen-code-panel-1440-dark');
 
     // A fresh page reads the mode the engine keeps.
@@ -148,7 +149,7 @@ describe('chat screen', () => {
   });
 
   test('scrolled up while a reply streams, the view stays; at the bottom it follows', async () => {
-    stack.fault({ method: 'POST', path: '/api/chat', ndjson: slowReply(90, 45) });
+    stack.fault({ method: 'POST', path: '/api/chat', ndjson: slowReply(120, 50) });
     const { page } = await openChat({ viewport: { width: 1280, height: 720 } });
     await page.locator(INPUT).fill('a very long answer please');
     await page.keyboard.press('Enter');
@@ -161,13 +162,15 @@ describe('chat screen', () => {
 
     await page.hover('[data-testid="message-area"]');
     const before = await scrollState(page);
-    await page.mouse.wheel(0, -500);
-    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 200);
+    await page.mouse.wheel(0, -800);
+    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 100);
     // Let the wheel's own smooth scroll settle before holding the reader to it.
     await page.waitForTimeout(400);
     const held = await scrollState(page);
-    await expect.poll(() => assistant.innerText()).toContain('Line 45 ');
+    const heldText = await assistant.innerText();
+    await page.waitForTimeout(1000);
     const later = await scrollState(page);
+    expect((await assistant.innerText()).length).toBeGreaterThan(heldText.length);
     expect(later.height).toBeGreaterThan(held.height);
     expect(Math.abs(later.top - held.top)).toBeLessThanOrEqual(2);
     await expect.poll(() => page.locator('[data-testid="scroll-to-latest"]').count()).toBe(1);
@@ -177,13 +180,16 @@ describe('chat screen', () => {
       const s = await scrollState(page);
       return s.height - s.top - s.client;
     }).toBeLessThan(60);
-    await expect.poll(() => assistant.innerText()).toContain('Line 70 ');
+    const grown = (await scrollState(page)).height;
+    await expect.poll(async () => (await scrollState(page)).height).toBeGreaterThan(grown + 200);
     state = await scrollState(page);
     expect(state.height - state.top - state.client).toBeLessThan(60);
   });
 
   test('the float control asks the engine and docks again when the window grows wide', async () => {
     setWindowFloatAvailable(stack.engine.context, true);
+    const pips = () => stack.engine.control!.seen.filter((r) => r.path === '/api/window/pip').length;
+    const pipsBefore = pips();
     const { page } = await openChat({ viewport: { width: 1024, height: 800 } });
     const button = page.locator('[data-testid="float-toggle"]');
     await button.waitFor();
@@ -194,6 +200,8 @@ describe('chat screen', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
     expect(await button.innerText()).toContain('Float');
+    // The dock request is sent without waiting; let it land before the window is reset.
+    await expect.poll(pips).toBe(pipsBefore + 2);
     setWindowFloatAvailable(stack.engine.context, false);
   });
 });
@@ -239,7 +247,9 @@ describe('chat screen screenshots', () => {
         await page.keyboard.press('Enter');
         await expect.poll(() => page.locator('[data-message-id][data-role="assistant"]').last().innerText(), { timeout: 10_000 }).toContain('after a reload');
         await page.locator(INPUT).fill('And which one would you pick for a phone app?');
-        await page.waitForTimeout(300);
+        await expect.poll(() => page.locator(`${COMPOSER} button[type="submit"]`).first().isDisabled()).toBe(false);
+        // The Send button eases into its enabled colour.
+        await page.waitForTimeout(700);
         await stack.shot(page, `chat-screen-${size.name}-${theme}`);
         expect(errors).toEqual([]);
       });

@@ -46,7 +46,8 @@ describe('screens', () => {
     for (const size of sizes) {
       test(`frame at ${size.width} px, ${theme}`, async () => {
         const { page, errors } = await stack.open({ user: true, viewport: { width: size.width, height: size.height }, colorScheme: theme, storage: { theme } });
-        await page.waitForSelector('[data-testid="sidebar"]');
+        await page.waitForSelector('[data-view="chat"]');
+        await page.waitForSelector('[data-testid="sidebar"]', { state: 'attached' });
         await stack.shot(page, `frame-${size.name}-${theme}-chat`);
         // No layout shift: the view area keeps its box whichever view is shown.
         const box = () => page.locator('[data-testid="view-area"]').boundingBox();

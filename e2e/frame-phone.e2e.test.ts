@@ -48,7 +48,7 @@ describe('the frame on a phone', () => {
 
   test('a linked phone shows no banner and no provider tab', async () => {
     const { page } = await stack.open({ user: true, phone: { link: { url: stack.engine.url, token: 'companion-token' } }, ...PHONE });
-    await page.waitForSelector('[data-testid="sidebar"]');
+    await page.waitForSelector('[data-view="chat"]');
     expect(await page.getByTestId('model-setup-banner').count()).toBe(0);
     await page.keyboard.press('Control+Alt+KeyS');
     await page.waitForSelector('[data-testid="settings-modal"]');

@@ -30,8 +30,6 @@ export interface ChatWorkspaceProps {
   onSectionChange: (section: string) => void;
 }
 
-const noUpload = () => undefined;
-
 /** Where the status polls put what they read: the controller's own records. */
 function pollHostFor(controller: ChatController): Omit<StatusPollHost, 'setWorkspace'> & { setWorkspaceRoot: (root: string | null) => void } {
   return {
@@ -113,16 +111,15 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     setApprovalMode: ops.setApprovalMode,
     composerNotice: state.composerNotice,
     clearComposerNotice: ops.clearComposerNotice,
-    // Session files and uploads attach here once the controller offers them.
-    isUploading: false,
-    uploadStatus: null,
-    uploadFiles: noUpload,
-    uploadFolder: noUpload,
-    sessionFiles: [],
-    previewDoc: null,
-    previewDocument: noUpload,
-    closePreview: noUpload,
-    deleteDocument: noUpload,
+    isUploading: state.isUploading,
+    uploadStatus: state.uploadStatus,
+    uploadFiles: (event) => controller.uploadFiles(event),
+    uploadFolder: (event) => controller.uploadFolder(event),
+    sessionFiles: state.sessionFiles,
+    previewDoc: state.previewDoc,
+    previewDocument: (file) => controller.previewDocument(file),
+    closePreview: () => controller.closePreview(),
+    deleteDocument: (id) => controller.deleteDocument(id),
     routedModel: state.routedModel,
     executionSource: state.executionSource,
     telemetry: state.telemetry,

@@ -7,6 +7,16 @@ vi.mock('../chat/ChatWorkspace', () => ({
   ChatWorkspace: () => <section data-testid="chat-workspace" />,
 }));
 
+vi.mock('./sidebar/Sidebar', () => ({
+  Sidebar: ({ onNavigate }: { onNavigate: (target: string) => void }) => (
+    <nav data-testid="sidebar">
+      <button type="button" onClick={() => onNavigate('models')}>
+        Models
+      </button>
+    </nav>
+  ),
+}));
+
 vi.mock('../models/ModelHub', () => ({
   ModelHub: ({ isOpen }: { isOpen: boolean }) => {
     if (isOpen) throw new Error('The model list could not be drawn');
@@ -38,7 +48,7 @@ afterEach(() => vi.unstubAllGlobals());
 describe('app root', () => {
   test('a failure inside a dialog shows the recovery screen while the frame stays mounted', () => {
     drawApp();
-    fireEvent.click(screen.getByTitle('Models'));
+    fireEvent.click(screen.getByRole('button', { name: 'Models' }));
     expect(screen.getByRole('alert').textContent).toContain('Oops! Something went wrong.');
     expect(screen.getByTestId('error-message').textContent).toBe('The model list could not be drawn');
     expect(screen.getByTestId('sidebar')).toBeTruthy();

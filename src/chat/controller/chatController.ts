@@ -8,7 +8,7 @@ import { bearerFetch, engineBaseUrl, readEngineResponse } from '../../connect/en
 import { isUnlinkedPhone } from '../../connect/runMode';
 import { emit, onWindowEvent } from '../../platform/events';
 import type { TelemetryPatch } from '../../platform/events';
-import { readText, removeKey, writeText } from '../../platform/storage';
+import { isRecord, readText, removeKey, writeText } from '../../platform/storage';
 import type { ChatSession, CreateSessionOptions } from '../../shell/sessions/types';
 import type { ChatMessage, MessageId } from '../types';
 import { attachSessionJobs } from './backgroundJobs';
@@ -264,6 +264,7 @@ export class ChatController {
       onWindowEvent('keldor:use-skill', () => this.takePendingPrompts()),
     ];
     this.takePendingPrompts();
+    void this.readApprovalMode();
     return () => {
       this.mounted = false;
       for (const stop of stops) stop();
@@ -388,9 +389,22 @@ export class ChatController {
     this.store.set({ audioEnabled: on });
   }
 
+  /** The mode lives on the engine; the composer's control sends the change there. */
   setApprovalMode(mode: ApprovalMode): void {
-    writeText(SETTING_KEYS.approval, mode);
     this.store.set({ approvalMode: mode });
+  }
+
+  /** The agent's approval mode as the engine keeps it; "smart" until it answers. */
+  async readApprovalMode(): Promise<void> {
+    try {
+      const response = await fetch(`${engineBaseUrl}/api/agent/safety`, { credentials: 'include' });
+      if (!response.ok) return;
+      const body = await readEngineResponse(response);
+      const mode = isRecord(body) && isRecord(body.preferences) ? body.preferences.approval_mode : undefined;
+      if (mode === 'manual' || mode === 'smart' || mode === 'off') this.store.set({ approvalMode: mode });
+    } catch {
+      // The mode stays as it is.
+    }
   }
 
   cycleApprovalMode(): void {
@@ -473,6 +487,10 @@ export class ChatController {
     this.activeReply = reply;
   }
 
+  isReleasingInto(reply: ChatReply): boolean {
+    return this.activeReply === reply;
+  }
+
 
 
 
@@ -488,6 +506,7 @@ export class ChatController {
       this.latestSendId += 1;
       this.busyFlag = false;
       this.sendConversation = null;
+      this.activeReply = null;
       this.releaseQueue.stop();
       this.releaseQueue.clear();
       this.store.set({ isSending: false });

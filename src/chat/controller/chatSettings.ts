@@ -1,5 +1,5 @@
 /** The stored switches and settings that shape a chat request. */
-import { readChoice, readRaw, readText, writeText } from '../../platform/storage';
+import { readRaw, readText, writeText } from '../../platform/storage';
 
 export const SETTING_KEYS = {
   webSearch: 'kd_web_search',
@@ -9,7 +9,6 @@ export const SETTING_KEYS = {
   audio: 'kd_audio_enabled',
   gender: 'kd_voice_gender',
   memory: 'kd_memory_enabled',
-  approval: 'kd_agent_approval_mode',
 } as const;
 
 export const APPROVAL_MODES = ['manual', 'smart', 'off'] as const;
@@ -33,7 +32,7 @@ export function readChatSwitches(): ChatSwitches {
     responseLanguage: readText(SETTING_KEYS.language) || 'en',
     autoSpeak: readRaw(SETTING_KEYS.autoSpeak) !== 'false',
     audioEnabled: readRaw(SETTING_KEYS.audio) !== 'false',
-    approvalMode: readChoice(SETTING_KEYS.approval, APPROVAL_MODES, 'smart'),
+    approvalMode: 'smart',
   };
 }
 

@@ -20,8 +20,12 @@ export function replyHostFor(ctl: ChatController, voiceSessionAtStart: number): 
     setExecutionSource: (executionSource) => ctl.store.set({ executionSource }),
     setRoutedModel: (routedModel) => ctl.store.set({ routedModel }),
     mergeTelemetry: (patch) => ctl.mergeTelemetry(patch),
-    queueToken: (token) => ctl.releaseQueue.push(token),
-    stopRelease: (drop) => {
+    // A reply given up by a conversation switch must not feed or stop the timer of a newer one.
+    queueToken: (token, reply) => {
+      if (ctl.isReleasingInto(reply)) ctl.releaseQueue.push(token);
+    },
+    stopRelease: (drop, reply) => {
+      if (!ctl.isReleasingInto(reply)) return;
       ctl.releaseQueue.stop();
       if (drop) ctl.releaseQueue.clear();
     },

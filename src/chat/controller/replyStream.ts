@@ -82,10 +82,10 @@ export interface ReplyHost {
   setRoutedModel: (name: string) => void;
   /** Merges a telemetry patch into the chat's record; the reply raises the event itself. */
   mergeTelemetry: (patch: TelemetryPatch) => void;
-  /** Queues a token on the chat's release timer. */
-  queueToken: (token: string) => void;
-  /** Stops the release timer and, with `drop`, forgets what is queued. */
-  stopRelease: (drop: boolean) => void;
+  /** Queues a token on the chat's release timer, for as long as this reply is the one it releases into. */
+  queueToken: (token: string, reply: ChatReply) => void;
+  /** Stops the release timer and, with `drop`, forgets what is queued; only the current reply may. */
+  stopRelease: (drop: boolean, reply: ChatReply) => void;
   responseLanguage: () => string;
   scrollToEnd: () => void;
   /** Ends the send when it is still the latest one. */
@@ -146,12 +146,12 @@ export class ChatReply {
       this.shown = event.translated_response;
       fields.content = event.translated_response;
       // The translation is the whole reply: queued pieces of the original must not follow it.
-      host.stopRelease(true);
+      host.stopRelease(true, this);
     }
     if (typeof event.token === 'string') {
       if (this.received === '') pet({ state: 'review', message: REPLY_TEXTS.answering });
       this.received += event.token;
-      host.queueToken(event.token);
+      host.queueToken(event.token, this);
     }
     if (typeof event.error === 'string') {
       const line = REPLY_TEXTS.requestFailed(event.error);
@@ -174,7 +174,7 @@ export class ChatReply {
   /** The end of the reply; the timer is stopped first so no stale tick can follow. */
   finish(sendId: number, failed: boolean, voiceSession: number): string {
     const host = this.host;
-    host.stopRelease(true);
+    host.stopRelease(true, this);
     const finalText = this.received.trim() || this.shown.trim();
     const language = host.responseLanguage();
     host.patchMessage(this.id, (message) => ({ content: finalText || message.content || emptyReplyText(language), isLoading: false }));

@@ -189,6 +189,39 @@ describe('send pipeline', () => {
   });
 });
 
+test('a reply given up by a switch never writes into the next conversation\'s reply', async () => {
+  const first = liveBody();
+  const second = liveBody();
+  const bodies = [first, second];
+  fakeEngine({
+    ...notAnAction,
+    'POST /api/chat': () => new Response(bodies.shift()!.body),
+    'GET /api/chat/sessions/sess_1/messages': () => Response.json([]),
+    'GET /api/chat/sessions/sess_2/messages': () => Response.json([]),
+  });
+  const { ctl, clock } = controllerWith();
+  ctl.switchConversation('sess_1');
+  const old = ctl.sendMessage(undefined, 'first');
+  await vi.waitFor(() => expect(ctl.state.isSending).toBe(true));
+  ctl.setProps({ ...ctl.props, activeSessionId: 'sess_2' });
+  ctl.switchConversation('sess_2');
+  await flush();
+  const next = ctl.sendMessage(undefined, 'second');
+  await vi.waitFor(() => expect(ctl.messages).toHaveLength(2));
+  second.write({ token: 'new' });
+  first.write({ token: 'stale' });
+  await flush();
+  clock.tick(3);
+  expect(ctl.messages[1]!.content).toBe('new');
+  first.end();
+  await old;
+  expect(ctl.state.isSending).toBe(true);
+  second.write({ token: ' reply' });
+  second.end();
+  await next;
+  expect(ctl.messages.map((m) => m.content)).toEqual(['second', 'new reply']);
+});
+
 describe('chat request', () => {
   const input = {
     sessionId: 's',
@@ -260,6 +293,12 @@ describe('controller state', () => {
     await vi.advanceTimersByTimeAsync(40);
     vi.useRealTimers();
     await vi.waitFor(() => expect(engine.bodyOf('/api/chat')).toMatchObject({ prompt: 'summarise my day' }));
+  });
+
+  test('the approval mode is the one the engine keeps', async () => {
+    fakeEngine({ 'GET /api/agent/safety': () => Response.json({ preferences: { approval_mode: 'off' } }) });
+    const { ctl } = controllerWith();
+    await vi.waitFor(() => expect(ctl.state.approvalMode).toBe('off'));
   });
 
   test('a used skill joins the composer after a blank line', () => {

@@ -55,8 +55,10 @@ export function fakeEngine(routes: Record<string, Handler>) {
     const url = new URL(input, 'http://127.0.0.1');
     const method = (init.method ?? 'GET').toUpperCase();
     const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
-    requests.push({ method, path: url.pathname, body, headers: new Headers(init.headers) });
     const handler = routes[`${method} ${url.pathname}`];
+    // The controller's own read at mount is not part of what a test counts, unless it asks for it.
+    if (!handler && url.pathname === '/api/agent/safety') return Promise.resolve(new Response('', { status: 404 }));
+    requests.push({ method, path: url.pathname, body, headers: new Headers(init.headers) });
     if (!handler) return Promise.resolve(new Response(JSON.stringify({ detail: 'not found' }), { status: 404 }));
     return Promise.resolve(handler({ ...init, url: url.href }));
   });

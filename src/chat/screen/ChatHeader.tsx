@@ -59,7 +59,7 @@ export function ChatHeader(props: ChatHeaderProps) {
             <Cpu className="size-4" />
           </span>
         </span>
-        <span className="hidden shrink-0 text-sm font-medium text-slate-500 sm:inline dark:text-slate-400">{TEXTS.engine}</span>
+        <span className="hidden shrink-0 text-sm font-medium text-slate-500 sm:inline @max-2xl/chat:hidden dark:text-slate-400">{TEXTS.engine}</span>
         {phonePicker ? (
           <button
             type="button"
@@ -92,7 +92,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         {props.hasMessages ? (
           <button type="button" onClick={props.onClearChat} title={TEXTS.clearTip} className={headerButton}>
             <Trash2 className="size-4" aria-hidden="true" />
-            <span className="hidden md:inline">{TEXTS.clear}</span>
+            <span className="hidden md:inline @max-xl/chat:hidden">{TEXTS.clear}</span>
           </button>
         ) : null}
         {props.showPerformance && props.onTogglePanel ? (

@@ -130,7 +130,7 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <section
       ref={screen}
-      className="kd-chat-screen relative isolate flex h-full min-h-0 w-full min-w-0 flex-1 flex-col overflow-hidden bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100"
+      className="kd-chat-screen @container/chat relative isolate flex h-full min-h-0 w-full min-w-0 flex-1 flex-col overflow-hidden bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100"
       aria-label="Chat"
       data-testid="chat-screen"
     >

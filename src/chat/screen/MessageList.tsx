@@ -72,6 +72,13 @@ export function MessageList({ conversationId, messages, handlers, isSpeakingAudi
   const onKeyDown = (event: { key: string }) => {
     if (UPWARD_KEYS.has(event.key)) readerMovesUp();
   };
+  // A finger lifted at the end follows again, even without a later scroll event.
+  const onTouchEnd = () => {
+    const el = scroller.current;
+    if (!el || distanceToEnd(el.scrollHeight, el.scrollTop, el.clientHeight) > FOLLOW_DISTANCE) return;
+    upwardAt.current = -Infinity;
+    following.current = true;
+  };
 
   const onScroll = () => {
     const el = scroller.current;
@@ -97,9 +104,9 @@ export function MessageList({ conversationId, messages, handlers, isSpeakingAudi
   const stickToEnd = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    // A reader who came back down to the end (and stopped there) is followed again.
-    if (!following.current && performance.now() - upwardAt.current >= READER_INTENT_MS) {
-      following.current = distanceToEnd(el.scrollHeight, el.scrollTop, el.clientHeight) <= FOLLOW_DISTANCE;
+    // Moved up since our own last scroll, before its scroll event arrived: that was the reader.
+    if (following.current && el.scrollTop < lastTop.current - 1 && distanceToEnd(el.scrollHeight, el.scrollTop, el.clientHeight) > 2) {
+      following.current = false;
     }
     if (following.current) {
       el.scrollTop = el.scrollHeight;
@@ -151,7 +158,7 @@ export function MessageList({ conversationId, messages, handlers, isSpeakingAudi
   };
 
   return (
-    <div ref={scroller} onScroll={onScroll} onWheel={onWheel} onKeyDown={onKeyDown} onTouchMove={readerMovesUp} className="kd-message-scroller min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="message-area">
+    <div ref={scroller} onScroll={onScroll} onWheel={onWheel} onKeyDown={onKeyDown} onTouchMove={readerMovesUp} onTouchEnd={onTouchEnd} className="kd-message-scroller min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="message-area">
       <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-3 pt-4 pb-6 sm:px-6" role="log" aria-label="Conversation" aria-live="off">
         {start > 0 ? (
           <button

@@ -1,13 +1,27 @@
 /**
- * The navigation rail. This first form lists the views and a few entries so the frame can be
- * used; the full sidebar (sessions, sections, collections, account) replaces it.
+ * The app's navigation: a rail at the left or right edge on wide screens (narrow icons, or a
+ * panel with the conversations), a top bar with a sliding drawer on narrow screens and phones.
+ * It keeps only its own open and edit states; the app root owns the sessions and the views.
+ * It also hosts the memory vault.
  */
-import type { ReactNode } from 'react';
-import { Boxes, CalendarClock, Globe, Image, Library, MessageSquare, Palette, Plus, Puzzle, Send, Settings, Video } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SignedInUser } from '../user/signedInUser';
+import { clearSignedInUser } from '../user/signedInUser';
 import type { ChatSession, CreateSessionOptions, Section } from '../sessions/types';
 import { isHandheldDevice } from '../../connect/device';
-import { Logo } from '../frame/Logo';
+import { isNativeShell } from '../../platform/nativeShell';
+import { useWindowEvent } from '../../platform/events';
+import { MemoryVault } from '../../settings/memory';
+import { useBackLayers } from '../backLayers';
+import { useProfileAvatar } from '../avatar/useProfileAvatar';
+import { initialsOf, isSignedIn, readDisplayName, shownNameOf } from './identity';
+import { MobileNav } from './MobileNav';
+import { Rail } from './Rail';
+import type { SidebarModel } from './sidebarModel';
+import { TEXT } from './sidebarTexts';
+import { useClearArm } from './useClearArm';
+import { useProjectStatus } from './useProjectStatus';
+import { useSidebarLayout } from './useSidebarLayout';
 
 export interface SidebarProps {
   sessions: ChatSession[];
@@ -16,7 +30,8 @@ export interface SidebarProps {
   onCreateSession: (options?: CreateSessionOptions) => Promise<ChatSession>;
   onDeleteSession: (id: string) => Promise<void>;
   onRenameSession: (id: string, title: string) => Promise<void>;
-  onClearHistory: () => Promise<boolean>;
+  /** The clear entries exist only when this is given. */
+  onClearHistory?: () => Promise<boolean>;
   onMoveSession: (id: string, section: Section) => Promise<void>;
   activeCollections: string[];
   setActiveCollections: (ids: string[]) => void;
@@ -28,7 +43,7 @@ export interface SidebarProps {
   onOpenWorkspace: () => void;
   onOpenDirector: () => void;
   onModelChange: (model: string) => void;
-  position: 'left' | 'right';
+  position?: 'left' | 'right';
   onTogglePerformance: () => void;
   showPerformance: boolean;
   onOpenAnalytics: () => void;
@@ -36,81 +51,157 @@ export interface SidebarProps {
   onOpenPairing: () => void;
   token: string | null;
   user: SignedInUser | null;
-  activeSection: Section;
+  activeSection?: Section;
   onSectionChange: (section: Section) => void;
 }
 
-interface NavEntry {
-  target: string;
-  label: string;
-  icon: ReactNode;
-  desktopOnly?: boolean;
+/** The pet companion keeps this much clear of the right edge. */
+export function railRightOffset(rail: boolean, position: 'left' | 'right', expanded: boolean): string {
+  if (!rail || position !== 'right') return '0px';
+  return expanded ? '304px' : '64px';
 }
 
-const icon = 'size-[18px] shrink-0';
+const SECTION_LABEL: Record<string, string> = { chat: TEXT.chat, code: TEXT.code };
 
-const NAV: NavEntry[] = [
-  { target: 'chat', label: 'Chat', icon: <MessageSquare className={icon} aria-hidden="true" /> },
-  { target: 'design', label: 'Design', icon: <Palette className={icon} aria-hidden="true" /> },
-  { target: 'images', label: 'Images', icon: <Image className={icon} aria-hidden="true" /> },
-  { target: 'videos', label: 'Video', icon: <Video className={icon} aria-hidden="true" /> },
-  { target: 'collections', label: 'Collections', icon: <Library className={icon} aria-hidden="true" /> },
-  { target: 'browser', label: 'Live Browser', icon: <Globe className={icon} aria-hidden="true" /> },
-  { target: 'plugins', label: 'Plugins & Skills', icon: <Puzzle className={icon} aria-hidden="true" /> },
-  { target: 'dispatch', label: 'Dispatch', icon: <Send className={icon} aria-hidden="true" /> },
-  { target: 'scheduled', label: 'Scheduled Tasks', icon: <CalendarClock className={icon} aria-hidden="true" />, desktopOnly: true },
-];
+export function Sidebar(props: SidebarProps) {
+  const { sessions, activeSessionId, activeView, user, token, onExpandChange, onNavigate, setIsModelHubOpen } = props;
+  const position = props.position ?? 'left';
+  const activeSection = props.activeSection ?? 'code';
+  const layout = useSidebarLayout();
+  const [handheld] = useState(isHandheldDevice);
+  const [native] = useState(isNativeShell);
 
-const itemClass = (active: boolean) =>
-  `flex items-center gap-3 rounded-lg px-2.5 py-2 md:w-full text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 md:justify-center lg:justify-start ${
-    active ? 'bg-indigo-50 text-indigo-700 dark:bg-indigo-500/15 dark:text-indigo-200' : 'text-slate-600 hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-white/5 dark:hover:text-white'
-  }`;
+  const [expanded, setExpanded] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [profileMenuOpen, setProfileMenuOpen] = useState(false);
+  const [displayName, setDisplayName] = useState(readDisplayName);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [renaming, setRenaming] = useState<{ id: string; text: string } | null>(null);
+  const [confirmingId, setConfirmingId] = useState<string | null>(null);
+  const picture = useProfileAvatar(user);
+  const project = useProjectStatus();
 
-export function Sidebar({ onNavigate, activeView, onCreateSession, position }: SidebarProps) {
-  const handheld = isHandheldDevice();
-  const entries = NAV.filter((entry) => !entry.desktopOnly || !handheld);
-  const edge = position === 'right' ? 'md:border-l' : 'md:border-r';
+  // The drawer closes by itself once the window is wide enough for the rail.
+  if (layout.rail && drawerOpen) setDrawerOpen(false);
+  const drawerShown = drawerOpen && !layout.rail;
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const clear = useClearArm(props.onClearHistory, closeDrawer);
+
+  useWindowEvent('keldor:display-name', (detail) => setDisplayName(typeof detail?.name === 'string' ? detail.name : ''));
+  useWindowEvent('keldor:dictation-error', (detail) => setNotice(detail?.message || TEXT.dictationFailed));
+  useWindowEvent('keldor:open-nav', () => {
+    if (!layout.rail) setDrawerOpen(true);
+  });
+
+  const latestExpandChange = useRef(onExpandChange);
+  useEffect(() => {
+    latestExpandChange.current = onExpandChange;
+  });
+  useEffect(() => {
+    latestExpandChange.current?.(expanded);
+  }, [expanded]);
+
+  const railRight = railRightOffset(layout.rail, position, expanded);
+  useEffect(() => {
+    document.documentElement.style.setProperty('--kd-rail-right', railRight);
+  }, [railRight]);
+  useEffect(() => () => document.documentElement.style.setProperty('--kd-rail-right', '0px'), []);
+
+  useEffect(() => {
+    if (!drawerShown) return undefined;
+    document.body.classList.add('sidebar-open');
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.body.classList.remove('sidebar-open');
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [drawerShown]);
+
+  useBackLayers([{ open: drawerShown, close: closeDrawer }]);
+
+  const shownName = shownNameOf(displayName, user);
+  const otherSection = activeSection === 'code' ? 'chat' : activeSection === 'chat' ? 'code' : null;
+
+  const go = useCallback(
+    (target: string) => {
+      if (target === 'models') setIsModelHubOpen(true);
+      else onNavigate(target);
+    },
+    [onNavigate, setIsModelHubOpen],
+  );
+
+  const model: SidebarModel = {
+    activeView,
+    activeSection,
+    position,
+    handheld,
+    shownName,
+    initials: initialsOf(shownName),
+    picture,
+    signedIn: isSignedIn(user, token),
+    notice,
+    dismissNotice: () => setNotice(null),
+    project,
+    canClear: Boolean(props.onClearHistory),
+    clearArmed: clear.armed,
+    pressClear: () => void clear.press(),
+    isModelHubOpen: props.isModelHubOpen,
+    setSection: (section) => props.onSectionChange(section),
+    newItem: () => {
+      void props.onCreateSession();
+      onNavigate('chat');
+    },
+    go,
+    openWorkspace: props.onOpenWorkspace,
+    openDirector: props.onOpenDirector,
+    list: {
+      sessions,
+      openId: activeView === 'chat' ? activeSessionId : null,
+      edits: { renamingId: renaming?.id ?? null, renameText: renaming?.text ?? '', confirmingId },
+      moveTarget: otherSection ? { section: otherSection, label: SECTION_LABEL[otherSection] ?? otherSection } : null,
+      onOpen: (id) => {
+        props.setActiveSessionId(id);
+        onNavigate('chat');
+        setDrawerOpen(false);
+      },
+      onStartRename: (session) => setRenaming({ id: session.id, text: session.title }),
+      onRenameText: (text) => setRenaming((current) => (current ? { ...current, text } : current)),
+      onSaveRename: () => {
+        const title = renaming?.text.trim() ?? '';
+        if (renaming && title) void props.onRenameSession(renaming.id, title);
+        setRenaming(null);
+      },
+      onCancelRename: () => setRenaming(null),
+      onAskDelete: (id) => setConfirmingId(id),
+      onConfirmDelete: (id) => {
+        setConfirmingId(null);
+        void props.onDeleteSession(id);
+      },
+      onCancelDelete: () => setConfirmingId(null),
+      onMove: (id, section) => void props.onMoveSession(id, section),
+    },
+  };
+
+  const signOutHere = () => {
+    clearSignedInUser();
+    setDrawerOpen(false);
+    window.location.reload();
+  };
+
+  const vault = useMemo(() => <MemoryVault />, []);
+
   return (
-    <nav
-      aria-label="Main"
-      data-testid="sidebar"
-      className={`relative z-10 flex w-full shrink-0 items-center gap-2 border-b border-slate-200 bg-white/80 px-3 py-2 backdrop-blur md:h-full md:w-16 md:flex-col md:items-stretch md:border-b-0 md:px-2 md:py-3 lg:w-60 lg:px-3 dark:border-white/10 dark:bg-slate-950/70 ${edge}`}
-    >
-      <div className="flex items-center gap-2.5 md:justify-center md:pb-3 lg:justify-start lg:px-1">
-        <span className="size-8 shrink-0">
-          <Logo alt="KELDOR.AI" />
-        </span>
-        <span className="text-sm font-bold tracking-wide md:hidden lg:inline">KELDOR.AI</span>
-      </div>
-      <button
-        type="button"
-        onClick={() => void onCreateSession()}
-        className="ml-auto inline-flex items-center justify-center gap-2 rounded-lg bg-indigo-600 px-3 py-2 text-sm font-semibold text-white shadow-sm hover:bg-indigo-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 md:ml-0 md:mb-3"
-      >
-        <Plus className="size-4" aria-hidden="true" />
-        <span className="hidden lg:inline">New chat</span>
-        <span className="sr-only lg:hidden">New chat</span>
-      </button>
-      <ul className="hidden flex-1 flex-col gap-0.5 overflow-y-auto md:flex">
-        {entries.map((entry) => (
-          <li key={entry.target}>
-            <button type="button" className={itemClass(activeView === entry.target)} aria-current={activeView === entry.target ? 'page' : undefined} onClick={() => onNavigate(entry.target)} title={entry.label}>
-              {entry.icon}
-              <span className="md:sr-only lg:not-sr-only">{entry.label}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-      <div className="flex items-center gap-1 md:flex-col md:items-stretch md:border-t md:border-slate-200 md:pt-3 dark:md:border-white/10">
-        <button type="button" className={itemClass(false)} onClick={() => onNavigate('models')} title="Models">
-          <Boxes className={icon} aria-hidden="true" />
-          <span className="sr-only lg:not-sr-only">Models</span>
-        </button>
-        <button type="button" className={itemClass(false)} onClick={() => onNavigate('settings')} title="Settings">
-          <Settings className={icon} aria-hidden="true" />
-          <span className="sr-only lg:not-sr-only">Settings</span>
-        </button>
-      </div>
-    </nav>
+    <>
+      {layout.rail ? (
+        <Rail model={model} expanded={expanded} setExpanded={setExpanded} profileMenuOpen={profileMenuOpen} setProfileMenuOpen={setProfileMenuOpen} />
+      ) : (
+        <MobileNav model={model} open={drawerShown} setOpen={setDrawerOpen} hideTopBar={layout.hideTopBar} nativeShell={native} onSignOut={signOutHere} />
+      )}
+      {vault}
+    </>
   );
 }

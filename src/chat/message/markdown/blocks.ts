@@ -27,7 +27,7 @@ export function splitReasoning(text: string): ReasoningSplit {
   const completed: string[] = [];
   let body = text;
   let live: string | null = null;
-  if (OPEN_TAG.test(text)) {
+  if (text.includes('<') && OPEN_TAG.test(text)) {
     if (CLOSE_TAG.test(text)) {
       body = text.replace(COMPLETE_BLOCK, (_whole, inner: string) => {
         completed.push(inner);
