@@ -79,7 +79,7 @@ describe('coding agent in the chat', () => {
 
   test('a conversation opened again while its agent job runs follows the job from its start', async () => {
     const email = 'jobs@example.test';
-    const { page } = await stack.open({ user: { email }, waitFor: ready });
+    const { page } = await stack.open({ user: { email }, waitFor: ready, colorScheme: 'light', storage: { theme: 'light' } });
     const account = findAccountByEmail(stack.engine.context, email)!;
     const session = createStoredSession(stack.engine.context, account.id, 'Long job', 'code');
     const lines = [
@@ -87,18 +87,28 @@ describe('coding agent in the chat', () => {
       { type: 'tool_call', step: 1, name: 'list_files', arguments: {} },
       { type: 'tool_result', step: 1, result: 'README.md\nsrc/' },
       { type: 'message', text: 'Looked around the project.' },
+      { type: 'tool_call', step: 40, name: 'edit_file', arguments: { path: 'src/index.ts', find: "'Hello '", replace: "'Hi '" } },
+      { type: 'approval_needed', step: 40, reason: 'Changes an existing file' },
       ...Array.from({ length: 30 }, (_, i) => ({ type: 'tool_call', step: i + 2, name: 'read_file', arguments: { path: `src/file${i}.ts` } })),
       { type: 'message', text: 'Read every file.' },
     ];
     startScriptedJob(stack.engine.context, { userId: account.id, sessionId: session.id, kind: 'agent', task: 'tidy the project', lines, delayMs: 150 });
+    const openConversation = async () => {
+      // The conversation opens by itself when it is the newest; else pick it in the list.
+      const entry = page.getByRole('button', { name: /Long job/ });
+      if (await entry.count()) await entry.first().click();
+    };
     await page.reload();
-    await new Promise((r) => setTimeout(r, 2500));
-    await stack.shot(page, 'debug-job');
-    await page.getByRole('button', { name: /Long job/ }).first().click();
+    await openConversation();
     const chat = conversation(page);
     await poll(() => chat.textContent()).toContain('tidy the project');
     await poll(() => chat.textContent()).toContain('Looked around the project.');
+    // Reloaded again while the job still runs: read again from its start, shown once.
+    await page.reload();
+    await openConversation();
+    await poll(() => conversation(page).textContent()).toContain('Looked around the project.');
     await poll(() => page.locator('[data-testid="agent-step"]').count()).toBeGreaterThan(3);
+    expect(await page.locator('[data-message-id^="job-"][data-role="assistant"]').count()).toBe(1);
     await stack.shot(page, 'agent-job-resumed');
     // Replayed from the first line: the first step is there though it was written before the page opened.
     expect(await step(page, /List the folder/).count()).toBe(1);

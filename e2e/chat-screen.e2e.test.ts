@@ -149,7 +149,7 @@ describe('chat screen', () => {
   });
 
   test('scrolled up while a reply streams, the view stays; at the bottom it follows', async () => {
-    stack.fault({ method: 'POST', path: '/api/chat', ndjson: slowReply(120, 50) });
+    stack.fault({ method: 'POST', path: '/api/chat', ndjson: slowReply(200, 60) });
     const { page } = await openChat({ viewport: { width: 1280, height: 720 } });
     await page.locator(INPUT).fill('a very long answer please');
     await page.keyboard.press('Enter');
@@ -162,8 +162,10 @@ describe('chat screen', () => {
 
     await page.hover('[data-testid="message-area"]');
     const before = await scrollState(page);
+    // A wheel turn, then a drag of the scroll bar (a wheel's smooth scroll is cut short under load).
     await page.mouse.wheel(0, -800);
-    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 100);
+    await page.$eval('[data-testid="message-area"]', (el) => el.scrollBy({ top: -400, behavior: 'instant' }));
+    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 50);
     // Let the wheel's own smooth scroll settle before holding the reader to it.
     await page.waitForTimeout(400);
     const held = await scrollState(page);

@@ -23,7 +23,10 @@ async function openWithSessions(section: string, titles: [string, string][], opt
   const opened = await stack.open({ user: true, storage: { kd_active_section: section }, ...options });
   const userId = await userIdOf(opened.page);
   // Seeded oldest first, so the list (newest first) reads in the reverse order.
-  for (const [title, s] of [...titles].reverse()) createStoredSession(stack.engine.context, userId, title, s);
+  for (const [title, s] of [...titles].reverse()) {
+    createStoredSession(stack.engine.context, userId, title, s);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   await opened.page.reload();
   await opened.page.waitForSelector('[data-testid="sidebar"]');
   return { ...opened, userId };
@@ -100,28 +103,29 @@ describe('the sidebar on the desktop', () => {
 
   test('opens the views, the settings, the model hub, the project folder and the Director', async () => {
     const { page } = await openWithSessions('chat', [['Hello', 'chat']]);
+    const nav = page.getByTestId('sidebar');
     // Narrow rail first: every button is named and shows its tooltip on hover.
-    await page.getByRole('button', { name: 'Images' }).hover();
+    await nav.getByRole('button', { name: 'Images' }).hover();
     await expect.poll(() => page.getByTestId('sidebar-tooltip').textContent()).toBe('Images');
-    await page.getByRole('button', { name: 'Images' }).click();
+    await nav.getByRole('button', { name: 'Images' }).click();
     await page.getByTestId('view-images').waitFor();
-    expect(await page.getByRole('button', { name: 'Images' }).getAttribute('aria-current')).toBe('true');
-    await page.getByRole('button', { name: 'Plugins & Skills' }).click();
+    expect(await nav.getByRole('button', { name: 'Images' }).getAttribute('aria-current')).toBe('true');
+    await nav.getByRole('button', { name: 'Plugins & Skills' }).click();
     await page.getByTestId('view-plugins').waitFor();
-    await page.getByRole('button', { name: 'Design Studio' }).click();
+    await nav.getByRole('button', { name: 'Design Studio' }).click();
     await page.getByTestId('view-design').waitFor();
-    await page.getByRole('button', { name: 'Terminal' }).click();
+    await nav.getByRole('button', { name: 'Terminal' }).click();
     await page.getByTestId('terminal-panel').waitFor();
     await page.getByRole('button', { name: 'Close Terminal' }).click();
-    await page.getByRole('button', { name: 'Models' }).click();
+    await nav.getByRole('button', { name: 'Models' }).click();
     await page.getByTestId('model-hub').waitFor();
     await page.getByRole('button', { name: 'Close Model Hub' }).click();
-    await page.getByRole('button', { name: 'Software Updates & Downloads' }).click();
+    await nav.getByRole('button', { name: 'Software Updates & Downloads' }).click();
     await page.getByTestId('settings-modal').waitFor();
     await page.keyboard.press('Escape');
 
     // The profile button widens the rail with its menu open.
-    await page.getByRole('button', { name: /profile$/ }).click();
+    await nav.getByRole('button', { name: /profile$/ }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.getByTestId('settings-modal').waitFor();
     await page.keyboard.press('Escape');
@@ -135,11 +139,11 @@ describe('the sidebar on the desktop', () => {
     await folder.click();
     await page.getByTestId('project-folder-panel').waitFor();
     await page.getByRole('button', { name: 'Close Project Folder' }).click();
-    await page.getByRole('button', { name: 'Director' }).click();
+    await nav.getByRole('button', { name: 'Director' }).click();
     await page.getByTestId('director-panel').waitFor();
     await page.getByRole('button', { name: 'Close Director' }).click();
-    await page.getByRole('button', { name: 'Live Browser' }).click();
-    expect(await page.getByRole('button', { name: 'Live Browser' }).getAttribute('aria-current')).toBe('page');
+    await nav.getByRole('button', { name: 'Live Browser' }).click();
+    expect(await nav.getByRole('button', { name: 'Live Browser' }).getAttribute('aria-current')).toBe('page');
     setWorkspace(stack.engine.context, null);
   });
 
@@ -225,15 +229,14 @@ describe('the sidebar looks right', () => {
         if (name === 'phone') {
           await page.getByRole('button', { name: 'Open navigation menu' }).click();
           await expect.poll(() => page.getByTestId('mobile-drawer').getAttribute('data-open')).toBe('true');
-          await page.waitForTimeout(300);
         } else {
           await stack.shot(page, `sidebar-${name}-${theme}-narrow`);
           await page.getByRole('button', { name: 'Expand sidebar' }).click();
           await page.getByText('Recents').waitFor();
-          await page.waitForTimeout(300);
         }
-        const bar = await page.getByTestId(name === 'phone' ? 'mobile-drawer' : 'sidebar').boundingBox();
-        expect(bar?.width).toBe(name === 'phone' ? 320 : 304);
+        const bar = page.getByTestId(name === 'phone' ? 'mobile-drawer' : 'sidebar');
+        await expect.poll(async () => (await bar.boundingBox())?.width).toBe(name === 'phone' ? 320 : 304);
+        await expect.poll(async () => (await bar.boundingBox())?.x, { message: `${name} sits at the left edge`, timeout: 5000 }).toBe(0);
         await stack.shot(page, `sidebar-${name}-${theme}`);
         await context.close();
       }

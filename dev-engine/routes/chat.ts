@@ -143,8 +143,4 @@ export const chatRoutes: RouteModule = (router, engine) => {
   });
 
   // The stand-in recognises no desktop action: every message goes on to the model.
-  router.post('/api/desktop/intent', ({ req }) => {
-    requireUser(engine, req);
-    return { detected: false };
-  });
 };

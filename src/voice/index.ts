@@ -15,3 +15,14 @@ export {
   pickStoredVoice,
   setHeyKeldorOn,
 } from './voicePrefs';
+export {
+  answerQuickQuestion,
+  detectQuickAnswerLanguage,
+  detectQuickIntent,
+  formatDateReply,
+  formatTimeReply,
+  stripQuestionFillers,
+} from './quickAnswers';
+export type { QuickAnswerLanguage, QuickIntent, WeatherReading } from './quickAnswers';
+export { routeLocalUtterance } from './utteranceRouter';
+export type { QuickAnswerResult } from './utteranceRouter';

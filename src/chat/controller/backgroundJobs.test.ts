@@ -6,8 +6,9 @@ import { attachSessionJobs, newJobTracker } from './backgroundJobs';
 import type { SessionJobDeps } from './backgroundJobs';
 import { fakeEngine, flush, liveBody, ndjsonResponse } from './testKit';
 
-const haptics = vi.hoisted(() => ({ playHaptic: vi.fn((_kind: string) => true) }));
-vi.mock('../../shell/haptics', () => haptics);
+// The chat asks for sounds through the event bus; hear what it asks for.
+const haptics = { playHaptic: vi.fn((_kind: string) => true) };
+window.addEventListener('keldor:haptic', (event) => haptics.playHaptic((event as CustomEvent<{ kind: string }>).detail.kind));
 
 function harness(active = 'sess 1') {
   let list: ChatMessage[] = [{ id: 'saved', role: 'user', content: 'earlier' }];

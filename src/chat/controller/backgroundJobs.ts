@@ -5,8 +5,8 @@
 import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
 import { readNdjson } from '../../connect/ndjson';
 import { isUnlinkedPhone } from '../../connect/runMode';
+import { emit } from '../../platform/events';
 import { isRecord } from '../../platform/storage';
-import { playHaptic } from '../../shell/haptics';
 import { applyAgentStepEvent, isAgentStepEvent } from '../../agent/agentSteps';
 import type { AgentStep } from '../../agent/types';
 import type { ChatMessage, ChatStreamEvent, MessageId } from '../types';
@@ -140,7 +140,7 @@ async function followJob(deps: SessionJobDeps, job: SessionJob, isAgent: boolean
       if (!isRecord(line)) continue;
       if (isAgent) {
         if (isAgentStepEvent(line)) {
-          if (line.type === 'approval_needed') playHaptic('attention');
+          if (line.type === 'approval_needed') emit('keldor:haptic', { kind: 'attention' });
           steps = applyAgentStepEvent(steps, line);
           deps.patchMessage(messageId, { agentSteps: steps });
         } else if (line.type === 'run' && typeof line.id === 'string') deps.patchMessage(messageId, { agentRunId: line.id });

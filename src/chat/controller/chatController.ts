@@ -18,7 +18,7 @@ import { nextApprovalMode, readChatSwitches, SETTING_KEYS, storeFlag } from './c
 import { handleCancelDesktopAction, handleConfirmDesktopAction } from './desktopActions';
 import type { MessagePatch } from './messages';
 import { appendMessages, patchMessageById, removeMessageById, savedMessagesFromReply } from './messages';
-import { loadLocalMessages } from './phoneAnswers';
+import { loadLocalMessages, startCompanionSyncLoop } from './phoneAnswers';
 import type { PhoneAnswerDeps } from './phoneAnswers';
 import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
@@ -167,6 +167,8 @@ export class ChatController {
   lastSweepAt = 0;
   readonly releaseQueue: ReleaseQueue;
   private activeReply: ChatReply | null = null;
+  private phoneAnswer: AbortController | null = null;
+  private stopCompanionSync: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;
   /** The conversation shown now (not the one current when a call began). */
@@ -265,8 +267,14 @@ export class ChatController {
     ];
     this.takePendingPrompts();
     void this.readApprovalMode();
+    // A remount (development mode) keeps the conversation, so the sync starts again here;
+    // the first mount starts it with the first conversation switch.
+    if (this.shownSession !== undefined) this.restartCompanionSync();
     return () => {
       this.mounted = false;
+      this.stopCompanionSync();
+      this.stopCompanionSync = () => undefined;
+      this.stopPhoneAnswer();
       for (const stop of stops) stop();
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
@@ -458,8 +466,18 @@ export class ChatController {
     return replyHostFor(this, voiceSessionAtStart);
   }
 
-  phoneDeps(): PhoneAnswerDeps {
-    return phoneDepsFor(this);
+  /** The phone road of one send; a newer phone answer or the chat's stop cancels it. */
+  phoneDeps(sendId: number): PhoneAnswerDeps {
+    this.phoneAnswer?.abort();
+    const answer = new AbortController();
+    this.phoneAnswer = answer;
+    return phoneDepsFor(this, sendId, answer.signal);
+  }
+
+  /** Stops an answer being written on the phone; the text received so far stays. */
+  stopPhoneAnswer(): void {
+    this.phoneAnswer?.abort();
+    this.phoneAnswer = null;
   }
 
   codeAgentDeps(): CodeAgentDeps {
@@ -500,6 +518,7 @@ export class ChatController {
   switchConversation(id: string | null): void {
     if (this.shownSession === id) return;
     this.shownSession = id;
+    this.restartCompanionSync();
     if (this.busyFlag) {
       // A send that is making its conversation keeps its messages when that becomes active.
       if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) return;
@@ -513,6 +532,21 @@ export class ChatController {
     }
     if (id) void this.loadConversation(id);
     else this.setMessages([]);
+  }
+
+  /**
+   * The linked phone's sync with its computer, restarted for each conversation; it does
+   * nothing on the desktop or on a phone without a computer.
+   */
+  private restartCompanionSync(): void {
+    this.stopCompanionSync();
+    this.stopCompanionSync = this.mounted
+      ? startCompanionSyncLoop({
+          activeSessionId: () => this.shownSession ?? null,
+          isSending: () => this.isBusy,
+          reloadConversation: (id) => void this.loadConversation(id),
+        })
+      : () => undefined;
   }
 
   /** Loads the open conversation; failures are logged and change nothing. */

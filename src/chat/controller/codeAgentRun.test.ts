@@ -7,8 +7,9 @@ import type { CodeAgentDeps } from './codeAgentRun';
 import { fakeEngine, liveBody, ndjsonResponse } from './testKit';
 import { resetSecretsForTests, writeSecret } from '../../platform/secrets';
 
-const haptics = vi.hoisted(() => ({ playHaptic: vi.fn((_kind: string) => true) }));
-vi.mock('../../shell/haptics', () => haptics);
+// The chat asks for sounds through the event bus; hear what it asks for.
+const haptics = { playHaptic: vi.fn((_kind: string) => true) };
+window.addEventListener('keldor:haptic', (event) => haptics.playHaptic((event as CustomEvent<{ kind: string }>).detail.kind));
 
 function harness(over: Partial<CodeAgentDeps> = {}, earlier: ChatMessage[] = []) {
   let list: ChatMessage[] = [...earlier, { id: 'u', role: 'user', content: 'do it' }, { id: 'a', role: 'assistant', content: '', isLoading: true }];

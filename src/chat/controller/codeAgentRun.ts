@@ -4,8 +4,8 @@
  */
 import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
 import { readNdjson } from '../../connect/ndjson';
+import { emit } from '../../platform/events';
 import { isRecord } from '../../platform/storage';
-import { playHaptic } from '../../shell/haptics';
 import { applyAgentStepEvent, changedFiles, isAgentStepEvent } from '../../agent/agentSteps';
 import type { AgentStep } from '../../agent/types';
 import type { ChatMessage, MessageId } from '../types';
@@ -82,7 +82,7 @@ export async function runCodeAgent(deps: CodeAgentDeps, args: CodeAgentArgs): Pr
     for await (const event of readNdjson(response.body)) {
       if (!isRecord(event)) continue;
       if (isAgentStepEvent(event)) {
-        if (event.type === 'approval_needed') playHaptic('attention');
+        if (event.type === 'approval_needed') emit('keldor:haptic', { kind: 'attention' });
         steps = applyAgentStepEvent(steps, event);
         deps.patchMessage(args.assistantId, { agentSteps: steps });
       } else if (event.type === 'run' && typeof event.id === 'string') deps.patchMessage(args.assistantId, { agentRunId: event.id });
@@ -100,7 +100,7 @@ export async function runCodeAgent(deps: CodeAgentDeps, args: CodeAgentArgs): Pr
   if (model) Object.assign(patch, { backendModel: model, modelUsed: model, measurementSource: AGENT_TEXTS.reported });
   deps.patchMessage(args.assistantId, patch);
   deps.endSend(args.sendId);
-  playHaptic(error ? 'error' : 'success');
+  emit('keldor:haptic', { kind: error ? 'error' : 'success' });
 }
 
 function errorText(value: unknown): string {

@@ -5,6 +5,7 @@
 import type { ChatMessage, MessageId } from '../types';
 import type { SessionJobDeps } from './backgroundJobs';
 import type { ChatController } from './chatController';
+import { voiceGender } from './chatSettings';
 import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
 import type { EditHost } from './editResend';
@@ -39,13 +40,16 @@ export function replyHostFor(ctl: ChatController, voiceSessionAtStart: number): 
   };
 }
 
-export function phoneDepsFor(ctl: ChatController): PhoneAnswerDeps {
+export function phoneDepsFor(ctl: ChatController, sendId: number, signal: AbortSignal): PhoneAnswerDeps {
   return {
     selectedModel: ctl.props.selectedModel,
     responseLanguage: ctl.state.responseLanguage,
+    voiceGender: voiceGender(),
+    signal,
     messages: () => ctl.messages,
     patchMessage: (id, patch) => ctl.patchMessage(id, patch),
-    releaseBusy: () => ctl.setBusy(false),
+    // Only this send's hold: after a conversation switch a newer send keeps its own.
+    releaseBusy: () => ctl.endSend(sendId),
     scrollToEnd: (delayMs) => ctl.scrollToEnd(delayMs),
     voiceCaption: (text, speak, voiceSession) => {
       if (speak && ctl.voice.isVoiceMode() && ctl.voice.voiceSession() === voiceSession) ctl.voice.speakInVoiceMode(text);

@@ -1,8 +1,8 @@
 /**
- * The quick local intents (time, date, and on the phone weather, news and device commands)
- * answered without a model. The voice subsystem owns the router; this is the chat's one
- * door to it.
+ * The quick local intents (time, date, and on the phone weather and news) answered without
+ * a model. The voice subsystem owns the router; this is the chat's one door to it.
  */
+import { routeLocalUtterance } from '../../voice';
 
 export interface QuickAnswerResult {
   spoken: string;
@@ -13,4 +13,4 @@ export interface QuickAnswerResult {
 
 export type LocalIntentRouter = (text: string) => Promise<QuickAnswerResult | null | undefined>;
 
-export const routeLocalIntent: LocalIntentRouter = () => Promise.resolve(null);
+export const routeLocalIntent: LocalIntentRouter = (text) => routeLocalUtterance(text);

@@ -6,6 +6,7 @@
  */
 import { engineBaseUrl, engineFetch, pingEngine } from '../../connect/engineClient';
 import { readHostLink } from '../../connect/hostLink';
+import { reloadAfterRediscovery } from '../../connect/lanRediscovery';
 import { isUnlinkedPhone } from '../../connect/runMode';
 import { emit } from '../../platform/events';
 import { isNativeShell } from '../../platform/nativeShell';
@@ -122,7 +123,8 @@ function lookForComputer(ctl: ChatController): void {
       .then((found) => {
         if (!found) return;
         emit('keldor:dictation-error', { message: SEND_TEXTS.foundComputer });
-        setTimeout(() => window.location.reload(), RELOAD_AFTER_FOUND_MS);
+        // Held back while the phone is still writing this message's answer.
+        reloadAfterRediscovery(RELOAD_AFTER_FOUND_MS);
       })
       .catch(() => undefined);
   }
@@ -216,7 +218,7 @@ export async function runSend(ctl: ChatController, input: SendInput): Promise<vo
     emit('keldor:haptic', { kind: 'send' });
 
     if (await phoneAnswers(ctl)) {
-      await answerOnDevice(ctl.phoneDeps(), { prompt: text, sessionId, assistantId: placeholder.id, spoken, voiceSession });
+      await answerOnDevice(ctl.phoneDeps(sendId), { prompt: text, sessionId, assistantId: placeholder.id, spoken, voiceSession });
       return;
     }
 

@@ -216,7 +216,7 @@ function NarrowRail({ model, setExpanded, setProfileMenuOpen }: RailProps) {
     <>
       <div className="flex shrink-0 flex-col items-center gap-1 pt-3">
         <Tooltip label={TEXT.expand}>
-          <button type="button" onClick={() => setExpanded(true)} aria-label={TEXT.expand} title={TEXT.expand} className="inline-flex size-11 items-center justify-center rounded-xl p-1.5 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-white/10">
+          <button type="button" onClick={() => setExpanded(true)} aria-label={TEXT.expand} title={TEXT.expand} className="inline-flex size-[44px] items-center justify-center rounded-xl p-1.5 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:hover:bg-white/10">
             <Logo alt="" />
           </button>
         </Tooltip>
@@ -263,7 +263,7 @@ export function Rail(props: RailProps) {
       aria-label="Sidebar"
       data-testid="sidebar"
       data-expanded={expanded ? 'true' : 'false'}
-      className={`flex h-full shrink-0 flex-col overflow-hidden border-slate-200 bg-white/85 text-slate-900 backdrop-blur-xl transition-[width] duration-200 ease-out dark:border-white/10 dark:bg-slate-950/80 dark:text-slate-100 ${edge} ${expanded ? 'w-[304px]' : 'w-16'}`}
+      className={`flex h-full shrink-0 flex-col overflow-hidden border-slate-200 bg-white/85 text-slate-900 backdrop-blur-xl transition-[width] duration-200 ease-out dark:border-white/10 dark:bg-slate-950/80 dark:text-slate-100 ${edge} ${expanded ? 'w-[304px]' : 'w-[64px]'}`}
     >
       {expanded ? <WideRail {...props} /> : <NarrowRail {...props} />}
     </nav>

@@ -13,7 +13,7 @@ export interface RailButtonProps {
 }
 
 export const railButtonClass = (active: boolean, accent = false) =>
-  `relative inline-flex size-11 shrink-0 items-center justify-center rounded-xl transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 ${
+  `relative inline-flex size-[44px] shrink-0 items-center justify-center rounded-xl transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 ${
     accent
       ? 'bg-indigo-600 text-white shadow-sm shadow-indigo-600/30 hover:bg-indigo-500'
       : active

@@ -35,7 +35,7 @@ export interface SessionListProps {
 const stop = (event: MouseEvent) => event.stopPropagation();
 
 function iconButton(variant: RowVariant, tone: 'plain' | 'danger' | 'ok' = 'plain') {
-  const size = variant === 'drawer' ? 'size-9' : 'size-7';
+  const size = variant === 'drawer' ? 'size-[36px]' : 'size-7';
   const colour =
     tone === 'danger'
       ? 'text-slate-500 hover:bg-rose-50 hover:text-rose-600 dark:text-slate-400 dark:hover:bg-rose-500/15 dark:hover:text-rose-300'
@@ -46,7 +46,7 @@ function iconButton(variant: RowVariant, tone: 'plain' | 'danger' | 'ok' = 'plai
 }
 
 const textButton = (danger: boolean, variant: RowVariant) =>
-  `inline-flex ${variant === 'drawer' ? 'h-9 px-3' : 'h-7 px-2'} shrink-0 items-center rounded-md text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
+  `inline-flex ${variant === 'drawer' ? 'h-[36px] px-3' : 'h-7 px-2'} shrink-0 items-center rounded-md text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
     danger ? 'bg-rose-600 text-white hover:bg-rose-500' : 'text-slate-600 hover:bg-slate-200/70 dark:text-slate-300 dark:hover:bg-white/10'
   }`;
 
@@ -77,7 +77,7 @@ function RenameField({ variant, props }: { variant: RowVariant; props: SessionLi
         onKeyDown={onKeyDown}
         aria-label={drawer ? TEXT.renameConversation : TEXT.renameSession}
         maxLength={200}
-        className={`min-w-0 flex-1 rounded-md border border-indigo-400 bg-white px-2 text-sm text-slate-900 outline-none focus-visible:ring-2 focus-visible:ring-indigo-500/40 dark:border-indigo-400/60 dark:bg-slate-950 dark:text-slate-100 ${drawer ? 'h-9' : 'h-7'}`}
+        className={`min-w-0 flex-1 rounded-md border border-indigo-400 bg-white px-2 text-sm text-slate-900 outline-none focus-visible:ring-2 focus-visible:ring-indigo-500/40 dark:border-indigo-400/60 dark:bg-slate-950 dark:text-slate-100 ${drawer ? 'h-[36px]' : 'h-7'}`}
       />
       <button type="button" onClick={props.onSaveRename} title={drawer ? TEXT.saveTitle : TEXT.save} aria-label={drawer ? TEXT.saveTitle : TEXT.save} className={iconButton(variant, 'ok')}>
         <Check className="size-4" aria-hidden="true" />

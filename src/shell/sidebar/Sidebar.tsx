@@ -61,6 +61,22 @@ export function railRightOffset(rail: boolean, position: 'left' | 'right', expan
   return expanded ? '304px' : '64px';
 }
 
+/**
+ * Closing the drawer steps back over its history entry; a reload started before that step
+ * lands would be cancelled by it, so the reload waits for the step (or a short while).
+ */
+function reloadAfterHistoryStep(): void {
+  let done = false;
+  const reload = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', reload);
+    window.location.reload();
+  };
+  window.addEventListener('popstate', reload);
+  setTimeout(reload, 400);
+}
+
 const SECTION_LABEL: Record<string, string> = { chat: TEXT.chat, code: TEXT.code };
 
 export function Sidebar(props: SidebarProps) {
@@ -189,7 +205,7 @@ export function Sidebar(props: SidebarProps) {
   const signOutHere = () => {
     clearSignedInUser();
     setDrawerOpen(false);
-    window.location.reload();
+    reloadAfterHistoryStep();
   };
 
   const vault = useMemo(() => <MemoryVault />, []);
