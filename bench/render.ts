@@ -1,12 +1,13 @@
 /**
  * Benchmark of message drawing in headless Chromium: a 20,000-token reply grown by 24 tokens
- * a step, drawn after every step by (a) the real message bubble and (b) a deliberately naive
- * reference renderer (same block parser, whole text re-parsed and re-drawn each step, no
- * memoisation; no markdown library is installed to compare with), and the opening of a stored
- * conversation of 500 messages. Prints figures; asserts nothing.
+ * a step, drawn after every step by (a) the real message bubble, (b) react-markdown with
+ * remark-gfm given the whole text every step (what most chat clients do), and (c) a naive
+ * renderer with our own block parser re-parsing and re-drawing the whole text each step; and
+ * the opening of a stored conversation of 500 messages. Prints figures; asserts nothing.
+ * KELDOR_BENCH_QUICK=1 measures only (a), for tuning.
  */
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,10 +16,13 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { GrowMode } from './renderPage/page';
 
 const TOKENS = 20_000;
 const PER_STEP = 24;
 const ROOT = resolve(import.meta.dirname, '..');
+/** KELDOR_BENCH_PROFILE=file writes a CPU profile of (a), from an unminified build. */
+const profileTo = process.env.KELDOR_BENCH_PROFILE ?? '';
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -56,6 +60,7 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 interface GrowFigures {
+  steps: number[];
   scriptMs: number;
   longestMs: number;
   firstTenthPer1k: number;
@@ -67,7 +72,7 @@ interface GrowFigures {
  * measured time is the main-thread scripting of that step, and the longest step is the
  * longest task the drawing makes.
  */
-async function measureGrow(page: Page, mode: 'ours' | 'reference'): Promise<GrowFigures> {
+async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
   const { steps, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
   const tenth = Math.max(1, Math.floor(steps.length / 10));
   const per1k = (from: number, to: number) => {
@@ -76,6 +81,7 @@ async function measureGrow(page: Page, mode: 'ours' | 'reference'): Promise<Grow
     return (ms / count) * 1000;
   };
   return {
+    steps,
     scriptMs: steps.reduce((a, b) => a + b, 0),
     longestMs: Math.max(...steps),
     firstTenthPer1k: per1k(0, tenth),
@@ -93,7 +99,7 @@ async function main(): Promise<void> {
       configFile: false,
       logLevel: 'warn',
       plugins: [react()],
-      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
+      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000, minify: !profileTo },
     });
     const site = await serve(outDir);
     const browser = await chromium.launch({
@@ -107,27 +113,57 @@ async function main(): Promise<void> {
       await page.goto(site.url);
       await page.waitForFunction(() => Boolean(window.__bench));
 
-      // One short warm-up of each so both run on compiled code.
-      await page.evaluate(() => window.__bench.grow('ours', 600, 24));
-      await page.evaluate(() => window.__bench.grow('reference', 600, 24));
+      const quick = process.env.KELDOR_BENCH_QUICK === '1';
+      // One short warm-up of each so all run on compiled code.
+      for (const mode of ['ours', 'library', 'naive'] as const) {
+        if (quick && mode !== 'ours') continue;
+        await page.evaluate((m) => window.__bench.grow(m, 600, 24), mode);
+      }
 
+      const cdp = profileTo ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const ours = await measureGrow(page, 'ours');
-      const reference = await measureGrow(page, 'reference');
+      if (cdp && profileTo) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(profileTo, JSON.stringify(profile));
+      }
+      // KELDOR_BENCH_REPEAT=n runs (a) n more times and prints each run's steps over 10 ms, to
+      // tell steps that are always long from pauses of the machine.
+      for (let run = 0; run < Number(process.env.KELDOR_BENCH_REPEAT ?? 0); run += 1) {
+        const again = await measureGrow(page, 'ours');
+        const long = again.steps.map((ms, step) => [step, ms] as const).filter(([, ms]) => ms > 10);
+        console.log(`(a) run ${run + 2}: ${f(again.scriptMs)} ms; steps over 10 ms: ${long.map(([step, ms]) => `${step}:${f(ms)}`).join(' ')}`);
+      }
+      const library = quick ? null : await measureGrow(page, 'library');
+      const naive = quick ? null : await measureGrow(page, 'naive');
       const open = await page.evaluate(() => window.__bench.open500());
 
-      const ratio = reference.scriptMs / ours.scriptMs;
       const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;
       console.log(`reply: ${TOKENS} tokens, ${PER_STEP} tokens a step, drawn after every step`);
-      console.log('reference (b): a naive renderer written for this bench: the same block parser, the whole text re-parsed and re-drawn every step, no memoisation (no markdown library is installed)');
-      for (const [name, g] of [['(a) ours', ours], ['(b) reference', reference]] as const) {
+      console.log('reference (b): react-markdown 10.1.0 with remark-gfm 4.0.1, the whole text re-rendered every step');
+      console.log('reference (c): a naive renderer: our block parser, the whole text re-parsed and re-drawn every step, no memoisation');
+      const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive]];
+      for (const [name, g] of rows) {
+        if (!g) continue;
         console.log(
           `${name}: scripting ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
         );
       }
-      console.log(`ratio (b)/(a): ${ratio.toFixed(2)}`);
+      const worst = ours.steps
+        .map((ms, step) => ({ ms, step }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5)
+        .map(({ ms, step }) => `step ${step} (${(step + 1) * PER_STEP} tokens) ${f(ms)} ms`);
+      console.log(`(a) longest steps: ${worst.join('; ')}`);
+      if (naive) console.log(`ratio (c)/(a): ${(naive.scriptMs / ours.scriptMs).toFixed(2)}`);
       console.log(`open 500 stored messages (a lazy list of the bench, last 8 bubbles mounted): mount scripting ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
       console.log('growth: per-1,000-token time of the last tenth over the first tenth, for (a)');
-      console.log(`render: ours ${f(ours.scriptMs)} ms, reference ${f(reference.scriptMs)} ms, ratio ${ratio.toFixed(2)}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms`);
+      const reference = library ? `reference ${f(library.scriptMs)} ms, ratio ${(library.scriptMs / ours.scriptMs).toFixed(2)}` : 'reference skipped, ratio -';
+      console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms`);
     } finally {
       await browser.close();
       site.close();

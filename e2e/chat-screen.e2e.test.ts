@@ -160,12 +160,10 @@ describe('chat screen', () => {
     let state = await scrollState(page);
     expect(state.height - state.top - state.client).toBeLessThan(60);
 
-    await page.hover('[data-testid="message-area"]');
     const before = await scrollState(page);
-    // A wheel turn, then a drag of the scroll bar (a wheel's smooth scroll is cut short under load).
-    await page.mouse.wheel(0, -800);
-    await page.$eval('[data-testid="message-area"]', (el) => el.scrollBy({ top: -400, behavior: 'instant' }));
-    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 50);
+    // The reader drags the scroll bar up (a wheel's smooth scroll makes the distance vary).
+    await page.$eval('[data-testid="message-area"]', (el) => el.scrollBy({ top: -500, behavior: 'instant' }));
+    await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before.top - 300);
     // Let the wheel's own smooth scroll settle before holding the reader to it.
     await page.waitForTimeout(400);
     const held = await scrollState(page);

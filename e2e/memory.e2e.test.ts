@@ -7,6 +7,8 @@ const stack = useStack();
 
 const userIdOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('keldor_google_user') ?? '{}') as { id: string }).id);
 const openVault = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:open-memory')));
+/** Lets the dialog's entrance finish before a picture is taken. */
+const settled = (page: Page) => page.getByTestId('memory-vault').getByRole('dialog').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 
 describe('the memory vault', () => {
   test('lists the engine’s facts, erases one, and wipes all after confirming', async () => {
@@ -18,6 +20,7 @@ describe('the memory vault', () => {
     await expect.poll(() => vault.getByTestId('memory-fact').count()).toBe(4);
     expect(await vault.getByTestId('memory-count').textContent()).toBe('4 total facts stored');
     expect(await vault.getByTestId('memory-fact').first().textContent()).toMatch(/Recorded on \d{1,2} [A-Z][a-z]{2,3} \d{4}/);
+    await settled(page);
     await stack.shot(page, 'memory-vault-dark');
 
     const card = vault.getByTestId('memory-fact').filter({ hasText: 'Lives in Pune' });
@@ -48,13 +51,14 @@ describe('the memory vault', () => {
   });
 
   test('a load that answers 500 says so; a failed wipe keeps the vault open', async () => {
-    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, colorScheme: 'light' });
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat', theme: 'light' }, colorScheme: 'light' });
     stack.fault({ method: 'GET', path: '/api/memory', status: 500, body: { detail: 'down' } });
     await openVault(page);
     await page.getByText('Could not load memory. Try again.').waitFor();
     await page.getByRole('button', { name: 'Close memory vault' }).click();
     await openVault(page);
     await expect.poll(() => page.getByTestId('memory-fact').count()).toBe(4);
+    await settled(page);
     await stack.shot(page, 'memory-vault-light');
     stack.fault({ method: 'DELETE', path: '/api/memory/clear', status: 500, body: { detail: 'busy' } });
     page.once('dialog', (dialog) => void dialog.accept());
@@ -71,6 +75,7 @@ describe('the memory vault', () => {
     // Without hover the erase buttons are shown.
     const erase = page.getByRole('button', { name: 'Erase this memory fact' }).first();
     expect(await erase.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await settled(page);
     await stack.shot(page, 'memory-vault-phone');
   });
 });

@@ -227,9 +227,11 @@ describe('the phone side', () => {
   test('a page opened with a pair parameter claims it for its own origin', async () => {
     const offer = await startCode();
     const { page } = await stack.open({ path: `/?pair=${offer.code}`, viewport: phoneView, waitFor: null });
-    await mount(page, 'pairing');
+    // Start-up claims the link before anything is drawn; the dialog is mounted once it is sealed.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_host_link'))).toContain(`"url":"${stack.engine.url}"`);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_host_link_token'))).toContain('kdenc:v1:');
     expect(new URL(page.url()).searchParams.get('pair')).toBeNull();
+    await mount(page, 'pairing');
     // The dialog shows the fresh link as linked.
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Open pairing' }).click();

@@ -10,7 +10,8 @@ const userSessions = (email: string) => {
   const id = findAccountByEmail(stack.engine.context, email)?.id;
   return [...sessionsOf(stack.engine.context).values()].filter((s) => s.user_id === id);
 };
-const newChat = (page: Page) => page.getByRole('button', { name: 'New chat' }).click();
+const newChat = (page: Page) =>
+  page.getByTestId('sidebar').getByRole('button', { name: /^New (Coding Task|Conversation)$/ }).first().click();
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kd_local_sessions') ?? '[]') as { id: string; title: string; section?: string; message_count?: number }[]);
 
 describe('sessions on the desktop', () => {
@@ -59,7 +60,7 @@ describe('sessions on the desktop', () => {
   test('sign-out returns to the gate within 8 s even when the logout hangs', async () => {
     const { page } = await stack.open({ user: true });
     stack.fault({ method: 'POST', path: '/api/auth/logout', hang: true });
-    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.keyboard.press('Control+Alt+S');
     await page.getByRole('button', { name: 'Sign out' }).first().click();
     await page.waitForSelector('[data-testid="sign-in-gate"]', { timeout: 12_000 });
     expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();

@@ -24,7 +24,7 @@ function tokensOf(email: string): string[] {
 
 describe('sign-in gate', () => {
   test('a new person registers with two security questions, lands in the frame and is sent as Bearer in the same run', async () => {
-    const { page, errors } = await openGate({ viewport: { width: 390, height: 844 } });
+    const { page, errors } = await openGate({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await stack.shot(page, 'signin-card-390-dark');
     await page.getByRole('button', { name: 'Create an account' }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Create an account');
@@ -48,7 +48,9 @@ describe('sign-in gate', () => {
     const seen = stack.engine.control!.seen;
     await expect.poll(() => seen.slice(seen.findIndex((r) => r.path === '/api/auth/register')).some((r) => r.path === '/api/auth/me')).toBe(true);
     await page.waitForTimeout(300);
-    await page.getByRole('button', { name: 'New chat' }).click();
+    // A message is a bearer request.
+    await page.getByRole('textbox', { name: 'Message' }).fill('hello');
+    await page.keyboard.press('Enter');
     await expect.poll(() => stack.engine.control!.seen.some((r) => r.headers.authorization === `Bearer ${token!}`), { timeout: 10_000 }).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -1,8 +1,8 @@
 /**
- * The benchmark page: grows a long reply step by step in (a) the real message bubble and
- * (b) a deliberately naive reference that re-parses and re-draws the whole text every step
- * with the same block parser and no memoisation; and opens a stored conversation of 500
- * messages in a small lazy list.
+ * The benchmark page: grows a long reply step by step in (a) the real message bubble,
+ * (b) react-markdown with remark-gfm given the whole text every step, and (c) a naive renderer
+ * that re-parses and re-draws the whole text every step with our block parser and no
+ * memoisation; and opens a stored conversation of 500 messages in a small lazy list.
  */
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -15,9 +15,18 @@ import { SegmentBody } from '../../src/chat/message/markdown/Segment';
 import { ReasoningBlock } from '../../src/chat/message/ReasoningBlock';
 import { MarkdownMessage } from '../../src/chat/message/markdown/MarkdownMessage';
 import type { ChatMessage } from '../../src/chat/types';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { benchSources, longReply, storedConversation } from './reply';
 
-/** The reference: the whole text parsed and drawn afresh on every step. */
+const gfm = [remarkGfm];
+
+/** The usual chat client: a markdown library given the whole text on every step. */
+function LibraryReply({ text }: { text: string }) {
+  return <ReactMarkdown remarkPlugins={gfm}>{text}</ReactMarkdown>;
+}
+
+/** The naive reference: the same block parser, the whole text parsed and drawn afresh on every step. */
 function NaiveReply({ text }: { text: string }) {
   const split = splitReasoning(text);
   const segments = allSegments(parseBody(split.body, null));
@@ -42,7 +51,16 @@ const yieldTask = () =>
     channel.port2.postMessage(0);
   });
 
-async function grow(mode: 'ours' | 'reference' | 'markdown', total: number, perStep: number): Promise<{ steps: number[]; tokens: number[] }> {
+export type GrowMode = 'ours' | 'library' | 'naive' | 'markdown';
+
+function drawn(mode: GrowMode, msg: ChatMessage, text: string) {
+  if (mode === 'ours') return <MessageBubble msg={msg} />;
+  if (mode === 'markdown') return <MarkdownMessage text={text} />;
+  if (mode === 'library') return <LibraryReply text={text} />;
+  return <NaiveReply text={text} />;
+}
+
+async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ steps: number[]; tokens: number[] }> {
   const tokens = longReply(total);
   const host = document.getElementById('grow')!;
   const root: Root = createRoot(host);
@@ -56,7 +74,7 @@ async function grow(mode: 'ours' | 'reference' | 'markdown', total: number, perS
     await yieldTask();
     const t0 = performance.now();
     flushSync(() => {
-      root.render(mode === 'ours' ? <MessageBubble msg={msg} /> : mode === 'markdown' ? <MarkdownMessage text={text} /> : <NaiveReply text={text} />);
+      root.render(drawn(mode, msg, text));
     });
     durations.push(performance.now() - t0);
     counts.push(piece.length);

@@ -167,7 +167,7 @@ export class ChatController {
   lastSweepAt = 0;
   readonly releaseQueue: ReleaseQueue;
   private activeReply: ChatReply | null = null;
-  private phoneAnswer: AbortController | null = null;
+  private readonly phoneAnswers = new Set<AbortController>();
   private stopCompanionSync: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;
@@ -466,18 +466,27 @@ export class ChatController {
     return replyHostFor(this, voiceSessionAtStart);
   }
 
-  /** The phone road of one send; a newer phone answer or the chat's stop cancels it. */
+  /**
+   * The phone road of one send. An answer given up by a conversation switch goes on and is
+   * saved under its own conversation, so only the chat's stop cancels it.
+   */
   phoneDeps(sendId: number): PhoneAnswerDeps {
-    this.phoneAnswer?.abort();
     const answer = new AbortController();
-    this.phoneAnswer = answer;
-    return phoneDepsFor(this, sendId, answer.signal);
+    this.phoneAnswers.add(answer);
+    const deps = phoneDepsFor(this, sendId, answer.signal);
+    return {
+      ...deps,
+      releaseBusy: () => {
+        this.phoneAnswers.delete(answer);
+        deps.releaseBusy();
+      },
+    };
   }
 
-  /** Stops an answer being written on the phone; the text received so far stays. */
+  /** Stops the answers being written on the phone; the text received so far stays. */
   stopPhoneAnswer(): void {
-    this.phoneAnswer?.abort();
-    this.phoneAnswer = null;
+    for (const answer of this.phoneAnswers) answer.abort();
+    this.phoneAnswers.clear();
   }
 
   codeAgentDeps(): CodeAgentDeps {

@@ -173,8 +173,9 @@ export async function answerOnDevice(deps: PhoneAnswerDeps, args: PhoneAnswerArg
         },
       });
     } catch (error) {
-      // Stopped: the text received so far is the reply.
-      if (!isAbortError(error)) return endWithText(error instanceof Error && error.message ? error.message : PHONE_TEXTS.failed);
+      // Stopped: the text received so far is the reply. The signal is asked too, since the
+      // error a cancelled read gives is not always recognisable as a cancellation.
+      if (!isAbortError(error) && !deps.signal?.aborted) return endWithText(error instanceof Error && error.message ? error.message : PHONE_TEXTS.failed);
     }
 
     if (!reply.trim()) reply = PHONE_TEXTS.emptyReply;

@@ -1,13 +1,33 @@
 /** A "[n]" citation in a reply: a small raised link to the n-th source, or plain text. */
 import { useCitationSources } from './citationSources';
 import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
+import type { MessageReference } from '../types';
+
+// The line being streamed draws its markers again on every step; each source's address is
+// read once.
+interface Address {
+  url: unknown;
+  href: string | null;
+  host: string;
+}
+
+const readAddresses = new WeakMap<MessageReference, Address>();
+
+function addressOf(source: MessageReference): Address {
+  let read = readAddresses.get(source);
+  if (!read || read.url !== source.url) {
+    const href = safeLinkHref(source.url);
+    read = { url: source.url, href, host: href ? (hostOf(href) ?? '') : '' };
+    readAddresses.set(source, read);
+  }
+  return read;
+}
 
 export function CitationMarker({ n }: { n: number }) {
   const sources = useCitationSources();
   const source = n >= 1 ? sources[n - 1] : undefined;
-  const href = source ? safeLinkHref(source.url) : null;
+  const { href, host } = source ? addressOf(source) : { href: null, host: '' };
   if (!source || !href) return <>{`[${n}]`}</>;
-  const host = hostOf(href) ?? '';
   const name = typeof source.document_name === 'string' && source.document_name ? source.document_name : host;
   return (
     <a

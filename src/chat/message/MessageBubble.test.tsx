@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ChatMessage } from '../types';
 import { MessageBubble } from './MessageBubble';
-import { relatedQuestions, splitRelatedSection } from './sources';
+import { RelatedSplitter, relatedQuestions, splitRelatedSection } from './sources';
 
 const refs = [
   { url: 'https://www.example.org/a', document_name: 'Doc A', n: 1 },
@@ -87,6 +87,41 @@ describe('related section', () => {
     ['Related\n- not at the start', 'Related\n- not at the start', null],
   ])('%j', (content, body, related) => {
     expect(splitRelatedSection(content)).toEqual({ body, related });
+  });
+
+  test('split of a growing text matches the whole-text split at every step', () => {
+    const texts = [
+      'a\n  related QUESTIONS:  \n- first q\n\nRelated\nhidden',
+      'Intro\n**Related**\n- one\n**Related questions:**\n- hidden\nRelated\nmore',
+      'x\n\t*related*:\t\n- q one\n- q two',
+      'no heading here, Related inline\nRelated questions later',
+    ];
+    for (const text of texts) {
+      for (const size of [1, 2, 5]) {
+        const splitter = new RelatedSplitter();
+        for (let at = 1; at <= text.length; at += size) {
+          const prefix = text.slice(0, at);
+          expect(splitter.split(prefix)).toEqual(splitRelatedSection(prefix));
+        }
+        expect(splitter.split(text)).toEqual(splitRelatedSection(text));
+      }
+      expect(new RelatedSplitter().split(text)).toEqual(splitRelatedSection(text));
+    }
+    const splitter = new RelatedSplitter();
+    splitter.split('a\nRelated\n- one');
+    expect(splitter.split('b\nno more')).toEqual({ body: 'b\nno more', related: null });
+  });
+
+  test('a streamed reply with sources and a related section ends as drawn whole', () => {
+    const content = `${'Panels [1] grow **fast**.\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n- item [2]\n'.repeat(20)}\n**Related questions**\n- How big is it?\n- Why so?`;
+    const grown = render(<MessageBubble msg={reply({ content: '', isLoading: true })} />);
+    for (let at = 7; at < content.length + 7; at += 7) {
+      grown.rerender(<MessageBubble msg={reply({ content: content.slice(0, at), isLoading: true })} />);
+    }
+    grown.rerender(<MessageBubble msg={reply({ content, isLoading: false })} />);
+    const fresh = render(<MessageBubble msg={reply({ content, isLoading: false })} />);
+    expect(grown.container.innerHTML).toBe(fresh.container.innerHTML);
+    expect(grown.container.querySelectorAll('table')).toHaveLength(20);
   });
 
   test('the list field wins over the section', () => {

@@ -240,6 +240,8 @@ function UserMessage(props: MessageBubbleProps) {
   );
 }
 
+const assistantBadge = <Sparkles className="h-3.5 w-3.5" />;
+
 function AssistantMessage(props: MessageBubbleProps) {
   const { msg, onConfirmDesktopAction, onCancelDesktopAction } = props;
   const content = msg.content ?? '';
@@ -251,7 +253,7 @@ function AssistantMessage(props: MessageBubbleProps) {
         className={`mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-white shadow-sm ${loading ? 'animate-pulse shadow-[0_0_14px_rgba(99,102,241,0.7)]' : ''}`}
         aria-hidden="true"
       >
-        <Sparkles className="h-3.5 w-3.5" />
+        {assistantBadge}
       </div>
       <div className={`min-w-0 max-w-3xl flex-1 ${loading ? 'border-l-2 border-indigo-400/60 pl-3 dark:border-indigo-500/50' : ''}`}>
         {Array.isArray(msg.agentSteps) && (

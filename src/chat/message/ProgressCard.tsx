@@ -12,6 +12,9 @@ export interface ProgressCardProps {
   className?: string;
 }
 
+// One element for every draw: the icon is not built again while figures change.
+const spinner = <Loader2 className="h-4 w-4 shrink-0 animate-spin text-indigo-500" aria-hidden="true" />;
+
 export function ProgressCard({ label = 'Working', detail = '', received = 0, percent = null, startedAt = null, className = '' }: ProgressCardProps) {
   // Fixed at the first draw: later changes of startedAt do not move it.
   const [start] = useState(() => startedAt ?? Date.now());
@@ -24,10 +27,11 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
   const percentMode = typeof percent === 'number' && percent >= 0;
   const shown = percentMode ? Math.min(100, Math.max(0, percent)) : 0;
   const rate = rateOf(received, elapsed);
-  const items: string[] = [];
-  if (percentMode) items.push(`${formatElapsed(elapsed)} elapsed`);
-  if (received > 0) items.push(`${formatBytes(received)} received`);
-  if (rate !== null) items.push(`${formatBytes(Math.round(rate))}/s`);
+  // Keyed by what they show, not their text, so a changing figure updates its span in place.
+  const items: [string, string][] = [];
+  if (percentMode) items.push(['elapsed', `${formatElapsed(elapsed)} elapsed`]);
+  if (received > 0) items.push(['received', `${formatBytes(received)} received`]);
+  if (rate !== null) items.push(['rate', `${formatBytes(Math.round(rate))}/s`]);
   return (
     <div
       role="status"
@@ -36,7 +40,7 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
       className={`w-full max-w-md rounded-xl border border-slate-200 bg-white/80 px-3 py-2.5 shadow-sm dark:border-slate-700/70 dark:bg-slate-900/70 ${className}`}
     >
       <div className="flex items-center gap-2 text-sm">
-        <Loader2 className="h-4 w-4 shrink-0 animate-spin text-indigo-500" aria-hidden="true" />
+        {spinner}
         <span className="min-w-0 flex-1 truncate font-medium text-slate-700 dark:text-slate-200">{label}</span>
         <span className="shrink-0 font-mono text-xs text-slate-500 tabular-nums dark:text-slate-400">
           {percentMode ? `${Math.round(shown)}%` : formatElapsed(elapsed)}
@@ -51,8 +55,8 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
       </div>
       {(items.length > 0 || detail) && (
         <div className="mt-1.5 flex min-w-0 flex-wrap gap-x-3 text-[11px] text-slate-500 dark:text-slate-400">
-          {items.map((item) => (
-            <span key={item}>{item}</span>
+          {items.map(([key, item]) => (
+            <span key={key}>{item}</span>
           ))}
           {detail && <span className="min-w-0 truncate">{detail}</span>}
         </div>

@@ -1,12 +1,12 @@
 /** The body of an assistant reply: research line, markdown, source chips, citation check, related questions. */
-import { useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { emit } from '../../platform/events';
 import type { ChatMessage, MessageReference } from '../types';
 import { CitationSourcesContext } from './citationSources';
 import { MarkdownMessage } from './markdown/MarkdownMessage';
 import { ProgressCard } from './ProgressCard';
 import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
-import { citedNumbers, relatedQuestions, researchLine, sourceNumber, sourcesOf, splitRelatedSection, verificationLine } from './sources';
+import { RelatedSplitter, citedNumbers, relatedQuestions, researchLine, sourceNumber, sourcesOf, verificationLine } from './sources';
 
 export const sourcesTexts = {
   sources: 'Sources',
@@ -55,6 +55,21 @@ function SourceChip({ number, source }: Chip) {
   );
 }
 
+/** While a reply streams its chips do not change, so they are not drawn again. */
+const SourceChips = memo(function SourceChips({ sources, cited }: { sources: MessageReference[]; cited: Set<number> | null }) {
+  const chips: Chip[] = sources
+    .map((source, index) => ({ number: sourceNumber(source, index), source }))
+    .filter((chip, index) => (cited ? cited.has(chip.number) : index < 8));
+  if (chips.length === 0) return null;
+  return (
+    <div className="mt-3 flex flex-wrap gap-1.5" role="group" aria-label={sourcesTexts.sources} data-testid="source-chips">
+      {chips.map((chip) => (
+        <SourceChip key={`${chip.number}-${String(chip.source.url)}`} {...chip} />
+      ))}
+    </div>
+  );
+});
+
 export function SourcesBody({ message }: { message: ChatMessage }) {
   const content = message.content ?? '';
   const references = message.references;
@@ -64,12 +79,10 @@ export function SourcesBody({ message }: { message: ChatMessage }) {
 }
 
 function SourcedReply({ message, content, sources }: { message: ChatMessage; content: string; sources: MessageReference[] }) {
-  const { body, related: section } = useMemo(() => splitRelatedSection(content), [content]);
+  const [splitter] = useState(() => new RelatedSplitter());
+  const { body, related: section } = useMemo(() => splitter.split(content), [splitter, content]);
   const questions = relatedQuestions(message, section);
   const cited = useMemo(() => (message.isLoading ? null : citedNumbers(body)), [message.isLoading, body]);
-  const chips: Chip[] = sources
-    .map((source, index) => ({ number: sourceNumber(source, index), source }))
-    .filter((chip, index) => (cited ? cited.has(chip.number) : index < 8));
   const check = verificationLine(message.verification);
   return (
     <CitationSourcesContext.Provider value={sources}>
@@ -79,13 +92,7 @@ function SourcedReply({ message, content, sources }: { message: ChatMessage; con
         </p>
       )}
       <MarkdownMessage text={body} />
-      {chips.length > 0 && (
-        <div className="mt-3 flex flex-wrap gap-1.5" role="group" aria-label={sourcesTexts.sources} data-testid="source-chips">
-          {chips.map((chip) => (
-            <SourceChip key={`${chip.number}-${String(chip.source.url)}`} {...chip} />
-          ))}
-        </div>
-      )}
+      <SourceChips sources={sources} cited={cited} />
       {check && (
         <p className="mt-2 text-[11px] text-slate-500 dark:text-slate-400" data-testid="citation-check">
           {check}

@@ -1,5 +1,6 @@
 /** Reading the parts of a message that the bubble draws around the markdown body. */
 import type { ChatMessage, CitationCheck, MessageReference, ResearchSummary } from '../types';
+import { beginsWith } from './markdown/blocks';
 
 /** References as a list; JSON text is parsed, and anything unreadable gives none. */
 export function parseReferences(value: ChatMessage['references']): MessageReference[] {
@@ -50,6 +51,56 @@ export function splitRelatedSection(content: string): RelatedSplit {
   const rest = content.slice(first.index + first[0].length - 1);
   const second = RELATED_HEADING.exec(rest);
   return { body, related: (second ? rest.slice(0, second.index) : rest).slice(1) };
+}
+
+const HEADING_FROM = new RegExp(RELATED_HEADING.source, 'gi');
+
+function headingFrom(text: string, from: number): RegExpExecArray | null {
+  HEADING_FROM.lastIndex = Math.max(0, from);
+  return HEADING_FROM.exec(text);
+}
+
+/**
+ * `splitRelatedSection` for a text that grows at its end. A heading that is new must end in
+ * the appended part, so it starts no earlier than the last line break of the old text: only
+ * the line still being written and the appended part are searched again.
+ */
+export class RelatedSplitter {
+  private text = '';
+  private result: RelatedSplit = { body: '', related: null };
+  private firstAt = -1;
+  private restAt = -1;
+  private secondAt = -1;
+
+  split(content: string): RelatedSplit {
+    if (content === this.text) return this.result;
+    const grows = content.length > this.text.length && beginsWith(content, this.text);
+    const from = grows ? this.text.lastIndexOf('\n', this.text.length - 1) : 0;
+    if (!grows) {
+      this.firstAt = -1;
+      this.secondAt = -1;
+    }
+    this.text = content;
+    if (this.firstAt === -1) {
+      const first = headingFrom(content, from);
+      if (!first) {
+        this.result = { body: content, related: null };
+        return this.result;
+      }
+      this.firstAt = first.index;
+      // The section's own closing line break may open the next heading.
+      this.restAt = first.index + first[0].length - 1;
+      this.result = { body: content.slice(0, this.firstAt), related: null };
+      this.secondAt = headingFrom(content, this.restAt)?.index ?? -1;
+    } else if (this.secondAt === -1) {
+      this.secondAt = headingFrom(content, Math.max(this.restAt, from))?.index ?? -1;
+    }
+    // The body keeps its string once the heading is found.
+    const body = this.result.body;
+    const related = content.slice(this.restAt + 1, this.secondAt === -1 ? content.length : this.secondAt);
+    this.result = { body, related };
+    return this.result;
+  }
 }
 
 /** At most three follow-up questions: the `related` list, else the finished reply's section. */

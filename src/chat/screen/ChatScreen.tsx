@@ -34,9 +34,9 @@ const silent = () => undefined;
 function Backdrop() {
   return (
     <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden="true">
-      <div className="kd-drift-a absolute -top-32 -left-24 size-[28rem] rounded-full bg-indigo-400/20 blur-3xl dark:bg-indigo-600/15" />
-      <div className="kd-drift-b absolute top-1/3 -right-32 size-[26rem] rounded-full bg-fuchsia-300/20 blur-3xl dark:bg-fuchsia-600/10" />
-      <div className="kd-drift-c absolute -bottom-40 left-1/4 size-[30rem] rounded-full bg-sky-300/20 blur-3xl dark:bg-sky-600/10" />
+      <div className="absolute animate-[kd-drift_26s_ease-in-out_infinite] motion-reduce:animate-none -top-32 -left-24 size-[28rem] rounded-full bg-indigo-400/20 blur-3xl dark:bg-indigo-600/15" />
+      <div className="absolute animate-[kd-drift_34s_ease-in-out_-9s_infinite_reverse] motion-reduce:animate-none top-1/3 -right-32 size-[26rem] rounded-full bg-fuchsia-300/20 blur-3xl dark:bg-fuchsia-600/10" />
+      <div className="absolute animate-[kd-drift_41s_ease-in-out_-17s_infinite] motion-reduce:animate-none -bottom-40 left-1/4 size-[30rem] rounded-full bg-sky-300/20 blur-3xl dark:bg-sky-600/10" />
     </div>
   );
 }
@@ -159,7 +159,6 @@ export function ChatScreen(props: ChatScreenProps) {
           </div>
         ) : (
           <MessageList
-            conversationId={p.activeSessionId}
             messages={messages}
             handlers={p.messageHandlers}
             isSpeakingAudio={p.isSpeakingAudio}

@@ -11,8 +11,6 @@ import type { MessageHandlers } from './screenTypes';
 import { FOLLOW_DISTANCE, MESSAGE_PAGE, READER_INTENT_MS, REVEAL_DISTANCE, UPWARD_KEYS, distanceToEnd, firstMounted, followsAfterScroll, showsLatestButton } from './scrollFollow';
 
 export interface MessageListProps {
-  /** The open conversation; a new one starts at its end with the last page mounted. */
-  conversationId: string | null;
   messages: ChatMessage[];
   handlers: MessageHandlers;
   isSpeakingAudio: boolean;
@@ -26,7 +24,7 @@ export interface MessageListProps {
   scrollToEndRef?: { current: (() => void) | null };
 }
 
-export function MessageList({ conversationId, messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
@@ -36,14 +34,19 @@ export function MessageList({ conversationId, messages, handlers, isSpeakingAudi
   // When the reader last moved towards the top (wheel, key or touch).
   const upwardAt = useRef(-Infinity);
   const [mounted, setMounted] = useState(MESSAGE_PAGE);
-  const [shownConversation, setShownConversation] = useState(conversationId);
-  if (conversationId !== shownConversation) {
-    setShownConversation(conversationId);
-    setMounted(MESSAGE_PAGE);
+  // Another conversation (its first message differs) starts again at its end with one page
+  // mounted; a send that made its conversation keeps the list and the reader's place.
+  const firstId = messages[0]?.id;
+  const [shownFirst, setShownFirst] = useState(firstId);
+  if (firstId !== shownFirst) {
+    setShownFirst(firstId);
+    if (shownFirst !== undefined) setMounted(MESSAGE_PAGE);
   }
+  const lastFirst = useRef(firstId);
   useLayoutEffect(() => {
-    following.current = true;
-  }, [conversationId]);
+    if (lastFirst.current !== undefined && lastFirst.current !== firstId) following.current = true;
+    lastFirst.current = firstId;
+  }, [firstId]);
   // Distance from the bottom kept while earlier messages are mounted above the reader.
   const revealAnchor = useRef<number | null>(null);
 

@@ -5,6 +5,7 @@
  * It also hosts the memory vault.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SignedInUser } from '../user/signedInUser';
 import { clearSignedInUser } from '../user/signedInUser';
 import type { ChatSession, CreateSessionOptions, Section } from '../sessions/types';
@@ -208,7 +209,8 @@ export function Sidebar(props: SidebarProps) {
     reloadAfterHistoryStep();
   };
 
-  const vault = useMemo(() => <MemoryVault />, []);
+  // Drawn on the body: the frame's layers (the performance panel) must not sit above its backdrop.
+  const vault = useMemo(() => createPortal(<MemoryVault />, document.body), []);
 
   return (
     <>

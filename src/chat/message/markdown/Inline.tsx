@@ -6,6 +6,19 @@ import { latexToText } from './latexToText';
 import { splitInlineTokens, stripEmphasisMarkers } from './inline';
 import type { InlineToken } from './inline';
 
+// The line being streamed is drawn again on every step, with the same math tokens each time.
+const mathCache = new Map<string, string>();
+
+function mathText(token: string): string {
+  let text = mathCache.get(token);
+  if (text === undefined) {
+    if (mathCache.size >= 512) mathCache.clear();
+    text = latexToText(token);
+    mathCache.set(token, text);
+  }
+  return text;
+}
+
 export function renderInlineToken(token: InlineToken, key: number): ReactNode {
   switch (token.kind) {
     case 'link': {
@@ -32,13 +45,13 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
           data-math="display"
           className="my-2 block overflow-x-auto rounded-lg bg-slate-100 px-3 py-2 text-center font-serif text-[1.05em] italic text-slate-800 dark:bg-slate-800/70 dark:text-slate-100"
         >
-          {latexToText(token.text)}
+          {mathText(token.text)}
         </span>
       );
     case 'inline-math':
       return (
         <span key={key} data-math="inline" className="rounded bg-slate-100 px-1 font-serif italic text-slate-800 dark:bg-slate-800/70 dark:text-slate-100">
-          {latexToText(token.text)}
+          {mathText(token.text)}
         </span>
       );
     case 'bold':

@@ -168,6 +168,8 @@ describe('streaming', () => {
     ...Object.entries(replyEdgeCases).map(([name, text]) => [name, text, 1] as const),
     ['every case at once, 24 characters a step', whole, 24] as const,
     ['every case at once, 7 characters a step', whole, 7] as const,
+    ['many frozen groups after a reasoning block, 24 characters a step', `<think>plan\nmore</think>\n${`${whole}\n\n`.repeat(4)}`, 24] as const,
+    ['live reasoning that closes late, 5 characters a step', `<think>${'step\n'.repeat(30)}</think>\n${whole}`, 5] as const,
   ])('%s: drawn token by token ends as drawn whole', (_name, text, size) => {
     const grown = render(
       <CitationSourcesContext.Provider value={sources}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { allSegments, classifyLine, parseBody, splitCodeBlock, splitReasoning } from './blocks';
+import { ReasoningSplitter, allSegments, classifyLine, committedSegments, parseBody, splitCodeBlock, splitReasoning } from './blocks';
 import type { BodyParse } from './blocks';
 import { replyEdgeCases } from './replyFixtures';
 
@@ -107,10 +107,33 @@ describe('incremental parse', () => {
     const lines = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} with [${(i % 3) + 1}] and $x^2$.`);
     const first = parseBody(lines.join('\n'));
     const next = parseBody(`${lines.join('\n')} more`, first);
-    expect(first.committed.length).toBe(59);
-    expect(next.committed[10]).toBe(first.committed[10]);
+    expect(committedSegments(first)).toHaveLength(59);
+    expect(committedSegments(next)[10]).toBe(committedSegments(first)[10]);
     expect(next.frozenGroups[0]).toBe(first.frozenGroups[0]);
     expect(next.tail).toEqual([{ kind: 'line', rule: 'paragraph', line: `${lines[59]} more` }]);
+  });
+
+  // Tags and headings cut across the step boundaries, and tag letter case varies.
+  const reasoningCases = [
+    ...Object.values(replyEdgeCases),
+    '</think> stray first <think>then live\nstill thinking',
+    'Intro <tHiNk>one\n</THINK> mid <think>two</think><think>three</think> tail </think> and <think>open',
+    '<think>a</think>【1†x】 body 【2】 <think>b',
+  ];
+
+  test.each(reasoningCases)('reasoning split of every prefix of %j matches the whole-text split', (text) => {
+    for (const sizes of [[1], [3, 1, 7], [24]]) {
+      const splitter = new ReasoningSplitter();
+      for (const prefix of grow(text, sizes)) expect(splitter.split(prefix)).toEqual(splitReasoning(prefix));
+    }
+  });
+
+  test('the reasoning split starts over when the text changes other than at its end, and keeps unchanged results', () => {
+    const splitter = new ReasoningSplitter();
+    const first = splitter.split('<think>a</think> body');
+    expect(splitter.split('<think>a</think> body')).toBe(first);
+    expect(splitter.split('<think>a</think> body ').completed).toBe(first.completed);
+    for (const text of ['<think>b', 'plain', '<think>a</think> x <think>b</think>', '']) expect(splitter.split(text)).toEqual(splitReasoning(text));
   });
 
   test('a change before the settled text starts over', () => {

@@ -43,6 +43,127 @@ export function splitReasoning(text: string): ReasoningSplit {
   return { completed, live, body: body.trim() };
 }
 
+/**
+ * Whether `text` begins with `prefix`. Equality of a slice is one native block compare,
+ * many times faster than `startsWith` on long texts; this is the check every step makes.
+ */
+export function beginsWith(text: string, prefix: string): boolean {
+  return prefix.length === 0 || (text.length >= prefix.length && text.slice(0, prefix.length) === prefix);
+}
+
+const OPEN_AT = /<think>/gi;
+const CLOSE_AT = /<\/think>/gi;
+// A tag that straddles the old end of the text is found by looking back one tag length.
+const TAG_OVERLAP = '</think>'.length;
+
+function findFrom(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = Math.max(0, from);
+  const match = pattern.exec(text);
+  return match ? match.index : -1;
+}
+
+/**
+ * `splitReasoning` for a text that grows at its end: what was read of the previous text is
+ * kept, and only the appended part (plus one tag length before it) is searched again. Any
+ * other change starts over. Gives exactly what `splitReasoning` gives.
+ */
+export class ReasoningSplitter {
+  private text = '';
+  private result: ReasoningSplit = { completed: [], live: null, body: '' };
+  private lastOpen = -1;
+  private anyClose = false;
+  private hasLenticular = false;
+  // Complete blocks end at `blocksEnd`; `bodyBefore` is the body text before it.
+  private blocksEnd = 0;
+  private bodyBefore = '';
+  private pendingOpen = -1;
+  private completed: string[] = [];
+
+  split(text: string): ReasoningSplit {
+    if (text === this.text) return this.result;
+    const grows = text.length > this.text.length && beginsWith(text, this.text);
+    if (!grows) this.reset();
+    const from = grows ? this.text.length - TAG_OVERLAP : 0;
+    this.text = text;
+    if (!this.hasLenticular) this.hasLenticular = text.indexOf('【', Math.max(0, from)) !== -1;
+    const open = findFrom(OPEN_AT, text, from);
+    if (open !== -1) {
+      let last = open;
+      for (let next = findFrom(OPEN_AT, text, open + 1); next !== -1; next = findFrom(OPEN_AT, text, next + 1)) last = next;
+      this.lastOpen = last;
+    }
+    if (!this.anyClose && findFrom(CLOSE_AT, text, from) !== -1) {
+      // Blocks are read from the start once the first closing tag shows.
+      this.anyClose = true;
+      this.blocksEnd = 0;
+      this.bodyBefore = '';
+      this.pendingOpen = -1;
+      this.completed = [];
+      this.readBlocks(0);
+    } else if (this.anyClose && this.lastOpen !== -1) {
+      this.readBlocks(from);
+    }
+    this.result = this.compose();
+    return this.result;
+  }
+
+  private reset(): void {
+    this.text = '';
+    this.lastOpen = -1;
+    this.anyClose = false;
+    this.hasLenticular = false;
+    this.blocksEnd = 0;
+    this.bodyBefore = '';
+    this.pendingOpen = -1;
+    this.completed = [];
+  }
+
+  /** Complete blocks left to right, as the global replace reads them. */
+  private readBlocks(from: number): void {
+    const text = this.text;
+    let completed: string[] | null = null;
+    for (;;) {
+      if (this.pendingOpen === -1) {
+        this.pendingOpen = findFrom(OPEN_AT, text, Math.max(this.blocksEnd, from));
+        if (this.pendingOpen === -1) break;
+      }
+      const innerFrom = this.pendingOpen + '<think>'.length;
+      const close = findFrom(CLOSE_AT, text, Math.max(innerFrom, from));
+      if (close === -1) break;
+      completed ??= this.completed.slice();
+      completed.push(detached(text.slice(innerFrom, close)));
+      this.bodyBefore = detached(this.bodyBefore + text.slice(this.blocksEnd, this.pendingOpen));
+      this.blocksEnd = close + '</think>'.length;
+      this.pendingOpen = -1;
+    }
+    // A new list only when a block was added, so settled blocks keep their list.
+    if (completed) this.completed = completed;
+  }
+
+  private compose(): ReasoningSplit {
+    const text = this.text;
+    let completed: string[] = [];
+    let live: string | null = null;
+    let body = text;
+    if (this.lastOpen !== -1) {
+      if (this.anyClose) {
+        completed = this.completed;
+        body = this.bodyBefore ? this.bodyBefore + text.slice(this.blocksEnd) : text.slice(this.blocksEnd);
+      } else {
+        live = text.slice(this.lastOpen + '<think>'.length);
+        body = text.slice(0, this.lastOpen);
+      }
+    }
+    if (this.hasLenticular && body.includes('【')) body = body.replace(LENTICULAR, '[$1]');
+    body = body.trim();
+    const before = this.result;
+    // Unchanged parts keep their identity so that what was drawn from them is skipped.
+    if (completed.length === 0 && before.completed.length === 0) completed = before.completed;
+    if (body === before.body && live === before.live && completed === before.completed) return before;
+    return { completed, live, body };
+  }
+}
+
 /** The 48 fence tags (lower case) that make a fenced block source code. */
 export const sourceLanguages: ReadonlySet<string> = new Set([
   'js', 'javascript', 'ts', 'typescript', 'jsx', 'tsx', 'python', 'py', 'html', 'htm', 'svg', 'xml',
@@ -94,17 +215,21 @@ export type Segment =
   | { kind: 'list'; lines: string[] }
   | { kind: 'line'; rule: 'app' | 'video' | 'picture' | 'heading' | 'paragraph'; line: string };
 
-/** A parse of one body, reusable as the start of the next one. */
+/**
+ * A parse of one body, reusable as the start of the next one. The segments that no later
+ * text can change are the frozen groups followed by `loose`; they are never copied as a
+ * whole, so a step costs what its new text costs.
+ */
 export interface BodyParse {
   body: string;
-  /** Segments that no later text can change, in order. */
-  committed: readonly Segment[];
+  /** Full groups of settled segments, each array kept by identity across parses. */
+  frozenGroups: readonly (readonly Segment[])[];
+  /** Settled segments after the frozen groups, fewer than GROUP_SIZE. */
+  loose: readonly Segment[];
   /** Segments still being written. */
   tail: readonly Segment[];
-  /** `body.slice(0, committedEnd)` is the text the committed segments were read from. */
+  /** The text the settled segments were read from: the start of `body`. */
   committedText: string;
-  /** Full groups of committed segments, each array kept by identity across parses. */
-  frozenGroups: readonly (readonly Segment[])[];
 }
 
 export const GROUP_SIZE = 24;
@@ -128,7 +253,8 @@ function readUnits(body: string, start: number, end: number, lineStarts: number[
     const nl = body.indexOf('\n', p);
     const lineEnd = nl === -1 || nl > end ? end : nl;
     lineStarts.push(p);
-    const line = body.slice(p, lineEnd).trim();
+    // Detached, since drawn elements keep their segments long after this step.
+    const line = detached(body.slice(p, lineEnd).trim());
     const rule = classifyLine(line);
     if (rule === 'table' || rule === 'bullet') {
       const kind = rule === 'table' ? 'table' : 'list';
@@ -147,12 +273,33 @@ function readUnits(body: string, start: number, end: number, lineStarts: number[
   return units;
 }
 
-function freeze(committed: readonly Segment[], previous: readonly (readonly Segment[])[]): readonly (readonly Segment[])[] {
-  const full = Math.floor(committed.length / GROUP_SIZE);
-  if (full === previous.length) return previous;
-  const groups = previous.slice();
-  for (let g = previous.length; g < full; g += 1) groups.push(committed.slice(g * GROUP_SIZE, (g + 1) * GROUP_SIZE));
-  return groups;
+/**
+ * A copy of a piece of a long text that does not keep the long text alive. A slice of a string
+ * points into the string it was cut from, so a drawn segment would otherwise hold on to the
+ * whole reply of the step that read it, and a long reply would pin one full copy per step.
+ */
+export function detached(piece: string): string {
+  return piece.length < 16 ? piece : ` ${piece}`.slice(1);
+}
+
+/** Collects settled segments into groups of GROUP_SIZE, copying the group list only when one fills. */
+class Settled {
+  private copied = false;
+
+  constructor(
+    public groups: readonly (readonly Segment[])[],
+    public loose: Segment[],
+  ) {}
+
+  push(segment: Segment): void {
+    this.loose.push(segment);
+    if (this.loose.length < GROUP_SIZE) return;
+    const groups = this.copied ? (this.groups as (readonly Segment[])[]) : this.groups.slice();
+    groups.push(this.loose);
+    this.groups = groups;
+    this.copied = true;
+    this.loose = [];
+  }
 }
 
 /**
@@ -160,18 +307,15 @@ function freeze(committed: readonly Segment[], previous: readonly (readonly Segm
  * with the same text.
  */
 export function parseBody(body: string, previous: BodyParse | null = null): BodyParse {
-  let committed: Segment[];
+  let settled: Settled;
   let pos: number;
-  let groups: readonly (readonly Segment[])[];
-  if (previous && body.startsWith(previous.committedText)) {
+  if (previous && beginsWith(body, previous.committedText)) {
     if (previous.body === body) return previous;
-    committed = previous.committed.slice();
+    settled = new Settled(previous.frozenGroups, previous.loose.slice());
     pos = previous.committedText.length;
-    groups = previous.frozenGroups;
   } else {
-    committed = [];
+    settled = new Settled([], []);
     pos = 0;
-    groups = [];
   }
   const tail: Segment[] = [];
   for (;;) {
@@ -180,15 +324,15 @@ export function parseBody(body: string, previous: BodyParse | null = null): Body
     const lineStarts: number[] = [];
     const units = pos < textEnd ? readUnits(body, pos, textEnd, lineStarts) : [];
     if (fenceAt !== -1) {
-      for (const unit of units) committed.push(unit.segment);
+      for (const unit of units) settled.push(unit.segment);
       const codeFrom = fenceAt + 3;
       const closeAt = body.indexOf('```', codeFrom);
       if (closeAt === -1) {
         pos = fenceAt;
-        tail.push({ kind: 'fence', text: body.slice(codeFrom) });
+        tail.push({ kind: 'fence', text: detached(body.slice(codeFrom)) });
         break;
       }
-      committed.push({ kind: 'fence', text: body.slice(codeFrom, closeAt) });
+      settled.push({ kind: 'fence', text: detached(body.slice(codeFrom, closeAt)) });
       pos = closeAt + 3;
       continue;
     }
@@ -201,7 +345,7 @@ export function parseBody(body: string, previous: BodyParse | null = null): Body
     for (const unit of units) {
       const reach = unit.segment.kind === 'line' ? lastLine - 1 : lastLine - 2;
       if (open && unit.lastLine <= reach) {
-        committed.push(unit.segment);
+        settled.push(unit.segment);
         settledUpTo = unit.lastLine;
       } else {
         open = false;
@@ -211,10 +355,16 @@ export function parseBody(body: string, previous: BodyParse | null = null): Body
     if (settledUpTo >= 0) pos = lineStarts[settledUpTo + 1]!;
     break;
   }
-  return { body, committed, tail, committedText: body.slice(0, pos), frozenGroups: freeze(committed, groups) };
+  // Sliced from this step's body, which the next step replaces anyway: one copy is pinned at most.
+  return { body, frozenGroups: settled.groups, loose: settled.loose, tail, committedText: body.slice(0, pos) };
+}
+
+/** The settled segments of a parse, in order. */
+export function committedSegments(parse: BodyParse): Segment[] {
+  return [...parse.frozenGroups.flat(), ...parse.loose];
 }
 
 /** Every segment of a parse, in order. */
 export function allSegments(parse: BodyParse): Segment[] {
-  return [...parse.committed, ...parse.tail];
+  return [...committedSegments(parse), ...parse.tail];
 }
