@@ -9,7 +9,6 @@ import { markHandheld, restoreDeviceSession, unregisterServiceWorkers } from './
 import { ThemeProvider } from './shell/theme/ThemeProvider';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { AppRoot } from './shell/AppRoot';
-import { claimStartupPairing } from './shell/pairing/pairing';
 
 installCompanionFetch();
 installHaptics(document);
@@ -21,8 +20,11 @@ export async function startApp(): Promise<void> {
   // Secrets are read synchronously once the store is open; opening takes a few milliseconds.
   await unlockSecrets();
   await protectHostLinkToken(secretsArePersistent());
-  // A pairing link is claimed before sign-in, so a phone is linked even while signed out.
-  void claimStartupPairing();
+  // A pairing link is claimed before sign-in, so a phone is linked even while signed out; its
+  // code loads only when the address carries one.
+  if (new URL(window.location.href).searchParams.has('pair')) {
+    void import('./shell/pairing/pairing').then(({ claimStartupPairing }) => claimStartupPairing());
+  }
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   createRoot(element).render(

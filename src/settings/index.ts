@@ -6,3 +6,4 @@ export { KnowledgeBaseManager } from './KnowledgeBaseManager';
 export { VoiceSettings } from './tabs/VoiceSettings';
 export { loadLocalFacts, LOCAL_FACTS_KEY } from './localFacts';
 export type { LocalFact, MemoryFact } from './localFacts';
+export { MemoryVault } from './memory';

@@ -46,13 +46,13 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('app root', () => {
-  test('a failure inside a dialog shows the recovery screen while the frame stays mounted', () => {
+  test('a failure inside a dialog shows the recovery screen while the frame stays mounted', async () => {
     drawApp();
     fireEvent.click(screen.getByRole('button', { name: 'Models' }));
-    expect(screen.getByRole('alert').textContent).toContain('Oops! Something went wrong.');
+    expect((await screen.findByRole('alert')).textContent).toContain('Oops! Something went wrong.');
     expect(screen.getByTestId('error-message').textContent).toBe('The model list could not be drawn');
     expect(screen.getByTestId('sidebar')).toBeTruthy();
-    expect(screen.getByTestId('chat-workspace')).toBeTruthy();
+    expect(await screen.findByTestId('chat-workspace')).toBeTruthy();
   });
 
   test('with the panel position "hidden" the panel is still mounted and told not to show', () => {

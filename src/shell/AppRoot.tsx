@@ -1,7 +1,6 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import { ChatWorkspace } from '../chat/ChatWorkspace';
 import { isHandheldDevice } from '../connect/device';
 import { readHostLink } from '../connect/hostLink';
 import { hasDirectProvider } from '../connect/providers/registry';
@@ -15,6 +14,7 @@ import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './a
 import type { ShortcutActions } from './appShortcuts';
 import { useBackLayers } from './backLayers';
 import { AppDialogs } from './dialogs';
+import { LazyChatWorkspace as ChatWorkspace } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { AppLockGate } from './lock/AppLockGate';
 import { useDocumentMarkers, useWideLayout } from './markers';

@@ -1,18 +1,21 @@
 /** The app root's dialogs, in their drawing order, each failure-prone one inside its own boundary. */
-import { AnalyticsDashboard } from '../models/AnalyticsDashboard';
-import { ModelHub } from '../models/ModelHub';
-import { DeveloperModal } from '../settings/DeveloperModal';
-import { SettingsModal } from '../settings/SettingsModal';
 import type { SettingsModalProps } from '../settings/SettingsModal';
-import { DirectorPanel } from '../agent/DirectorPanel';
-import { ProjectFolderPanel } from '../agent/ProjectFolderPanel';
-import { TerminalPanel } from '../agent/TerminalPanel';
 import { DesktopCompanion } from '../voice/DesktopCompanion';
 import { PipCompanion } from '../voice/PipCompanion';
 import { engineBaseUrl } from '../connect/engineClient';
 import { ErrorBoundary } from './ErrorBoundary';
 import { NoticeToast } from './frame/NoticeToast';
-import { PairingModal } from './pairing/PairingModal';
+import {
+  LazyAnalyticsDashboard as AnalyticsDashboard,
+  LazyDeveloperModal as DeveloperModal,
+  LazyDirectorPanel as DirectorPanel,
+  LazyModelHub as ModelHub,
+  LazyPairingModal as PairingModal,
+  LazyProjectFolderPanel as ProjectFolderPanel,
+  LazySettingsModal as SettingsModal,
+  LazyTerminalPanel as TerminalPanel,
+  OnceOpened,
+} from './lazyParts';
 import { ReminderAlerts } from './reminders/ReminderAlerts';
 import { UpdateToast } from './updates/UpdateToast';
 import type { DialogFlags, DialogName } from './appState';
@@ -33,30 +36,46 @@ export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedMod
   return (
     <>
       <ErrorBoundary>
-        <SettingsModal isOpen={open.settings} onClose={closer('settings')} {...settings} />
+        <OnceOpened open={open.settings}>
+          <SettingsModal isOpen={open.settings} onClose={closer('settings')} {...settings} />
+        </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>
-        <AnalyticsDashboard isOpen={open.analytics} onClose={closer('analytics')} token={token} apiBase={engineBaseUrl} />
+        <OnceOpened open={open.analytics}>
+          <AnalyticsDashboard isOpen={open.analytics} onClose={closer('analytics')} token={token} apiBase={engineBaseUrl} />
+        </OnceOpened>
       </ErrorBoundary>
       <ReminderAlerts enabled={remindersEnabled} />
       <ErrorBoundary>
-        <ModelHub isOpen={open.modelHub} onClose={closer('modelHub')} onSelectModel={onModelChange} selectedModel={selectedModel} />
+        <OnceOpened open={open.modelHub}>
+          <ModelHub isOpen={open.modelHub} onClose={closer('modelHub')} onSelectModel={onModelChange} selectedModel={selectedModel} />
+        </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>
         <UpdateToast />
       </ErrorBoundary>
       <ErrorBoundary>
-        <PairingModal isOpen={open.pairing} onClose={closer('pairing')} />
+        <OnceOpened open={open.pairing}>
+          <PairingModal isOpen={open.pairing} onClose={closer('pairing')} />
+        </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>
-        <DeveloperModal isOpen={open.about} onClose={closer('about')} />
+        <OnceOpened open={open.about}>
+          <DeveloperModal isOpen={open.about} onClose={closer('about')} />
+        </OnceOpened>
       </ErrorBoundary>
-      <ProjectFolderPanel isOpen={open.projectFolder} onClose={closer('projectFolder')} />
-      <DirectorPanel isOpen={open.director} onClose={closer('director')} />
+      <OnceOpened open={open.projectFolder}>
+        <ProjectFolderPanel isOpen={open.projectFolder} onClose={closer('projectFolder')} />
+      </OnceOpened>
+      <OnceOpened open={open.director}>
+        <DirectorPanel isOpen={open.director} onClose={closer('director')} />
+      </OnceOpened>
       <DesktopCompanion />
       <PipCompanion />
       <NoticeToast />
-      <TerminalPanel isOpen={open.terminal} onClose={closer('terminal')} />
+      <OnceOpened open={open.terminal}>
+        <TerminalPanel isOpen={open.terminal} onClose={closer('terminal')} />
+      </OnceOpened>
     </>
   );
 }

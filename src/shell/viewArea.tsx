@@ -1,14 +1,17 @@
 /** The view area: the back bar on narrow screens, then the current view (kept-alive ones stay mounted). */
 import type { ReactNode } from 'react';
-import { DeviceDispatch } from '../agent/DeviceDispatch';
-import { ExtensionsPanel } from '../agent/ExtensionsPanel';
-import { LiveBrowser } from '../agent/LiveBrowser';
-import { ScheduledJobs } from '../agent/ScheduledJobs';
-import { KnowledgeBaseManager } from '../settings/KnowledgeBaseManager';
 import type { ChatSession, CreateSessionOptions } from './sessions/types';
-import { DesignStudio } from '../studios/DesignStudio';
-import { ImageStudio } from '../studios/ImageStudio';
-import { VideoStudio } from '../studios/VideoStudio';
+import {
+  LazyDesignStudio as DesignStudio,
+  LazyDeviceDispatch as DeviceDispatch,
+  LazyExtensionsPanel as ExtensionsPanel,
+  LazyImageStudio as ImageStudio,
+  LazyKnowledgeBaseManager as KnowledgeBaseManager,
+  LazyLiveBrowser as LiveBrowser,
+  LazyScheduledJobs as ScheduledJobs,
+  LazyVideoStudio as VideoStudio,
+  LazyView,
+} from './lazyParts';
 import { BackBar, KeepAliveView, viewDef } from './views';
 
 export interface AppViewAreaProps {
@@ -29,7 +32,7 @@ export function AppViewArea({ view, visited, handheld, isWideLayout, onBack, ope
   const keep = (id: string, node: ReactNode) =>
     visited.has(id) || view === id ? (
       <KeepAliveView key={id} id={id} active={view === id}>
-        {node}
+        <LazyView>{node}</LazyView>
       </KeepAliveView>
     ) : null;
 
@@ -52,7 +55,7 @@ export function AppViewArea({ view, visited, handheld, isWideLayout, onBack, ope
         {keep('videos', <VideoStudio />)}
         {shown ? (
           <div key={view} className="flex min-h-0 flex-1 flex-col" data-view={view}>
-            {shown}
+            <LazyView>{shown}</LazyView>
           </div>
         ) : null}
       </div>

@@ -11,8 +11,8 @@ import type { TelemetryPatch } from '../../platform/events';
 import { isRecord, readText, removeKey, writeText } from '../../platform/storage';
 import type { ChatSession, CreateSessionOptions } from '../../shell/sessions/types';
 import type { ChatMessage, MessageId } from '../types';
-import { attachSessionJobs } from './backgroundJobs';
-import type { SessionJobDeps } from './backgroundJobs';
+import { attachSessionJobs, newJobTracker } from './backgroundJobs';
+import type { JobTracker, SessionJobDeps } from './backgroundJobs';
 import type { ApprovalMode } from './chatSettings';
 import { nextApprovalMode, readChatSwitches, SETTING_KEYS, storeFlag } from './chatSettings';
 import { handleCancelDesktopAction, handleConfirmDesktopAction } from './desktopActions';
@@ -168,6 +168,8 @@ export class ChatController {
   readonly releaseQueue: ReleaseQueue;
   private activeReply: ChatReply | null = null;
   private readonly phoneAnswers = new Set<AbortController>();
+  /** Which background jobs this chat already follows. */
+  readonly jobTracker: JobTracker = newJobTracker();
   private stopCompanionSync: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;

@@ -88,6 +88,9 @@ export function jobDepsFor(ctl: ChatController): SessionJobDeps {
     appendMessages: (...added: ChatMessage[]) => ctl.appendMessages(...added),
     patchMessage: (id: MessageId, patch: MessagePatch) => ctl.patchMessage(id, patch),
     removeMessage: (id: MessageId) => ctl.removeMessage(id),
+    // The controller's own timers and tracker, so both go with the chat when it closes.
+    later: (ms, run) => ctl.later(ms, run),
+    tracker: ctl.jobTracker,
     reload: () => {
       const active = ctl.shownSession;
       if (active && !ctl.busyFlag) void ctl.loadConversation(active);

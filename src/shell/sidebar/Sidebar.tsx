@@ -12,6 +12,7 @@ import type { ChatSession, CreateSessionOptions, Section } from '../sessions/typ
 import { isHandheldDevice } from '../../connect/device';
 import { isNativeShell } from '../../platform/nativeShell';
 import { useWindowEvent } from '../../platform/events';
+// The vault's own entry point, so the rest of the settings is not pulled into the first load.
 import { MemoryVault } from '../../settings/memory';
 import { useBackLayers } from '../backLayers';
 import { useProfileAvatar } from '../avatar/useProfileAvatar';

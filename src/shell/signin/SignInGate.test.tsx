@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
@@ -35,6 +36,12 @@ function Harness({ onChange }: { onChange?: (user: SignedInUser | null) => void 
   );
 }
 
+/** Draws the gate and waits for its forms, which load on their own. */
+async function renderGate(ui: ReactElement) {
+  render(ui);
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+}
+
 const type = (label: RegExp | string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 describe('accountFailureText', () => {
@@ -48,11 +55,11 @@ describe('accountFailureText', () => {
 });
 
 describe('SignInGate', () => {
-  test('a stored user draws the app at once and is reported; the gate calls nothing', () => {
+  test('a stored user draws the app at once and is reported; the gate calls nothing', async () => {
     const record = { id: 'user_1', name: 'A', email: 'a@example.test', avatar: null, provider: 'password', signedInAt: '2026-12-01T00:00:00Z' };
     localStorage.setItem(SIGNED_IN_USER_KEY, JSON.stringify(record));
     const onChange = vi.fn();
-    render(<Harness onChange={onChange} />);
+    await renderGate(<Harness onChange={onChange} />);
     expect(screen.getByText('the app')).toBeTruthy();
     expect(onChange).toHaveBeenCalledWith(record);
     expect(fetch).not.toHaveBeenCalled();
@@ -60,7 +67,7 @@ describe('SignInGate', () => {
 
   test('a login reply without email stores the typed one, lower-cased and trimmed', async () => {
     handler = (path) => ({ body: path === '/api/auth/login' ? { user: { id: 'user_5', username: 'Mo' }, access_token: 't' } : {} });
-    render(<Harness />);
+    await renderGate(<Harness />);
     type('Email', '  Mo@Example.TEST ');
     type('Password', 'secret-words');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -74,7 +81,7 @@ describe('SignInGate', () => {
       if (path === '/api/auth/register') sent = body;
       return { status: 422, body: { detail: [{}] } };
     };
-    render(<Harness />);
+    await renderGate(<Harness />);
     fireEvent.click(screen.getByRole('button', { name: 'Create an account' }));
     expect(screen.getByRole('heading', { name: 'Create an account' })).toBeTruthy();
     type('Email', 'new@example.test');
@@ -98,7 +105,7 @@ describe('SignInGate', () => {
 
   test('in recovery, changing the email after loading hides the answers and disables the submit again', async () => {
     handler = (path) => ({ body: path === '/api/auth/security-questions' ? { questions: ['City you were born in?', 'Your first school?'] } : {} });
-    render(<Harness />);
+    await renderGate(<Harness />);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
     const submit = screen.getByRole('button', { name: 'Set new password' });
     expect(submit).toHaveProperty('disabled', true);
@@ -113,7 +120,7 @@ describe('SignInGate', () => {
 
   test('signing out elsewhere brings the card back in sign-in mode with the email kept', async () => {
     handler = (path) => ({ body: path === '/api/auth/login' ? { user: { id: 'user_8', username: 'Z', email: 'z@example.test' } } : {} });
-    render(<Harness />);
+    await renderGate(<Harness />);
     type('Email', 'z@example.test');
     type('Password', 'pw-123456');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -125,7 +132,7 @@ describe('SignInGate', () => {
   });
 
   test('a provider the installation has not set up shows its badge and is refused before anything opens', async () => {
-    render(<Harness />);
+    await renderGate(<Harness />);
     const button = await screen.findByRole('button', { name: /Continue with Google.*not set up/ });
     fireEvent.click(button);
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Google sign-in is not configured on this installation.');

@@ -1,5 +1,5 @@
 /** Covers the app with the sign-in screens until a person is signed in. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
 import { useWindowEvent } from '../../platform/events';
@@ -12,8 +12,9 @@ import { localAccountQuestions, recoverLocalAccount, registerLocalAccount, signI
 import { signInProviderLabel, signInWithProvider } from './providers';
 import { securityQuestionChoices, signInTexts } from './signInTexts';
 import type { SignInMode } from './signInTexts';
-import { AccountForm } from './AccountForm';
-import { ProviderButtons } from './ProviderButtons';
+// The forms load only when someone is signed out, so a signed-in start does not carry them.
+const AccountForm = lazy(async () => ({ default: (await import('./AccountForm')).AccountForm }));
+const ProviderButtons = lazy(async () => ({ default: (await import('./ProviderButtons')).ProviderButtons }));
 
 export interface SignInGateProps {
   /** The app root's signed-in person; the app is drawn only while there is one. */
@@ -213,7 +214,7 @@ export function SignInGate({ user, onUserChange, children }: SignInGateProps) {
               {signInTexts.finishing}
             </div>
           ) : (
-            <>
+            <Suspense fallback={<div className="min-h-64" aria-busy="true" />}>
               <AccountForm
                 mode={mode}
                 email={email}
@@ -237,7 +238,7 @@ export function SignInGate({ user, onUserChange, children }: SignInGateProps) {
                 onStart={(id) => void startProviderSignIn(id)}
                 onCancel={cancelProviderSignIn}
               />
-            </>
+            </Suspense>
           )}
         </main>
       </div>

@@ -1,0 +1,63 @@
+/**
+ * The heavy parts of the app, loaded only when first needed so the first load stays small:
+ * every view but the frame, and every dialog. A dialog is mounted the first time it opens
+ * and then stays mounted, so what it keeps between openings survives.
+ */
+import { lazy, Suspense, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { Spinner } from '../ui';
+import type { DeviceDispatchProps } from '../agent/DeviceDispatch';
+import type { ExtensionsPanelProps } from '../agent/ExtensionsPanel';
+import type { ScheduledJobsProps } from '../agent/ScheduledJobs';
+import type { ChatWorkspaceProps } from '../chat/ChatWorkspace';
+import type { AnalyticsDashboardProps } from '../models/AnalyticsDashboard';
+import type { ModelHubProps } from '../models/ModelHub';
+import type { SettingsModalProps } from '../settings/SettingsModal';
+import type { DesignStudioProps } from '../studios/DesignStudio';
+import type { PairingModalProps } from './pairing/PairingModal';
+
+/** `lazy` for a named export. */
+function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+export const LazyChatWorkspace = lazyNamed<ChatWorkspaceProps>(() => import('../chat/ChatWorkspace'), 'ChatWorkspace');
+
+export const LazyDesignStudio = lazyNamed<DesignStudioProps>(() => import('../studios/DesignStudio'), 'DesignStudio');
+export const LazyImageStudio = lazyNamed<object>(() => import('../studios/ImageStudio'), 'ImageStudio');
+export const LazyVideoStudio = lazyNamed<object>(() => import('../studios/VideoStudio'), 'VideoStudio');
+export const LazyKnowledgeBaseManager = lazyNamed<object>(() => import('../settings/KnowledgeBaseManager'), 'KnowledgeBaseManager');
+export const LazyLiveBrowser = lazyNamed<object>(() => import('../agent/LiveBrowser'), 'LiveBrowser');
+export const LazyExtensionsPanel = lazyNamed<ExtensionsPanelProps>(() => import('../agent/ExtensionsPanel'), 'ExtensionsPanel');
+export const LazyDeviceDispatch = lazyNamed<DeviceDispatchProps>(() => import('../agent/DeviceDispatch'), 'DeviceDispatch');
+export const LazyScheduledJobs = lazyNamed<ScheduledJobsProps>(() => import('../agent/ScheduledJobs'), 'ScheduledJobs');
+
+export const LazySettingsModal = lazyNamed<SettingsModalProps>(() => import('../settings/SettingsModal'), 'SettingsModal');
+export const LazyAnalyticsDashboard = lazyNamed<AnalyticsDashboardProps>(() => import('../models/AnalyticsDashboard'), 'AnalyticsDashboard');
+export const LazyModelHub = lazyNamed<ModelHubProps>(() => import('../models/ModelHub'), 'ModelHub');
+export const LazyPairingModal = lazyNamed<PairingModalProps>(() => import('./pairing/PairingModal'), 'PairingModal');
+export const LazyDeveloperModal = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../settings/DeveloperModal'), 'DeveloperModal');
+export const LazyProjectFolderPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/ProjectFolderPanel'), 'ProjectFolderPanel');
+export const LazyDirectorPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/DirectorPanel'), 'DirectorPanel');
+export const LazyTerminalPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/TerminalPanel'), 'TerminalPanel');
+
+/** A quiet placeholder while a view's code arrives. */
+export function ViewLoading() {
+  return (
+    <div className="flex min-h-0 flex-1 items-center justify-center" role="status" aria-label="Loading">
+      <Spinner />
+    </div>
+  );
+}
+
+export function LazyView({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<ViewLoading />}>{children}</Suspense>;
+}
+
+/** Renders nothing until `open` is first true, then keeps its children mounted. */
+export function OnceOpened({ open, children }: { open: boolean; children: ReactNode }) {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!opened && !open) return null;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
