@@ -6,7 +6,6 @@
  * the opening of a stored conversation of 500 messages. Prints figures; asserts nothing.
  * KELDOR_BENCH_QUICK=1 measures only (a), for tuning.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { GrowMode } from './renderPage/page';
+import { findChromium } from '../e2e/chromium';
 
 const TOKENS = 20_000;
 const PER_STEP = 24;
@@ -24,19 +24,6 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** KELDOR_BENCH_PROFILE=file writes a CPU profile of (a), from an unminified build. */
 const profileTo = process.env.KELDOR_BENCH_PROFILE ?? '';
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH.');
-}
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 

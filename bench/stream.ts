@@ -9,27 +9,14 @@
 import { performance } from 'node:perf_hooks';
 import { ChatController } from '../src/chat/controller/chatController';
 import { ChatReply } from '../src/chat/controller/replyStream';
-import type { Ticker } from '../src/chat/controller/releaseQueue';
 import type { ChatMessage } from '../src/chat/types';
+import { manualTicker } from '../src/chat/controller/manualTicker';
 
 const TOKENS = 20_000;
 const BLOCK = 1_000;
 const RUNS = 7;
 const HISTORY = 60;
 
-function manualTicker() {
-  let tick: (() => void) | null = null;
-  const ticker: Ticker = {
-    start: (run) => {
-      tick = run;
-      return 1;
-    },
-    stop: () => {
-      tick = null;
-    },
-  };
-  return { ticker, tick: () => tick?.() };
-}
 
 const words = ['The ', 'engine ', 'streams ', 'each ', 'token ', 'of ', 'the ', 'reply, ', '**bold** ', '`code` ', 'and ', 'text.\n'];
 

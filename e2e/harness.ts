@@ -4,8 +4,7 @@
  * request leaving loopback.
  */
 import { afterAll, beforeAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
@@ -15,23 +14,13 @@ import type { Fault } from '../dev-engine/testControl';
 import { installFakeShell } from './fixtures/fakeShell';
 import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
 import type { FakeShellOptions } from './fixtures/fakeShell';
+import { findChromium } from './chromium';
+
+export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts');
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH (Debian: apt-get install -y chromium).');
-}
 
 /** Loopback only: 127.0.0.0/8, localhost and [::1]. */
 export function isLoopbackUrl(address: string): boolean {

@@ -181,6 +181,26 @@ export function readSecret(key: SecretKey): string | null {
   return memory.get(key) ?? null;
 }
 
+/**
+ * A secret holding a JSON map of names to texts (provider keys): the non-empty text entries,
+ * or an empty map when none is stored or the value is unreadable.
+ */
+export function readSecretTextMap(key: SecretKey): Record<string, string> {
+  const sealed = readSecret(key);
+  if (!sealed) return {};
+  let record: unknown;
+  try {
+    record = JSON.parse(sealed) as unknown;
+  } catch {
+    return {};
+  }
+  const map: Record<string, string> = {};
+  if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+    for (const [name, text] of Object.entries(record)) if (typeof text === 'string' && text) map[name] = text;
+  }
+  return map;
+}
+
 /** Stores (or, given null, removes) a secret; resolves once it is written protected. */
 export function writeSecret(key: SecretKey, value: string | null): Promise<void> {
   if (value === null) memory.delete(key);

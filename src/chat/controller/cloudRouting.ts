@@ -3,7 +3,7 @@
  * key, and the other cloud models the engine may fall back to when the first one fails.
  */
 import { isRecord, readJson, readRaw } from '../../platform/storage';
-import { readSecret } from '../../platform/secrets';
+import { readSecretTextMap } from '../../platform/secrets';
 
 export interface CloudFallback {
   provider: string;
@@ -35,17 +35,7 @@ export interface CloudRoutingSources {
 
 /** The provider keys, read only through the secret store (which also reads a value left in plain form). */
 function storedKeys(): Record<string, string> {
-  const sealed = readSecret(CLOUD_KEYS_KEY);
-  if (!sealed) return {};
-  let record: unknown;
-  try {
-    record = JSON.parse(sealed) as unknown;
-  } catch {
-    return {};
-  }
-  const keys: Record<string, string> = {};
-  if (isRecord(record)) for (const [provider, key] of Object.entries(record)) if (typeof key === 'string' && key) keys[provider] = key;
-  return keys;
+  return readSecretTextMap(CLOUD_KEYS_KEY);
 }
 
 /** Providers whose keys are not for chat models; the model hub keeps the same list. */

@@ -1,20 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ReleaseQueue } from './releaseQueue';
-import type { Ticker } from './releaseQueue';
+import { manualTicker } from './manualTicker';
 
-function manualTicker() {
-  let tick: (() => void) | null = null;
-  const ticker: Ticker = {
-    start: (run) => {
-      tick = run;
-      return 1;
-    },
-    stop: () => {
-      tick = null;
-    },
-  };
-  return { ticker, tick: () => tick?.(), get running() { return tick !== null; } };
-}
 
 describe('release queue', () => {
   test('each tick releases exactly one token; the timer stops once empty and idle', () => {

@@ -1,28 +1,7 @@
 /** Test helpers of the chat controller: a hand-driven release timer and a scripted engine. */
 import { vi } from 'vitest';
-import type { Ticker } from './releaseQueue';
 
-export function manualTicker() {
-  let tick: (() => void) | null = null;
-  const ticker: Ticker = {
-    start: (run) => {
-      tick = run;
-      return 1;
-    },
-    stop: () => {
-      tick = null;
-    },
-  };
-  return {
-    ticker,
-    tick: (times = 1) => {
-      for (let i = 0; i < times; i += 1) tick?.();
-    },
-    get running() {
-      return tick !== null;
-    },
-  };
-}
+export { manualTicker } from './manualTicker';
 
 /** An NDJSON body the test writes line by line. */
 export function liveBody() {

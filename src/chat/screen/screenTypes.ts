@@ -4,6 +4,7 @@ import type { ChatMessage, MessageId } from '../types';
 import type { WorkspaceInfo } from '../composer/composer';
 import type { ChatAppName } from '../composer/composerMenus';
 import type { ClientDeviceHints, TelemetryRecord } from './statusStrip';
+import type { PreviewedDocument, SessionFile } from '../controller/sessionFiles';
 
 export type { WorkspaceInfo, ChatAppName, ClientDeviceHints, TelemetryRecord };
 
@@ -17,24 +18,8 @@ export interface ModelStatusInfo {
   [field: string]: unknown;
 }
 
-/** One document of the open conversation (GET /api/collections/{id}/documents). */
-export interface SessionFile {
-  id: string | number;
-  name: string;
-  file_type?: string;
-  file_size?: number;
-  uploaded_at?: string;
-  [field: string]: unknown;
-}
 
-/** The previewed document (GET /api/documents/{id}/content). */
-export interface PreviewedDocument {
-  id: string | number;
-  name: string;
-  file_type?: string;
-  content_preview?: string;
-  [field: string]: unknown;
-}
+export type { PreviewedDocument, SessionFile };
 
 /** The controller's record of bubble handlers; made once, so bubbles never redraw for it. */
 export interface MessageHandlers {

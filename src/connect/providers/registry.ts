@@ -6,7 +6,7 @@
  * Nothing is cached here: every read goes to the store, so each screen sees the latest write.
  */
 import { isRecord, readText, removeKey, writeText } from '../../platform/storage';
-import { readSecret, writeSecret } from '../../platform/secrets';
+import { readSecretTextMap, writeSecret } from '../../platform/secrets';
 import { emit } from '../../platform/events';
 import { providerHost } from './hosts';
 import { scrubSecret } from './scrub';
@@ -91,18 +91,7 @@ const changed = () => emit('keldor:direct-provider-changed');
 
 /** The saved keys; an empty map when none are saved or the record is unreadable. */
 export function getDirectProviderKeys(): Record<string, string> {
-  const sealed = readSecret(DIRECT_KEYS_KEY);
-  if (!sealed) return {};
-  let record: unknown;
-  try {
-    record = JSON.parse(sealed) as unknown;
-  } catch {
-    return {};
-  }
-  if (!isRecord(record)) return {};
-  const keys: Record<string, string> = {};
-  for (const [id, key] of Object.entries(record)) if (typeof key === 'string') keys[id] = key;
-  return keys;
+  return readSecretTextMap(DIRECT_KEYS_KEY);
 }
 
 /**
