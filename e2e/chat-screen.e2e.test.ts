@@ -197,6 +197,8 @@ describe('chat screen', () => {
     await button.click();
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
     expect(await button.innerText()).toContain('Dock');
+    // Let the resize listener of the floating window attach before the window grows.
+    await page.waitForTimeout(200);
     await page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
     expect(await button.innerText()).toContain('Float');

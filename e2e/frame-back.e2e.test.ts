@@ -36,7 +36,7 @@ describe('back-button layers', () => {
 
     await page.evaluate(() => history.back());
     await expect.poll(() => count(page, 'settings-modal')).toBe(0);
-    expect(await page.isVisible('[data-testid="view-design"]')).toBe(true);
+    await page.waitForSelector('[data-testid="view-design"]');
 
     await page.evaluate(() => history.back());
     await expect.poll(() => page.isVisible('[data-view="chat"]')).toBe(true);

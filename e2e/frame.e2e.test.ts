@@ -57,6 +57,8 @@ describe('app frame', () => {
   test('keldor:navigate with "terminal" opens the terminal and keeps the view', async () => {
     const { page } = await stack.open({ user: true });
     await navigate(page, 'images');
+    // A view's code loads when it is first shown.
+    await page.waitForSelector('[data-testid="view-images"]');
     await navigate(page, 'terminal');
     await page.waitForSelector('[data-testid="terminal-panel"]');
     expect(await page.isVisible('[data-testid="view-images"]')).toBe(true);
