@@ -153,6 +153,15 @@ describe('sync', () => {
     expect(localStorage.getItem(SYNC_CURSOR_KEY)).toBe('5');
   });
 
+  test('two syncs started together send a queued message once', async () => {
+    queuePendingMessage(msg(1));
+    const calls = routeFetch({ '/api/companion/sync': { body: { messages: [], server_time: '7' } } });
+    await Promise.all([syncCompanion(LINK), syncCompanion(LINK)]);
+    const sent = calls.map((c) => (JSON.parse(c.init.body as string) as { messages: SyncMessage[] }).messages.map((m) => m.content));
+    expect(sent).toEqual([['m1'], []]);
+    expect(readPendingMessages()).toEqual([]);
+  });
+
   test('a sync that nobody merges leaves the cursor for the next one', async () => {
     routeFetch({ '/api/companion/sync': { body: { messages: [msg(1)], server_time: '12' } } });
     await syncCompanion(LINK, { advanceCursor: false });

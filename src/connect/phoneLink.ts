@@ -228,7 +228,19 @@ export interface SyncOptions {
 }
 
 /** Sends the queue to the computer and fetches what it has; nothing on any failure. */
-export async function syncCompanion(link: HostLink | null = readHostLink(), options: SyncOptions = {}): Promise<SyncReply | undefined> {
+let syncRunning: Promise<unknown> = Promise.resolve();
+
+/**
+ * One sync at a time: a sync that starts while another runs waits for it, so the queue it
+ * reads no longer holds what the first one sent (two overlapping syncs would send it twice).
+ */
+export function syncCompanion(link: HostLink | null = readHostLink(), options: SyncOptions = {}): Promise<SyncReply | undefined> {
+  const run = syncRunning.then(() => syncOnce(link, options));
+  syncRunning = run.catch(() => undefined);
+  return run;
+}
+
+async function syncOnce(link: HostLink | null, options: SyncOptions): Promise<SyncReply | undefined> {
   if (!link?.url || !link.token) return undefined;
   const sent = readQueueSettingAside() ?? [];
   const since = readCursor();
