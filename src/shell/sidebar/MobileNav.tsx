@@ -1,8 +1,8 @@
 /** The top bar of narrow screens and phones, and the drawer its menu button slides in. */
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import type { KeyboardEvent, ReactNode } from 'react';
-import { CodeXml, LogOut, Menu, MessageSquare, Plus, Settings, Trash2, X } from 'lucide-react';
+import type { KeyboardEvent } from 'react';
+import { LogOut, Menu, Plus, Settings, Trash2, X } from 'lucide-react';
 import { Logo } from '../frame/Logo';
 import { ProfileBadge } from './ProfileBadge';
 import { SessionList } from './SessionList';
@@ -10,6 +10,7 @@ import { drawerEntries } from './navEntries';
 import { isTargetActive } from './sidebarModel';
 import type { SidebarModel } from './sidebarModel';
 import { profileLinks, TEXT } from './sidebarTexts';
+import { SectionSwitch } from './SectionSwitch';
 
 export const DRAWER_ID = 'keldor-mobile-navigation';
 
@@ -74,22 +75,6 @@ export function MobileNav({ model, open, setOpen, hideTopBar, nativeShell, onSig
     action();
     close();
   };
-  const section = (value: 'chat' | 'code', label: string, icon: ReactNode) => {
-    const active = model.activeSection === value;
-    return (
-      <button
-        type="button"
-        aria-pressed={active}
-        onClick={() => model.setSection(value)}
-        className={`flex h-10 flex-1 items-center justify-center gap-2 rounded-md text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
-          active ? 'bg-white text-slate-900 shadow-sm ring-1 ring-slate-200 dark:bg-slate-700 dark:text-white dark:ring-white/10' : 'text-slate-500 dark:text-slate-400'
-        }`}
-      >
-        {icon}
-        {label}
-      </button>
-    );
-  };
 
   return (
     <>
@@ -145,10 +130,7 @@ export function MobileNav({ model, open, setOpen, hideTopBar, nativeShell, onSig
               </button>
             </div>
             <div className="flex shrink-0 flex-col gap-2 px-3">
-              <div role="group" aria-label="Section" className="flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-white/5">
-                {section('chat', TEXT.chat, <MessageSquare className="size-4" aria-hidden="true" />)}
-                {section('code', TEXT.code, <CodeXml className="size-4" aria-hidden="true" />)}
-              </div>
+              <SectionSwitch model={model} roomy />
               <button
                 type="button"
                 onClick={() => {

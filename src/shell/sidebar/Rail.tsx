@@ -1,6 +1,5 @@
 /** The rail of wide screens: 64 px of icon buttons, or a 304 px panel with the conversations. */
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
 import { CodeXml, Download, FolderGit2, LogIn, MessageSquare, Palette, PanelLeftClose, PanelRightClose, Plus, Settings, Trash2, Workflow, X } from 'lucide-react';
 import { Logo } from '../frame/Logo';
 import { RailButton } from './RailButton';
@@ -11,6 +10,7 @@ import { narrowEntries, wideEntries } from './navEntries';
 import { isTargetActive } from './sidebarModel';
 import type { SidebarModel } from './sidebarModel';
 import { TEXT } from './sidebarTexts';
+import { SectionSwitch } from './SectionSwitch';
 
 export interface RailProps {
   model: SidebarModel;
@@ -27,30 +27,6 @@ const entryClass = (active: boolean) =>
   }`;
 const menuItemClass = 'flex w-full items-center gap-2.5 rounded-lg px-3 py-2 text-left text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500';
 
-function SectionSwitch({ model }: { model: SidebarModel }) {
-  const segment = (section: 'chat' | 'code', label: string, icon: ReactNode) => {
-    const active = model.activeSection === section;
-    return (
-      <button
-        type="button"
-        aria-pressed={active}
-        onClick={() => model.setSection(section)}
-        className={`flex h-8 flex-1 items-center justify-center gap-1.5 rounded-md text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
-          active ? 'bg-white text-slate-900 shadow-sm ring-1 ring-slate-200 dark:bg-slate-700 dark:text-white dark:ring-white/10' : 'text-slate-500 hover:text-slate-900 dark:text-slate-400 dark:hover:text-white'
-        }`}
-      >
-        {icon}
-        {label}
-      </button>
-    );
-  };
-  return (
-    <div role="group" aria-label="Section" className="flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-white/5">
-      {segment('chat', TEXT.chat, <MessageSquare className="size-4" aria-hidden="true" />)}
-      {segment('code', TEXT.code, <CodeXml className="size-4" aria-hidden="true" />)}
-    </div>
-  );
-}
 
 function ProfileMenu({ model, onClose }: { model: SidebarModel; onClose: () => void }) {
   const menu = useRef<HTMLDivElement>(null);
