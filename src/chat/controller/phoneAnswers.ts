@@ -265,8 +265,11 @@ export function startCompanionSyncLoop(options: CompanionSyncOptions): () => voi
   let stopped = false;
   const tick = async () => {
     const reply = await syncCompanion(link);
-    if (stopped || !reply?.messages.length) return;
+    if (!reply?.messages.length) return;
+    // The cursor has moved past these messages: keep them even when this loop was stopped
+    // meanwhile (a conversation switch), or no later sync would bring them again.
     const changed = mergeRemoteMessages(reply.messages);
+    if (stopped) return;
     const active = options.activeSessionId();
     if (active && changed.has(active) && !options.isSending()) options.reloadConversation(active);
   };
