@@ -98,11 +98,15 @@ describe('app frame', () => {
   });
 
   test('a render failure inside the settings shows the recovery screen over the window while the frame stays', async () => {
-    // A stored user record damaged by an older build: its name is not text. The engine's
-    // current-user reply would mend it, so it is held back.
-    stack.fault({ method: 'GET', path: '/api/auth/me', status: 500, body: { detail: 'down' }, times: 0 });
-    const damaged = JSON.stringify({ id: 'u-damaged', name: { first: 'Asha' }, email: 'asha@example.test', avatar: null, provider: 'password', signedInAt: '2026-12-01T10:00:00Z' });
-    const { page } = await stack.open({ user: true, storage: { keldor_google_user: damaged } });
+    // Make the account card's own drawing throw: it splits the name with a pattern of its own.
+    const init = `(() => {
+      const split = String.prototype.split;
+      String.prototype.split = function (separator, limit) {
+        if (separator instanceof RegExp && separator.source === '[\\\\s@._-]+') throw new Error('The account card could not be drawn');
+        return split.call(this, separator, limit);
+      };
+    })();`;
+    const { page } = await stack.open({ user: true, init });
     await page.keyboard.press('Control+Alt+KeyS');
     await page.getByRole('tab', { name: 'Account' }).click();
     const alert = page.getByTestId('error-boundary');
@@ -116,6 +120,5 @@ describe('app frame', () => {
     expect(await page.getByTestId('sidebar').count()).toBe(1);
     expect(await page.locator('[data-view="chat"]').count()).toBe(1);
     await Promise.all([page.waitForEvent('load'), alert.getByRole('button', { name: 'Reload Application' }).click()]);
-    stack.engine.control?.reset();
   });
 });

@@ -11,6 +11,7 @@ import type { SignedInUser } from '../shell/user/signedInUser';
 import { DialogFrame } from '../ui/Dialog';
 import { Spinner } from '../ui/Spinner';
 import { ProviderSettings } from './tabs/ProviderSettings';
+import { AccountCard } from './tabs/AccountCard';
 
 export type SidebarPosition = 'left' | 'right';
 
@@ -118,11 +119,7 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
       return (
         <>
           <TabHeading>Account</TabHeading>
-          {user ? (
-            <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
-              {user.name} · {user.email}
-            </p>
-          ) : null}
+          <AccountCard user={user} />
         </>
       );
     default:

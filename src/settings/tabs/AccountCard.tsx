@@ -1,0 +1,97 @@
+/** The account tab's card: the person, their picture (change or remove) and how they signed in. */
+import { useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from '../../shell/avatar/profileAvatar';
+import type { SignedInUser } from '../../shell/user/signedInUser';
+
+const TEXTS = {
+  choose: 'Choose a profile picture',
+  change: 'Change',
+  remove: 'Remove',
+  noProfile: 'Session without a profile',
+  authenticated: 'Authenticated',
+  noEmail: 'No email address on this session — sign out and back in to attach one',
+  google: 'Google Account',
+  password: 'KELDOR.AI Account',
+  other: 'Signed in',
+};
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+function initialsOf(name: string): string {
+  const words = name.split(/[\s@._-]+/).filter(Boolean);
+  return ((words[0]?.[0] ?? '?') + (words[1]?.[0] ?? '')).toUpperCase();
+}
+
+export function AccountCard({ user }: { user: SignedInUser | null }) {
+  const [picture, setPicture] = useState<string | null>(() => profileAvatarFor(user));
+  const [pictureError, setPictureError] = useState('');
+  const [shownFor, setShownFor] = useState(user);
+  const chooser = useRef<HTMLInputElement>(null);
+  // The picture follows the user record given to the dialog.
+  if (shownFor !== user) {
+    setShownFor(user);
+    setPicture(profileAvatarFor(user));
+  }
+
+  const name = textOf(user?.name) || textOf(user?.full_name) || textOf(user?.email) || TEXTS.noProfile;
+  const email = textOf(user?.email);
+  const provider = user?.provider === 'google' ? TEXTS.google : user?.provider === 'password' ? TEXTS.password : TEXTS.other;
+
+  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    setPictureError('');
+    saveProfileAvatarFromFile(file).then(setPicture, (error: unknown) => setPictureError(error instanceof Error ? error.message : String(error)));
+  };
+
+  const remove = () => {
+    clearProfileAvatar();
+    setPicture(textOf(user?.avatar) || null);
+    setPictureError('');
+  };
+
+  return (
+    <div className="mt-4 flex items-start gap-4 rounded-xl border border-slate-200 bg-slate-50 p-4 dark:border-white/10 dark:bg-white/5" data-testid="account-card">
+      <div className="flex flex-col items-center gap-1.5">
+        <button
+          type="button"
+          title={TEXTS.choose}
+          aria-label={TEXTS.choose}
+          onClick={() => chooser.current?.click()}
+          className="group relative size-16 overflow-hidden rounded-2xl bg-indigo-600 text-lg font-semibold text-white focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500"
+        >
+          {picture ? (
+            <img src={picture} alt="" referrerPolicy="no-referrer" className="size-full object-cover" data-testid="account-picture" onError={() => setPicture(loadProfileAvatar())} />
+          ) : (
+            <span aria-hidden="true">{initialsOf(name)}</span>
+          )}
+          <span className="absolute inset-x-0 bottom-0 hidden bg-black/55 py-0.5 text-[11px] font-medium group-hover:block">{TEXTS.change}</span>
+        </button>
+        <input ref={chooser} type="file" accept="image/*" hidden onChange={onChosen} data-testid="account-picture-input" />
+        {loadProfileAvatar() ? (
+          <button type="button" onClick={remove} className="text-xs font-medium text-slate-600 underline-offset-2 hover:underline dark:text-slate-300">
+            {TEXTS.remove}
+          </button>
+        ) : null}
+      </div>
+      <div className="min-w-0 flex-1">
+        <p className="flex items-center gap-2 truncate font-semibold">
+          {name}
+          <span className="inline-flex items-center gap-1 rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-medium text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
+            <span className="size-1.5 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />
+            {TEXTS.authenticated}
+          </span>
+        </p>
+        <p className="mt-0.5 truncate text-sm text-slate-600 dark:text-slate-400">{email || TEXTS.noEmail}</p>
+        {pictureError ? (
+          <p role="alert" className="mt-2 text-sm text-red-700 dark:text-red-300">
+            {pictureError}
+          </p>
+        ) : null}
+        <p className="mt-2 text-xs text-slate-500 dark:text-slate-400">{provider}</p>
+      </div>
+    </div>
+  );
+}
