@@ -22,6 +22,8 @@ export interface DialogFrameProps {
   /** Controls drawn in the header before the close button. */
   actions?: ReactNode;
   testId?: string;
+  /** What takes focus on open: the panel (default) or its close button. */
+  initialFocus?: 'panel' | 'close';
 }
 
 const SIZE_CLASS: Record<DialogSize, string> = {
@@ -38,9 +40,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('inert') && el.getClientRects().length > 0);
 }
 
-export function DialogFrame({ title, onClose, children, closeLabel, subtitle, icon, size = 'lg', actions, testId }: DialogFrameProps) {
+export function DialogFrame({ title, onClose, children, closeLabel, subtitle, icon, size = 'lg', actions, testId, initialFocus = 'panel' }: DialogFrameProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const focusClose = useRef(initialFocus === 'close');
   const latestClose = useRef(onClose);
   useEffect(() => {
     latestClose.current = onClose;
@@ -48,7 +52,7 @@ export function DialogFrame({ title, onClose, children, closeLabel, subtitle, ic
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus({ preventScroll: true });
+    (focusClose.current ? closeButton.current : panel.current)?.focus({ preventScroll: true });
     return () => {
       // Give focus back only when it is still inside (or lost with) this dialog.
       if (previous?.isConnected && (document.activeElement === document.body || document.activeElement === null)) previous.focus({ preventScroll: true });
@@ -100,7 +104,7 @@ export function DialogFrame({ title, onClose, children, closeLabel, subtitle, ic
             {subtitle ? <p className="truncate text-sm text-slate-500 dark:text-slate-400">{subtitle}</p> : null}
           </div>
           {actions}
-          <button type="button" onClick={() => latestClose.current()} aria-label={closeLabel ?? `Close ${title}`} className={iconButtonClass}>
+          <button ref={closeButton} type="button" onClick={() => latestClose.current()} aria-label={closeLabel ?? `Close ${title}`} className={iconButtonClass}>
             <X className="size-5" aria-hidden="true" />
           </button>
         </header>

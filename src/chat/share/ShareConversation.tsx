@@ -1,5 +1,6 @@
 /** The chat header's "Share" button and its dialog: the conversation as plain text. */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { DialogFrame } from '../../ui/Dialog';
 import { createPortal } from 'react-dom';
 import { Share2 } from 'lucide-react';
 import type { ChatMessage } from '../types';
@@ -58,23 +59,6 @@ interface ShareDialogProps {
 }
 
 function ShareDialog({ transcript, status, setStatus, onClose }: ShareDialogProps) {
-  const closeRef = useRef<HTMLButtonElement | null>(null);
-  const latestClose = useRef(onClose);
-  useEffect(() => {
-    latestClose.current = onClose;
-  });
-  useEffect(() => {
-    closeRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        latestClose.current();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
   const copy = async () => setStatus(await copyTranscript(transcript));
   const share = async () => {
     setStatus('');
@@ -84,30 +68,8 @@ function ShareDialog({ transcript, status, setStatus, onClose }: ShareDialogProp
     'rounded-lg px-3 py-2 text-sm font-medium focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-400 disabled:opacity-50';
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-4"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={TEXTS.heading}
-        className="flex max-h-[85vh] w-full max-w-lg flex-col gap-3 rounded-2xl bg-white p-5 text-slate-900 shadow-2xl dark:bg-slate-900 dark:text-slate-100"
-      >
-        <div className="flex items-center justify-between">
-          <h2 className="text-lg font-semibold">{TEXTS.heading}</h2>
-          <button
-            ref={closeRef}
-            type="button"
-            onClick={onClose}
-            aria-label="Close"
-            className="rounded-md px-2 py-1 text-slate-500 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-indigo-400 dark:text-slate-400 dark:hover:bg-slate-800"
-          >
-            ✕
-          </button>
-        </div>
+    <DialogFrame title={TEXTS.heading} onClose={onClose} closeLabel="Close" initialFocus="close" size="sm">
+      <div className="flex flex-col gap-3 p-5">
         <p className="text-sm text-slate-600 dark:text-slate-300">{TEXTS.explain}</p>
         {transcript ? (
           <pre
@@ -131,6 +93,6 @@ function ShareDialog({ transcript, status, setStatus, onClose }: ShareDialogProp
           {status}
         </p>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
