@@ -3,6 +3,7 @@
  * the chat keeps in its message, and the one-line label of a step.
  */
 import type { AgentRunEvent, AgentStep } from './types';
+import { textOrEmpty } from '../platform/storage';
 
 /** A stream line as it arrives: an `AgentRunEvent`, or any other record the engine sent. */
 export type AgentStreamLine = AgentRunEvent | { readonly type?: unknown; readonly [field: string]: unknown };
@@ -22,7 +23,6 @@ function stepNumber(value: unknown): number | null {
   return null;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * Gives the list after one event; the given list is never changed, and an entry that
@@ -36,7 +36,7 @@ export function applyAgentStepEvent(steps: readonly AgentStep[], event: AgentStr
   if (fields.type === 'tool_call') {
     next.push({
       step,
-      name: textOf(fields.name),
+      name: textOrEmpty(fields.name),
       arguments: isObject(fields.arguments) ? fields.arguments : {},
       result: null,
       status: 'running',
@@ -50,12 +50,12 @@ export function applyAgentStepEvent(steps: readonly AgentStep[], event: AgentStr
   if (!target) return next;
   switch (fields.type) {
     case 'approval_needed':
-      next[at] = { ...target, status: 'waiting', reason: textOf(fields.reason) };
+      next[at] = { ...target, status: 'waiting', reason: textOrEmpty(fields.reason) };
       break;
     case 'approval': {
       const approved = fields.approved === true;
-      const eventReason = textOf(fields.reason);
-      const eventNote = textOf(fields.note);
+      const eventReason = textOrEmpty(fields.reason);
+      const eventNote = textOrEmpty(fields.note);
       next[at] = {
         ...target,
         status: approved ? 'running' : 'declined',

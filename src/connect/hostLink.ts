@@ -4,7 +4,7 @@
  * A record that still carries its token in the clear is read as it is and protected once the
  * secret store is unlocked.
  */
-import { isRecord, readJson, removeKey, writeJson } from '../platform/storage';
+import { isRecord, readJson, removeKey, textOrEmpty, writeJson } from '../platform/storage';
 import { readSecret, writeSecret } from '../platform/secrets';
 
 export const HOST_LINK_KEY = 'kd_host_link';
@@ -30,17 +30,16 @@ function readStored(): StoredHostLink | null {
   return readJson<StoredHostLink | null>(HOST_LINK_KEY, null, (v): v is StoredHostLink => isRecord(v));
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The stored link, or null when none is stored or the record cannot be read. */
 export function readHostLink(): HostLink | null {
   const record = readStored();
   if (!record) return null;
   return {
-    url: text(record.url),
-    token: readSecret(TOKEN_SECRET) ?? text(record.token),
-    deviceId: text(record.deviceId),
-    name: text(record.name),
+    url: textOrEmpty(record.url),
+    token: readSecret(TOKEN_SECRET) ?? textOrEmpty(record.token),
+    deviceId: textOrEmpty(record.deviceId),
+    name: textOrEmpty(record.name),
     pairedAt: record.pairedAt,
   };
 }

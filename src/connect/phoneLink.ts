@@ -7,7 +7,7 @@
  * These are plain requests to the computer's address: no device identity headers; where a
  * companion token is needed it is set here. The token is never logged or shown.
  */
-import { isArray, isRecord, readRaw, removeKey, writeJson, writeText } from '../platform/storage';
+import { isArray, isRecord, readRaw, removeKey, textOrEmpty, writeJson, writeText } from '../platform/storage';
 import type { CompanionCommand } from '../platform/events';
 import { pingEngine } from './engineClient';
 import { readHostLink, writeHostLink } from './hostLink';
@@ -49,7 +49,6 @@ export interface PairingTarget {
 
 export type WhoamiState = 'ok' | 'unknown' | 'unreachable';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The origin of a web address, only for http: and https: (nothing else is an engine). */
 export function engineOrigin(address: string): string | null {
@@ -86,8 +85,8 @@ export function readPairingPayload(payload: unknown): PairingTarget | null {
     }
   }
   if (!record) return null;
-  const code = text(record.code).trim() || (typeof record.code === 'number' ? String(record.code) : '');
-  const url = engineOrigin(text(record.url).trim());
+  const code = textOrEmpty(record.code).trim() || (typeof record.code === 'number' ? String(record.code) : '');
+  const url = engineOrigin(textOrEmpty(record.url).trim());
   if (!url || !code) return null;
   return { url, code };
 }
@@ -145,10 +144,10 @@ export async function claimPairing(payload: unknown, deviceName = 'Phone'): Prom
     const detail = reply.detail;
     throw new Error(typeof detail === 'string' && detail.trim() ? detail : PAIRING_REFUSED_TEXT);
   }
-  const token = text(reply.token);
+  const token = textOrEmpty(reply.token);
   // A reply without a token would store a link that can never authenticate.
   if (!token) throw new Error(PAIRING_REFUSED_TEXT);
-  const link: HostLink = { url: target.url, token, deviceId: text(reply.device_id), name: text(reply.name), pairedAt: reply.paired_at };
+  const link: HostLink = { url: target.url, token, deviceId: textOrEmpty(reply.device_id), name: textOrEmpty(reply.name), pairedAt: reply.paired_at };
   await writeHostLink(link);
   return link;
 }
@@ -260,7 +259,7 @@ async function syncOnce(link: HostLink | null, options: SyncOptions): Promise<Sy
     return undefined;
   }
   if (sent.length > 0) removeSent(sent);
-  const serverTime = typeof reply.server_time === 'number' && Number.isFinite(reply.server_time) ? String(reply.server_time) : text(reply.server_time);
+  const serverTime = typeof reply.server_time === 'number' && Number.isFinite(reply.server_time) ? String(reply.server_time) : textOrEmpty(reply.server_time);
   if (serverTime && options.advanceCursor !== false) writeText(SYNC_CURSOR_KEY, serverTime);
   const messages = isArray(reply.messages) ? (reply.messages.filter(isRecord) as SyncMessage[]) : [];
   return serverTime ? { messages, server_time: serverTime } : { messages };

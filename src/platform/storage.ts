@@ -119,4 +119,7 @@ export function keysWithPrefix(prefix: string): string[] {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A value that should be text: the text, or empty for anything else. */
+export const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export const isArray = (value: unknown): value is unknown[] => Array.isArray(value);

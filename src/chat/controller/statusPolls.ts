@@ -10,6 +10,7 @@ import { readHostLink } from '../../connect/hostLink';
 import { FOUND_COMPUTER_TEXT, reloadAfterRediscovery, rediscoverHost } from '../../connect/lanRediscovery';
 import { isNativeShell } from '../../platform/nativeShell';
 import { emit } from '../../platform/events';
+import { isRecord } from '../../platform/storage';
 import type { WorkspaceStatus } from '../../agent/workspaceStatus';
 import type { ModelStatusInfo } from '../screen/screenTypes';
 import type { ClientDeviceHints, TelemetryRecord } from '../screen/statusStrip';
@@ -84,7 +85,6 @@ async function readOk(response: Response): Promise<unknown> {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A loop that asks, waits for the answer, then asks again `gap()` ms later; returns its stop. */
 function loop(run: () => Promise<void>, gap: () => number): () => void {

@@ -5,7 +5,7 @@
  *
  * Nothing is cached here: every read goes to the store, so each screen sees the latest write.
  */
-import { isRecord, readText, removeKey, writeText } from '../../platform/storage';
+import { isRecord, readText, removeKey, textOrEmpty, writeText } from '../../platform/storage';
 import { readSecretTextMap, writeSecret } from '../../platform/secrets';
 import { emit } from '../../platform/events';
 import { providerHost } from './hosts';
@@ -155,7 +155,6 @@ export interface DirectModelEntry {
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** A text or number written as text; anything else gives nothing. */
 const scalarText = (value: unknown): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
 
@@ -183,7 +182,7 @@ export async function listProviderModels(id: string, key: string): Promise<Direc
     const body = await getJson(`${providerHost('gemini')}/v1beta/models?pageSize=1000`, { 'x-goog-api-key': key }, (s) => `Google would not list its models (${s}). Check the key.`, key);
     return listOf(body.models)
       .filter((m) => isRecord(m) && listOf(m.supportedGenerationMethods).includes('generateContent'))
-      .map((m) => ({ id: textOf((m as Record<string, unknown>).name).split('/').pop() ?? '', free: false }))
+      .map((m) => ({ id: textOrEmpty((m as Record<string, unknown>).name).split('/').pop() ?? '', free: false }))
       .filter((m) => m.id !== '');
   }
   if (id === 'anthropic') {
@@ -197,7 +196,7 @@ export async function listProviderModels(id: string, key: string): Promise<Direc
     return listOf(body.data)
       .filter(isRecord)
       .map((m) => {
-        const modelId = textOf(m.id);
+        const modelId = textOrEmpty(m.id);
         const prompt = isRecord(m.pricing) ? m.pricing.prompt : undefined;
         return { id: modelId, free: scalarText(prompt) === '0' || modelId.endsWith(':free') };
       })
@@ -212,7 +211,7 @@ export async function listProviderModels(id: string, key: string): Promise<Direc
 function idsOf(list: unknown): DirectModelEntry[] {
   return listOf(list)
     .filter(isRecord)
-    .map((m) => ({ id: textOf(m.id), free: false }))
+    .map((m) => ({ id: textOrEmpty(m.id), free: false }))
     .filter((m) => m.id !== '');
 }
 
