@@ -12,6 +12,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let status = run('typecheck', npx, ['tsc', '-p', 'tsconfig.app.json']);
 if (status === 0) status = run('typecheck (engine, tests)', npx, ['tsc', '-p', 'tsconfig.node.json']);
 if (status === 0) status = run('lint', npx, ['eslint', '--max-warnings', '0', '.']);
+if (status === 0) status = run('import circles', process.execPath, ['scripts/check-cycles.mjs']);
 if (status !== 0) {
   process.stdout.write('\nvitest: 0 passed, 1 failed, 0 skipped\n');
   process.exit(status);

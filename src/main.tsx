@@ -1,14 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/index.css';
-import { installCompanionFetch } from './connect/engineClient';
-import { protectHostLinkToken } from './connect/hostLink';
-import { secretsArePersistent, unlockSecrets } from './platform/secrets';
-import { installHaptics } from './shell/haptics';
-import { markHandheld, restoreDeviceSession, unregisterServiceWorkers } from './shell/startup';
-import { ThemeProvider } from './shell/theme/ThemeProvider';
-import { ErrorBoundary } from './shell/ErrorBoundary';
-import { AppRoot } from './shell/AppRoot';
+import { installCompanionFetch, protectHostLinkToken } from './connect';
+import { secretsArePersistent, unlockSecrets } from './platform';
+import { installHaptics, ThemeProvider } from './ui';
+import { markHandheld, restoreDeviceSession, unregisterServiceWorkers, ErrorBoundary, AppRoot } from './shell';
 
 installCompanionFetch();
 installHaptics(document);

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { AgentStep } from './types';
 import { AgentStepCard } from './AgentStepCard';
 import { AgentRunUndo } from './AgentRunUndo';
-import { Spinner } from '../ui/Spinner';
+import { Spinner } from '../ui';
 
 export const AGENT_STEPS_TEXTS = {
   listLabel: 'KELDOR Code steps',

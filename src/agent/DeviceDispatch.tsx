@@ -1,7 +1,6 @@
 /** The view "dispatch": work sent to paired devices and the messaging bot. */
 import { ArrowLeft, Send, Smartphone } from 'lucide-react';
-import { ViewFrame } from '../ui/ViewFrame';
-import { primaryButtonClass, secondaryButtonClass } from '../ui/classes';
+import { ViewFrame, primaryButtonClass, secondaryButtonClass } from '../ui';
 
 export interface DeviceDispatchProps {
   onNavigate: (target: string) => void;

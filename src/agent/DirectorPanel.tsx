@@ -1,6 +1,6 @@
 /** The Director dialog: one task split across several models. */
 import { Network } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface DirectorPanelProps {
   isOpen: boolean;

@@ -1,9 +1,7 @@
 /** Plugins, skills and MCP servers: a view when embedded, else a dialog. */
 import { Puzzle, X } from 'lucide-react';
-import { emit } from '../platform/events';
-import { DialogFrame } from '../ui/Dialog';
-import { ViewFrame } from '../ui/ViewFrame';
-import { iconButtonClass } from '../ui/classes';
+import { emit } from '../platform';
+import { DialogFrame, ViewFrame, iconButtonClass } from '../ui';
 
 export interface ExtensionsPanelProps {
   isOpen?: boolean;

@@ -1,6 +1,6 @@
 /** The project folder dialog: the folder the coding agent works in and its staged changes. */
 import { FolderOpen } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface ProjectFolderPanelProps {
   isOpen: boolean;

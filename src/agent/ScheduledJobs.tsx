@@ -1,7 +1,7 @@
 /** The view "scheduled": jobs the assistant runs on its own at set times. */
 import { CalendarClock } from 'lucide-react';
-import type { ChatSession, CreateSessionOptions } from '../shell/sessions/types';
-import { ViewFrame } from '../ui/ViewFrame';
+import type { ChatSession, CreateSessionOptions } from '../sessions';
+import { ViewFrame } from '../ui';
 
 export interface ScheduledJobsProps {
   onNavigate?: (target: string) => void;

@@ -1,6 +1,6 @@
 /** The terminal dialog. */
 import { SquareTerminal } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface TerminalPanelProps {
   isOpen: boolean;

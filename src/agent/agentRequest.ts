@@ -3,7 +3,7 @@
  * paths: an engine request with a 45 s limit over the whole exchange, body included,
  * failing only with a text meant for the person.
  */
-import { detailText, engineBaseUrl, engineFetch } from '../connect/engineClient';
+import { detailText, engineBaseUrl, engineFetch } from '../connect';
 
 export const AGENT_REQUEST_TIMEOUT_MS = 45_000;
 

@@ -3,7 +3,7 @@
  * the chat keeps in its message, and the one-line label of a step.
  */
 import type { AgentRunEvent, AgentStep } from './types';
-import { textOrEmpty } from '../platform/storage';
+import { textOrEmpty } from '../platform';
 
 /** A stream line as it arrives: an `AgentRunEvent`, or any other record the engine sent. */
 export type AgentStreamLine = AgentRunEvent | { readonly type?: unknown; readonly [field: string]: unknown };

@@ -2,7 +2,7 @@
  * What the step cards send to the engine: a decision on a waiting step, the changes a run
  * kept for undo, and the undo itself. Identifiers from the engine go into paths encoded.
  */
-import { detailText, engineBaseUrl, fetchWithCookies } from '../connect/engineClient';
+import { detailText, engineBaseUrl, fetchWithCookies } from '../connect';
 
 export const httpStatusText = (status: number) => `HTTP ${status}`;
 

@@ -1,8 +1,8 @@
 /** The chat view: the controller of the open conversation and its screen. */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { SignedInUser } from '../shell/user/signedInUser';
-import type { ChatSession, CreateSessionOptions } from '../shell/sessions/types';
-import { useWindowEvent } from '../platform/events';
+import type { SignedInUser } from '../account';
+import type { ChatSession, CreateSessionOptions } from '../sessions';
+import { useWindowEvent } from '../platform';
 import { useChatController } from './controller/useChatController';
 import type { ChatController } from './controller/chatController';
 import { useChatStatusPolls } from './controller/statusPolls';
@@ -10,7 +10,9 @@ import type { StatusPollHost } from './controller/statusPolls';
 import { ChatScreen } from './screen/ChatScreen';
 import type { ChatScreenProps } from './screen/screenTypes';
 
-export type PerformancePosition = 'left' | 'right' | 'hidden';
+import type { PerformancePosition } from '../models';
+
+export type { PerformancePosition };
 
 export interface ChatWorkspaceProps {
   token: string | null;

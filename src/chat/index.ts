@@ -1,4 +1,4 @@
 /** What other folders may use of the chat. */
 export { ChatWorkspace } from './ChatWorkspace';
 export type { ChatWorkspaceProps, PerformancePosition } from './ChatWorkspace';
-export { isDeviceOnlySessionId } from './controller/sessionIds';
+export { isDeviceOnlySessionId } from '../sessions';

@@ -3,9 +3,9 @@
  * the code-output rule, the private-instructions rule and the product facts, plus the
  * person's remembered facts. On the desktop and on a linked phone the engine writes its own.
  */
-import type { DirectChatMessage } from '../connect/providers/streamChat';
-import { loadLocalFacts } from '../settings/localFacts';
-import { readRaw, readText } from '../platform/storage';
+import type { DirectChatMessage } from '../connect';
+import { loadLocalFacts } from '../memory';
+import { readRaw, readText } from '../platform';
 import type { ChatMessage } from './types';
 
 const languageNames: Readonly<Record<string, string>> = {

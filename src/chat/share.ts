@@ -4,7 +4,7 @@
  * to the engine.
  */
 import type { ChatMessage, MessageReference } from './types';
-import { hasPlugin, KeldorDevice } from '../platform/nativeShell';
+import { hasPlugin, KeldorDevice } from '../platform';
 
 export const SHARE_CAP = 90_000;
 export const SHARE_TITLE = 'KELDOR.AI conversation';

@@ -2,8 +2,8 @@
  * The records every chat part exchanges: the message of the open conversation, the body of
  * a chat request, one line of the engine's streamed reply, and the statistics made of it.
  */
-import type { AgentStep } from '../agent/types';
-import type { TelemetryPatch } from '../platform/events';
+import type { AgentStep } from '../agent';
+import type { TelemetryPatch } from '../platform';
 
 export type { TelemetryPatch };
 

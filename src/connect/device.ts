@@ -1,12 +1,7 @@
 /** Device-class tests that choose the phone, tablet and small-window layouts. */
+import { matchesMedia } from '../platform';
 
-export function matchesMedia(query: string): boolean {
-  try {
-    return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
-  } catch {
-    return false;
-  }
-}
+export { matchesMedia };
 
 function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent || '';

@@ -2,7 +2,7 @@
  * The one way to the local engine: its base address, the identity and credential headers,
  * the request shapes, the response reader, the ping, device login and the current-user read.
  */
-import { isNativeShell } from '../platform/nativeShell';
+import { isNativeShell } from '../platform';
 import { getDeviceFingerprint, getDeviceId } from './identity';
 import { readHostLink } from './hostLink';
 import type { HostLink } from './hostLink';

@@ -4,8 +4,7 @@
  * A record that still carries its token in the clear is read as it is and protected once the
  * secret store is unlocked.
  */
-import { isRecord, readJson, removeKey, textOrEmpty, writeJson } from '../platform/storage';
-import { readSecret, writeSecret } from '../platform/secrets';
+import { isRecord, readJson, removeKey, textOrEmpty, writeJson, readSecret, writeSecret } from '../platform';
 
 export const HOST_LINK_KEY = 'kd_host_link';
 const TOKEN_SECRET = 'kd_host_link_token';

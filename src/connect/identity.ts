@@ -2,7 +2,7 @@
  * The device's identity with the engine: an id and a fingerprint of the device's traits,
  * each made once and kept for as long as the key-value store keeps them.
  */
-import { hasStorage, readRaw, writeText } from '../platform/storage';
+import { hasStorage, readRaw, writeText } from '../platform';
 
 export const DEVICE_ID_KEY = 'keldor_ai_device_id';
 export const DEVICE_FINGERPRINT_KEY = 'keldor_ai_device_fingerprint';

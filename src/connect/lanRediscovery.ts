@@ -5,7 +5,7 @@
  * sent. Also here: the reload that makes the engine base address follow the new url, held
  * back while a reply is still streaming on the phone.
  */
-import { emit } from '../platform/events';
+import { emit } from '../platform';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { withTimeout } from './timeouts';

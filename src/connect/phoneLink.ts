@@ -7,8 +7,8 @@
  * These are plain requests to the computer's address: no device identity headers; where a
  * companion token is needed it is set here. The token is never logged or shown.
  */
-import { isArray, isRecord, readRaw, removeKey, textOrEmpty, writeJson, writeText } from '../platform/storage';
-import type { CompanionCommand } from '../platform/events';
+import { isArray, isRecord, readRaw, removeKey, textOrEmpty, writeJson, writeText } from '../platform';
+import type { CompanionCommand } from '../platform';
 import { pingEngine } from './engineClient';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';

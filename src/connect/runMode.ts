@@ -1,6 +1,5 @@
 /** The three run modes, fixed when the page loads: desktop, linked phone, phone-only. */
-import { isNativeShell } from '../platform/nativeShell';
-import { desktopBridge } from '../platform/desktopBridge';
+import { isNativeShell, desktopBridge } from '../platform';
 import { readHostLink } from './hostLink';
 
 export { isNativeShell };

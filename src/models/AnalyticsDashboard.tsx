@@ -1,6 +1,6 @@
 /** The usage analytics dialog: the saved usage logs read from the engine. */
 import { ChartColumn } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface AnalyticsDashboardProps {
   isOpen: boolean;

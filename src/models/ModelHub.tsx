@@ -1,6 +1,6 @@
 /** The model hub dialog: local and cloud models to browse, download and choose. */
 import { Boxes } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface ModelHubProps {
   isOpen: boolean;

@@ -1,7 +1,7 @@
 /** The device and AI performance panel beside the chat on wide screens. */
 import { Gauge, X } from 'lucide-react';
-import type { PerformancePosition } from '../chat/ChatWorkspace';
-import { iconButtonClass } from '../ui/classes';
+import type { PerformancePosition } from './performancePosition';
+import { iconButtonClass } from '../ui';
 
 export interface PerformancePanelProps {
   selectedModel: string;

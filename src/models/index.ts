@@ -5,3 +5,4 @@ export { PerformancePanel } from './PerformancePanel';
 export type { PerformancePanelProps } from './PerformancePanel';
 export { AnalyticsDashboard } from './AnalyticsDashboard';
 export type { AnalyticsDashboardProps } from './AnalyticsDashboard';
+export type { PerformancePosition } from './performancePosition';

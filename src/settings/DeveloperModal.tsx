@@ -1,6 +1,6 @@
 /** The about dialog. */
 import { Info } from 'lucide-react';
-import { DialogFrame } from '../ui/Dialog';
+import { DialogFrame } from '../ui';
 
 export interface DeveloperModalProps {
   isOpen: boolean;

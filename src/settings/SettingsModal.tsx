@@ -2,14 +2,12 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Bot, CircleUser, Download, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
-import type { PerformancePosition } from '../chat/ChatWorkspace';
-import { isUnlinkedPhone } from '../connect/runMode';
-import { AppearanceSettings } from '../shell/theme/AppearanceSettings';
-import { useTheme } from '../shell/theme/ThemeProvider';
-import { loadSignedInUser, signOut as signOutOfEngine } from '../shell/user/signedInUser';
-import type { SignedInUser } from '../shell/user/signedInUser';
-import { DialogFrame } from '../ui/Dialog';
-import { Spinner } from '../ui/Spinner';
+import type { PerformancePosition } from '../models';
+import { isUnlinkedPhone } from '../connect';
+import { AppearanceSettings } from './tabs/AppearanceSettings';
+import { useTheme, DialogFrame, Spinner } from '../ui';
+import { loadSignedInUser, signOut as signOutOfEngine } from '../account';
+import type { SignedInUser } from '../account';
 import { ProviderSettings } from './tabs/ProviderSettings';
 import { AccountCard } from './tabs/AccountCard';
 

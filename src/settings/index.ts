@@ -4,6 +4,6 @@ export type { SettingsModalProps, SidebarPosition } from './SettingsModal';
 export { DeveloperModal } from './DeveloperModal';
 export { KnowledgeBaseManager } from './KnowledgeBaseManager';
 export { VoiceSettings } from './tabs/VoiceSettings';
-export { loadLocalFacts, LOCAL_FACTS_KEY } from './localFacts';
-export type { LocalFact, MemoryFact } from './localFacts';
+export { loadLocalFacts, LOCAL_FACTS_KEY } from '../memory';
+export type { LocalFact, MemoryFact } from '../memory';
 export { MemoryVault } from './memory';

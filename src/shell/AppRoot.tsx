@@ -1,27 +1,23 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import { isHandheldDevice } from '../connect/device';
-import { readHostLink } from '../connect/hostLink';
-import { hasDirectProvider } from '../connect/providers/registry';
-import { isUnlinkedPhone } from '../connect/runMode';
-import { PerformancePanel } from '../models/PerformancePanel';
-import { emit, useWindowEvent } from '../platform/events';
-import { isNativeShell } from '../platform/nativeShell';
+import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
+import { PerformancePanel } from '../models';
+import { emit, useWindowEvent, isNativeShell } from '../platform';
 import { closedDialogs, loadStoredAppState, storeActiveSection, storeLayoutState } from './appState';
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
-import { useBackLayers } from './backLayers';
+import { useBackLayers } from '../ui';
 import { AppDialogs } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { AppLockGate } from './lock/AppLockGate';
 import { useDocumentMarkers, useWideLayout } from './markers';
-import { useChatSessions } from './sessions/useChatSessions';
+import { useChatSessions } from '../sessions';
 import { Sidebar } from './sidebar/Sidebar';
 import { SignInGate } from './signin/SignInGate';
-import { useSignedInUser } from './user/useSignedInUser';
+import { useSignedInUser } from '../account';
 import { AppViewArea } from './viewArea';
 import { acceptsView } from './views';
 

@@ -1,7 +1,7 @@
 /** The app root's keyboard shortcut dispatch and the two actions that only call the engine. */
 import { useEffect, useRef, useState } from 'react';
-import { engineBaseUrl, fetchWithCookies } from '../connect/engineClient';
-import { useWindowEvent } from '../platform/events';
+import { engineBaseUrl, fetchWithCookies } from '../connect';
+import { useWindowEvent } from '../platform';
 import { loadShortcuts, matchesShortcut } from './shortcuts/shortcuts';
 import type { Shortcut, ShortcutId } from './shortcuts/shortcuts';
 

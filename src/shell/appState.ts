@@ -1,7 +1,7 @@
 /** The app root's stored state: keys, start values and the selected-model migration. */
-import type { PerformancePosition } from '../chat/ChatWorkspace';
-import { isMobileDevice } from '../connect/device';
-import { readChoice, readRaw, writeText } from '../platform/storage';
+import type { PerformancePosition } from '../models';
+import { isMobileDevice } from '../connect';
+import { readChoice, readRaw, writeText } from '../platform';
 
 export const SELECTED_MODEL_KEY = 'kd_selected_model';
 export const SHOW_PANEL_KEY = 'showRightPanel';

@@ -1,8 +1,7 @@
 /** The app root's dialogs, in their drawing order, each failure-prone one inside its own boundary. */
-import type { SettingsModalProps } from '../settings/SettingsModal';
-import { DesktopCompanion } from '../voice/DesktopCompanion';
-import { PipCompanion } from '../voice/PipCompanion';
-import { engineBaseUrl } from '../connect/engineClient';
+import type { SettingsModalProps } from '../settings';
+import { DesktopCompanion, PipCompanion } from '../voice';
+import { engineBaseUrl } from '../connect';
 import { ErrorBoundary } from './ErrorBoundary';
 import { NoticeToast } from './frame/NoticeToast';
 import {

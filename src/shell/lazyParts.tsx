@@ -6,14 +6,11 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { Spinner } from '../ui';
-import type { DeviceDispatchProps } from '../agent/DeviceDispatch';
-import type { ExtensionsPanelProps } from '../agent/ExtensionsPanel';
-import type { ScheduledJobsProps } from '../agent/ScheduledJobs';
-import type { ChatWorkspaceProps } from '../chat/ChatWorkspace';
-import type { AnalyticsDashboardProps } from '../models/AnalyticsDashboard';
-import type { ModelHubProps } from '../models/ModelHub';
-import type { SettingsModalProps } from '../settings/SettingsModal';
-import type { DesignStudioProps } from '../studios/DesignStudio';
+import type { DeviceDispatchProps, ExtensionsPanelProps, ScheduledJobsProps } from '../agent';
+import type { ChatWorkspaceProps } from '../chat';
+import type { AnalyticsDashboardProps, ModelHubProps } from '../models';
+import type { SettingsModalProps } from '../settings';
+import type { DesignStudioProps } from '../studios';
 import type { PairingModalProps } from './pairing/PairingModal';
 
 /** `lazy` for a named export. */

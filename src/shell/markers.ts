@@ -1,7 +1,7 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
 import { useEffect, useState } from 'react';
-import { isMobileDevice, isPipSizedWindow } from '../connect/device';
-import { isNativeShell } from '../platform/nativeShell';
+import { isMobileDevice, isPipSizedWindow } from '../connect';
+import { isNativeShell } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
 
 export function markPhoneDevice(root: HTMLElement = document.documentElement): void {

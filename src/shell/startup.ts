@@ -1,6 +1,5 @@
 /** The steps of start-up that run before and after the first drawing. */
-import { deviceLogin, getCurrentUser } from '../connect/engineClient';
-import { isHandheldDevice } from '../connect/device';
+import { deviceLogin, getCurrentUser, isHandheldDevice } from '../connect';
 
 /** Phones and tablets get the handheld marker once, at start; a later resize does not change it. */
 export function markHandheld(root: HTMLElement = document.documentElement): void {

@@ -1,6 +1,6 @@
 /** The view area: the back bar on narrow screens, then the current view (kept-alive ones stay mounted). */
 import type { ReactNode } from 'react';
-import type { ChatSession, CreateSessionOptions } from './sessions/types';
+import type { ChatSession, CreateSessionOptions } from '../sessions';
 import {
   LazyDesignStudio as DesignStudio,
   LazyDeviceDispatch as DeviceDispatch,

@@ -1,9 +1,8 @@
 /** The view "design": pages generated from templates and design systems, with a live preview. */
 import { useState } from 'react';
 import { Palette, SquareTerminal } from 'lucide-react';
-import type { ChatSession, CreateSessionOptions } from '../shell/sessions/types';
-import { ViewFrame } from '../ui/ViewFrame';
-import { secondaryButtonClass } from '../ui/classes';
+import type { ChatSession, CreateSessionOptions } from '../sessions';
+import { ViewFrame, secondaryButtonClass } from '../ui';
 import { StudioPrompt } from './StudioPrompt';
 
 export interface DesignStudioProps {

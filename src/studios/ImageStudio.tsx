@@ -1,7 +1,7 @@
 /** The view "images": pictures made and edited. */
 import { useState } from 'react';
 import { Image } from 'lucide-react';
-import { ViewFrame } from '../ui/ViewFrame';
+import { ViewFrame } from '../ui';
 import { StudioPrompt } from './StudioPrompt';
 
 export function ImageStudio() {

@@ -1,6 +1,6 @@
 /** The prompt field every studio opens with. */
 import { useId } from 'react';
-import { fieldClass } from '../ui/classes';
+import { fieldClass } from '../ui';
 
 export interface StudioPromptProps {
   label: string;

@@ -1,7 +1,7 @@
 /** The view "videos": videos rendered on the computer or in the cloud. */
 import { useState } from 'react';
 import { Video } from 'lucide-react';
-import { ViewFrame } from '../ui/ViewFrame';
+import { ViewFrame } from '../ui';
 import { StudioPrompt } from './StudioPrompt';
 
 export function VideoStudio() {

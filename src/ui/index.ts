@@ -7,3 +7,8 @@ export { Spinner } from './Spinner';
 export { ViewFrame } from './ViewFrame';
 export type { ViewFrameProps } from './ViewFrame';
 export * from './classes';
+export { useBackLayers } from './backLayers';
+export { hapticsEnabled, hapticsVolume, installHaptics, playHaptic, setHapticsPrefs } from './haptics';
+export { ThemeProvider, useTheme } from './theme/ThemeProvider';
+export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, saveUiPreferences, sizeFromField } from './theme/uiPreferences';
+export type { MotionChoice, UiPreferences } from './theme/uiPreferences';

@@ -3,8 +3,7 @@
  * itself in the language they were asked in (English, Hinglish or Hindi). Time and date need
  * nothing outside; weather and news call public services whose hosts are settings.
  */
-import { isNativeShell, nativeHttp } from '../platform/nativeShell';
-import { isRecord, readJson } from '../platform/storage';
+import { isNativeShell, nativeHttp, isRecord, readJson } from '../platform';
 
 export type QuickAnswerLanguage = 'en' | 'hinglish' | 'hi';
 export type QuickIntentKind = 'time' | 'date' | 'weather' | 'news';

@@ -2,7 +2,7 @@
  * The order in which a typed or spoken request is tried on the device before it reaches a
  * model. A result means the request was answered here and no chat message is made.
  */
-import { isNativeShell } from '../platform/nativeShell';
+import { isNativeShell } from '../platform';
 import { answerQuickQuestion } from './quickAnswers';
 
 export interface QuickAnswerResult {

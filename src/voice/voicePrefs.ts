@@ -1,7 +1,5 @@
 /** Voice settings that the chat's speech and dictation read, and the phone's wake-phrase switch. */
-import { emit } from '../platform/events';
-import { isNativeShell } from '../platform/nativeShell';
-import { readRaw, writeText } from '../platform/storage';
+import { emit, isNativeShell, readRaw, writeText } from '../platform';
 
 export const HEY_KELDOR_KEY = 'kd_hey_keldor';
 export const TTS_VOICE_KEY = 'kd_tts_voice';

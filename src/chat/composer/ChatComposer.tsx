@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { ChangeEvent, FormEvent, KeyboardEvent, Ref, RefObject } from 'react';
 import { ArrowUp, AudioLines, Columns2, Database, Folder, GitBranch, Globe, HardDrive, LayoutGrid, Mic, Paperclip, Plus, ShieldCheck, X } from 'lucide-react';
-import { emit, useWindowEvent } from '../../platform/events';
+import { emit, useWindowEvent } from '../../platform';
 import { AppsMenu, LanguageSelect, MoreMenu } from './composerMenus';
 import type { ChatAppName, MenuAnchor } from './composerMenus';
 import {

@@ -1,6 +1,6 @@
 /** The composer's tables and rules: reply languages, approval modes, arrangement, texts. */
-import { engineBaseUrl, fetchWithCookies } from '../../connect/engineClient';
-import { isRecord } from '../../platform/storage';
+import { engineBaseUrl, fetchWithCookies } from '../../connect';
+import { isRecord } from '../../platform';
 
 export interface ReplyLanguage {
   code: string;

@@ -2,13 +2,10 @@
  * Background jobs of a conversation: replies and agent runs the engine keeps running when
  * the page goes away, shown again and read from their start when the conversation opens.
  */
-import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
-import { readNdjson } from '../../connect/ndjson';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { emit } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
-import { applyAgentStepEvent, isAgentStepEvent } from '../../agent/agentSteps';
-import type { AgentStep } from '../../agent/types';
+import { bearerFetch, engineBaseUrl, readNdjson, isUnlinkedPhone } from '../../connect';
+import { emit, isRecord } from '../../platform';
+import { applyAgentStepEvent, isAgentStepEvent } from '../../agent';
+import type { AgentStep } from '../../agent';
 import type { ChatMessage, ChatStreamEvent, MessageId } from '../types';
 import type { MessagePatch } from './messages';
 import { findMessage } from './messages';

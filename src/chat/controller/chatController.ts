@@ -4,12 +4,9 @@
  * send pipeline and the reply stream run and are tested without a screen; the workspace
  * component subscribes to its store and hands it the app root's properties.
  */
-import { bearerFetch, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { emit, onWindowEvent } from '../../platform/events';
-import type { TelemetryPatch } from '../../platform/events';
-import { isRecord, readText, removeKey, writeText } from '../../platform/storage';
-import type { ChatSession, CreateSessionOptions } from '../../shell/sessions/types';
+import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
+import { emit, onWindowEvent, isRecord, readText, removeKey, writeText } from '../../platform';
+import type { TelemetryPatch } from '../../platform';
 import type { ChatMessage, MessageId } from '../types';
 import { attachSessionJobs, newJobTracker } from './backgroundJobs';
 import type { JobTracker, SessionJobDeps } from './backgroundJobs';
@@ -23,15 +20,25 @@ import type { PhoneAnswerDeps } from './phoneAnswers';
 import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
 import { ReleaseQueue } from './releaseQueue';
-import type { Ticker } from './releaseQueue';
 import type { ChatReply, ReplyHost } from './replyStream';
-import { isDeviceOnlySessionId } from './sessionIds';
+import { isDeviceOnlySessionId } from '../../sessions';
 import { Store } from './store';
+import type { ChatRoads } from './roads';
+import { voiceOff } from './controllerTypes';
+import type {
+  ChatControllerOptions,
+  ChatControllerProps,
+  ChatState,
+  MessageHandlers,
+  Reachability,
+  SpeechHooks,
+  VoiceHooks,
+} from './controllerTypes';
 import { codeAgentDepsFor, desktopDepsFor, editHostFor, fileHostFor, jobDepsFor, phoneDepsFor, replyHostFor } from './controllerHosts';
 import { handleEditMessage } from './editResend';
 import type { EditHost } from './editResend';
 import { deleteAllDocuments, deleteDocument, fetchUploadedFiles, previewDocument, uploadFiles, uploadFolder } from './sessionFiles';
-import type { PreviewedDocument, SessionFile, SessionFileHost } from './sessionFiles';
+import type { SessionFile, SessionFileHost } from './sessionFiles';
 import type { LocalIntentRouter } from './localIntents';
 import { routeLocalIntent } from './localIntents';
 import { openChatApp, runSend } from './sendMessage';
@@ -51,89 +58,17 @@ const AUTOSEND_DELAY_MS = 320;
 const SEND_PROMPT_DELAY_MS = 260;
 const LOAD_SCROLL_DELAY_MS = 50;
 
-/** What the controller reads of the app root's properties. */
-export interface ChatControllerProps {
-  token: string | null;
-  activeSessionId: string | null;
-  activeCollections: string[];
-  setActiveCollections: (ids: string[]) => void;
-  selectedModel: string;
-  turboMode: boolean;
-  onEnsureSession: (options?: CreateSessionOptions) => Promise<ChatSession>;
-  activeSection?: string;
-}
-
-export type TelemetryRecord = TelemetryPatch & Record<string, unknown>;
-
-export interface ChatState {
-  messages: ChatMessage[];
-  composerText: string;
-  /** A send or an edit is in progress; the composer and the send button are disabled. */
-  isSending: boolean;
-  approvalMode: ApprovalMode;
-  webSearch: boolean;
-  ragEnabled: boolean;
-  responseLanguage: string;
-  autoSpeak: boolean;
-  audioEnabled: boolean;
-  routedModel: string;
-  executionSource: string;
-  telemetry: TelemetryRecord | null;
-  /** The composer's notice line (quick answers); cleared by the screen. */
-  composerNotice: string | null;
-  /** The open conversation's documents, the previewed one, and the upload's progress. */
-  sessionFiles: SessionFile[];
-  previewDoc: PreviewedDocument | null;
-  isUploading: boolean;
-  uploadStatus: string | null;
-}
-
-/** Voice mode of the chat; off until the voice wiring attaches its own. */
-export interface VoiceHooks {
-  isVoiceMode: () => boolean;
-  /** The number of the current voice session; a restart moves it on. */
-  voiceSession: () => number;
-  /** In voice mode the text becomes the caption and is spoken when reading aloud is on. */
-  speakInVoiceMode: (text: string) => void;
-  stopVoiceMode: () => void;
-}
-
-export const voiceOff: VoiceHooks = {
-  isVoiceMode: () => false,
-  voiceSession: () => 0,
-  speakInVoiceMode: () => undefined,
-  stopVoiceMode: () => undefined,
-};
-
-/** Speech output of the chat; silent until the speech output attaches its own. */
-export interface SpeechHooks {
-  speakText: (text: string, language?: string) => void;
-  stopSpeaking: () => void;
-}
-
-/** The record handed to every bubble; made once, so bubbles never redraw for it. */
-export interface MessageHandlers {
-  onEdit: (id: MessageId, text: string) => void;
-  onDelete: (id: MessageId) => void;
-  onConfirmDesktopAction: (id: MessageId, action: string, params: Record<string, unknown>) => void;
-  onCancelDesktopAction: (id: MessageId) => void;
-  speakText: (text: string, language?: string) => void;
-  stopSpeaking: () => void;
-}
-
-export interface ChatControllerOptions {
-  ticker?: Ticker;
-  routeLocalUtterance?: LocalIntentRouter;
-  now?: () => number;
-  confirm?: (question: string) => boolean;
-  alert?: (text: string) => void;
-}
-
-/** The reachability of a linked computer, shared with the chat's ping loop. */
-export interface Reachability {
-  at: number;
-  ok: boolean;
-}
+export type {
+  ChatControllerOptions,
+  ChatControllerProps,
+  ChatState,
+  MessageHandlers,
+  Reachability,
+  SpeechHooks,
+  TelemetryRecord,
+  VoiceHooks,
+} from './controllerTypes';
+export { voiceOff } from './controllerTypes';
 
 const defaultProps: ChatControllerProps = {
   token: null,
@@ -146,7 +81,7 @@ const defaultProps: ChatControllerProps = {
   activeSection: 'code',
 };
 
-export class ChatController {
+export class ChatController implements ChatRoads {
   readonly store: Store<ChatState>;
   props: ChatControllerProps = defaultProps;
   voice: VoiceHooks = voiceOff;

@@ -1,5 +1,5 @@
 /** The stored switches and settings that shape a chat request. */
-import { readRaw, readText, writeText } from '../../platform/storage';
+import { readRaw, readText, writeText } from '../../platform';
 
 export const SETTING_KEYS = {
   webSearch: 'kd_web_search',

@@ -2,8 +2,7 @@
  * The fields that send a chat request to a cloud model the user chose: provider, model and
  * key, and the other cloud models the engine may fall back to when the first one fails.
  */
-import { isRecord, readJson, readRaw } from '../../platform/storage';
-import { readSecretTextMap } from '../../platform/secrets';
+import { isRecord, readJson, readRaw, readSecretTextMap } from '../../platform';
 
 export interface CloudFallback {
   provider: string;

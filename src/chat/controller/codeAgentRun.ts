@@ -2,12 +2,10 @@
  * The coding-agent road: in the "code" section a typed message is a task for the agent.
  * The run's NDJSON events become the reply's text and steps.
  */
-import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
-import { readNdjson } from '../../connect/ndjson';
-import { emit } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
-import { applyAgentStepEvent, changedFiles, isAgentStepEvent } from '../../agent/agentSteps';
-import type { AgentStep } from '../../agent/types';
+import { bearerFetch, engineBaseUrl, readNdjson } from '../../connect';
+import { emit, isRecord } from '../../platform';
+import { applyAgentStepEvent, changedFiles, isAgentStepEvent } from '../../agent';
+import type { AgentStep } from '../../agent';
 import type { ChatMessage, MessageId } from '../types';
 import type { MessagePatch } from './messages';
 import { sameMessageId } from './messages';

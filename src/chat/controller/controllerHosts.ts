@@ -4,7 +4,7 @@
  */
 import type { ChatMessage, MessageId } from '../types';
 import type { SessionJobDeps } from './backgroundJobs';
-import type { ChatController } from './chatController';
+import type { ChatRoads } from './roads';
 import { voiceGender } from './chatSettings';
 import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
@@ -15,7 +15,7 @@ import type { ReplyHost } from './replyStream';
 import type { SessionFileHost } from './sessionFiles';
 
 /** The reply host of the engine chat road, bound to this controller. */
-export function replyHostFor(ctl: ChatController, voiceSessionAtStart: number): ReplyHost {
+export function replyHostFor(ctl: ChatRoads, voiceSessionAtStart: number): ReplyHost {
   return {
     patchMessage: (id, patch) => ctl.patchMessage(id, patch),
     setExecutionSource: (executionSource) => ctl.store.set({ executionSource }),
@@ -40,7 +40,7 @@ export function replyHostFor(ctl: ChatController, voiceSessionAtStart: number): 
   };
 }
 
-export function phoneDepsFor(ctl: ChatController, sendId: number, signal: AbortSignal): PhoneAnswerDeps {
+export function phoneDepsFor(ctl: ChatRoads, sendId: number, signal: AbortSignal): PhoneAnswerDeps {
   return {
     selectedModel: ctl.props.selectedModel,
     responseLanguage: ctl.state.responseLanguage,
@@ -57,7 +57,7 @@ export function phoneDepsFor(ctl: ChatController, sendId: number, signal: AbortS
   };
 }
 
-export function codeAgentDepsFor(ctl: ChatController): CodeAgentDeps {
+export function codeAgentDepsFor(ctl: ChatRoads): CodeAgentDeps {
   return {
     token: ctl.props.token,
     selectedModel: ctl.props.selectedModel,
@@ -69,7 +69,7 @@ export function codeAgentDepsFor(ctl: ChatController): CodeAgentDeps {
   };
 }
 
-export function desktopDepsFor(ctl: ChatController): DesktopDeps {
+export function desktopDepsFor(ctl: ChatRoads): DesktopDeps {
   return {
     token: ctl.props.token,
     patchMessage: (id: MessageId, patch: MessagePatch) => ctl.patchMessage(id, patch),
@@ -79,7 +79,7 @@ export function desktopDepsFor(ctl: ChatController): DesktopDeps {
   };
 }
 
-export function jobDepsFor(ctl: ChatController): SessionJobDeps {
+export function jobDepsFor(ctl: ChatRoads): SessionJobDeps {
   return {
     token: ctl.props.token,
     activeSessionId: () => ctl.shownSession ?? null,
@@ -98,7 +98,7 @@ export function jobDepsFor(ctl: ChatController): SessionJobDeps {
   };
 }
 
-export function editHostFor(ctl: ChatController): EditHost {
+export function editHostFor(ctl: ChatRoads): EditHost {
   return {
     token: () => ctl.props.token,
     sessionId: () => ctl.props.activeSessionId,
@@ -128,7 +128,7 @@ export function editHostFor(ctl: ChatController): EditHost {
   };
 }
 
-export function fileHostFor(ctl: ChatController): SessionFileHost {
+export function fileHostFor(ctl: ChatRoads): SessionFileHost {
   return {
     token: () => ctl.props.token,
     sessionId: () => ctl.props.activeSessionId,

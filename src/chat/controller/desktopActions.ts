@@ -3,11 +3,10 @@
  * to act on the computer. A recognised action runs at once or waits in the reply for the
  * person's approval.
  */
-import { bearerFetch, engineBaseUrl } from '../../connect/engineClient';
-import { emit } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
+import { bearerFetch, engineBaseUrl } from '../../connect';
+import { emit, isRecord } from '../../platform';
 import type { MessageId } from '../types';
-import type { VoiceHooks } from './chatController';
+import type { VoiceHooks } from './controllerTypes';
 import type { MessagePatch } from './messages';
 
 export const DESKTOP_TEXTS = {

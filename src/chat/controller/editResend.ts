@@ -3,11 +3,9 @@
  * the conversation is shown as the engine now holds it, and the model answers the new text
  * into a new reply, dripped onto the screen on its own 15 ms timer.
  */
-import { bearerFetch, detailText, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
-import { readNdjson } from '../../connect/ndjson';
-import { emit } from '../../platform/events';
-import type { TelemetryPatch } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
+import { bearerFetch, detailText, engineBaseUrl, readEngineResponse, readNdjson } from '../../connect';
+import { emit, isRecord } from '../../platform';
+import type { TelemetryPatch } from '../../platform';
 import { normalizeStreamStats } from '../message/stats';
 import type { ChatMessage, ChatStreamEvent, MessageId } from '../types';
 import { voiceGender } from './chatSettings';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessage } from '../types';
 import { linkedReferences, listFromReply, messageModelName, parseReferences, patchMessageById, removeMessageById, sameMessageId, savedMessagesFromReply } from './messages';
-import { isDeviceOnlySessionId, makeSendSessionId } from './sessionIds';
+import { isDeviceOnlySessionId, makeSendSessionId } from '../../sessions/sessionIds';
 
 const list: ChatMessage[] = [
   { id: 1000, role: 'user', content: 'hi' },

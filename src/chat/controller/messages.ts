@@ -4,7 +4,7 @@
  * record keeps its identity and its bubble is not drawn again.
  */
 import type { ChatMessage, MessageId, MessageReference } from '../types';
-import { isRecord } from '../../platform/storage';
+import { isRecord } from '../../platform';
 
 /**
  * The one id-equality rule of the chat. Client ids are numbers, engine ids are texts, and

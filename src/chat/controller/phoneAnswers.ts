@@ -4,18 +4,11 @@
  * conversation in its own store and queues both turns for the computer. Also here: the
  * merge of the messages the computer sends back, and the loop that syncs with it.
  */
-import { getDirectModel, getDirectProvider, getDirectProviderKeys, pickDefaultDirectModel } from '../../connect/providers/registry';
-import { streamProviderChat } from '../../connect/providers/streamChat';
-import { queuePendingMessage, syncCompanion } from '../../connect/phoneLink';
-import { rediscoverHost as sweepLanForComputer, setPhoneReplyStreaming } from '../../connect/lanRediscovery';
-import { readHostLink } from '../../connect/hostLink';
-import { isAbortError } from '../../connect/timeouts';
-import { emit } from '../../platform/events';
-import { isNativeShell } from '../../platform/nativeShell';
-import { isArray, isRecord, readJson, writeJson } from '../../platform/storage';
+import { getDirectModel, getDirectProvider, getDirectProviderKeys, pickDefaultDirectModel, streamProviderChat, queuePendingMessage, syncCompanion, rediscoverHost as sweepLanForComputer, setPhoneReplyStreaming, readHostLink, isAbortError } from '../../connect';
+import { emit, isNativeShell, isArray, isRecord, readJson, writeJson } from '../../platform';
 import { buildDirectMessages } from '../prompts';
 import type { ChatMessage, MessageId } from '../types';
-import type { ChatSession } from '../../shell/sessions/types';
+import type { ChatSession } from '../../sessions';
 import { sameMessageId } from './messages';
 import type { MessagePatch } from './messages';
 

@@ -3,11 +3,9 @@
  * placeholder. The reader only queues tokens; the chat's release timer puts them on screen,
  * one per tick, and the end of the reply replaces the released text with the whole text.
  */
-import { bearerFetch, detailText, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
-import { readNdjson } from '../../connect/ndjson';
-import { emit } from '../../platform/events';
-import type { HapticKind, PetStateDetail } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
+import { bearerFetch, detailText, engineBaseUrl, readEngineResponse, readNdjson } from '../../connect';
+import { emit, isRecord } from '../../platform';
+import type { HapticKind, PetStateDetail } from '../../platform';
 import type { ChatMessage, ChatRequest, ChatStreamEvent, MessageId, MessageReference, ResearchStep, TelemetryPatch } from '../types';
 import type { MessagePatch } from './messages';
 import { normalizeStreamStats } from '../message/stats';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ChatSession } from '../../shell/sessions/types';
+import type { ChatSession } from '../../sessions/types';
 import { ChatController } from './chatController';
 import type { ChatControllerProps } from './chatController';
 import { buildChatRequest, chatAppCommand, SEND_TEXTS } from './sendMessage';

@@ -4,14 +4,10 @@
  * the coding agent, desktop actions, the engine's chat) and holds the busy state until the
  * road that answered has ended.
  */
-import { engineBaseUrl, engineFetch, pingEngine } from '../../connect/engineClient';
-import { readHostLink } from '../../connect/hostLink';
-import { reloadAfterRediscovery } from '../../connect/lanRediscovery';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { emit } from '../../platform/events';
-import { isNativeShell } from '../../platform/nativeShell';
+import { engineBaseUrl, engineFetch, pingEngine, readHostLink, reloadAfterRediscovery, isUnlinkedPhone } from '../../connect';
+import { emit, isNativeShell } from '../../platform';
 import type { ChatMessage, ChatRequest } from '../types';
-import type { ChatController } from './chatController';
+import type { ChatRoads } from './roads';
 import { memoryEnabled, voiceGender } from './chatSettings';
 import { cloudRoutingFields } from './cloudRouting';
 import { runCodeAgent } from './codeAgentRun';
@@ -19,7 +15,7 @@ import { runDesktopRoad } from './desktopActions';
 import { sendPair } from './messages';
 import { answerOnDevice, rediscoverHost } from './phoneAnswers';
 import { streamChatReply } from './replyStream';
-import { makeSendSessionId } from './sessionIds';
+import { makeSendSessionId } from '../../sessions';
 
 export const SEND_TEXTS = {
   busyTyped: 'Still answering the last message - send this once it has finished.',
@@ -107,7 +103,7 @@ function connectionType(): string {
 }
 
 /** Whether the linked computer answers; a recent failure is taken again without a ping. */
-async function linkedComputerAnswers(ctl: ChatController, url: string): Promise<boolean> {
+async function linkedComputerAnswers(ctl: ChatRoads, url: string): Promise<boolean> {
   const now = ctl.now();
   const last = ctl.reachability;
   const ok = last && !last.ok && now - last.at < FAILED_PING_REUSE_MS ? false : await pingEngine(url);
@@ -115,7 +111,7 @@ async function linkedComputerAnswers(ctl: ChatController, url: string): Promise<
   return ok;
 }
 
-function lookForComputer(ctl: ChatController): void {
+function lookForComputer(ctl: ChatRoads): void {
   const type = connectionType();
   if (type !== 'cellular' && ctl.now() - ctl.lastSweepAt >= SWEEP_INTERVAL_MS) {
     ctl.lastSweepAt = ctl.now();
@@ -132,7 +128,7 @@ function lookForComputer(ctl: ChatController): void {
 }
 
 /** Whether the phone answers this message itself. */
-async function phoneAnswers(ctl: ChatController): Promise<boolean> {
+async function phoneAnswers(ctl: ChatRoads): Promise<boolean> {
   if (isUnlinkedPhone()) return true;
   const url = isNativeShell() ? readHostLink()?.url : '';
   if (!url) return false;
@@ -141,7 +137,7 @@ async function phoneAnswers(ctl: ChatController): Promise<boolean> {
   return true;
 }
 
-export async function runSend(ctl: ChatController, input: SendInput): Promise<void> {
+export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
   const voiceSession = ctl.voice.voiceSession();
   input.event?.preventDefault?.();
   const text = (input.text || ctl.state.composerText).trim();
@@ -269,7 +265,7 @@ export function newAppMarker(appId: string): string {
 }
 
 /** Opens an in-chat app: its line and its marker, stored on the engine when there is a conversation. */
-export async function openChatApp(ctl: ChatController, name: ChatAppName): Promise<void> {
+export async function openChatApp(ctl: ChatRoads, name: ChatAppName): Promise<void> {
   if (isUnlinkedPhone()) {
     emit('keldor:dictation-error', { message: SEND_TEXTS.appsNeedComputer });
     return;

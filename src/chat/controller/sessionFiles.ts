@@ -2,8 +2,8 @@
  * The documents of the open conversation: listing, preview, removal, and the upload of
  * picked files and folders into a knowledge collection on the engine.
  */
-import { bearerFetch, detailText, engineBaseUrl, readEngineResponse } from '../../connect/engineClient';
-import { isRecord } from '../../platform/storage';
+import { bearerFetch, detailText, engineBaseUrl, readEngineResponse } from '../../connect';
+import { isRecord } from '../../platform';
 import { listFromReply } from './messages';
 
 export const FILE_TEXTS = {

@@ -5,13 +5,9 @@
  * at unmount and ignores answers that arrive after that; every poll fails silently.
  */
 import { useEffect, useState } from 'react';
-import { bearerHeader, engineBaseUrl, pingEngine } from '../../connect/engineClient';
-import { readHostLink } from '../../connect/hostLink';
-import { FOUND_COMPUTER_TEXT, reloadAfterRediscovery, rediscoverHost } from '../../connect/lanRediscovery';
-import { isNativeShell } from '../../platform/nativeShell';
-import { emit } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
-import type { WorkspaceStatus } from '../../agent/workspaceStatus';
+import { bearerHeader, engineBaseUrl, pingEngine, readHostLink, FOUND_COMPUTER_TEXT, reloadAfterRediscovery, rediscoverHost } from '../../connect';
+import { isNativeShell, emit, isRecord } from '../../platform';
+import type { WorkspaceStatus } from '../../agent';
 import type { ModelStatusInfo } from '../screen/screenTypes';
 import type { ClientDeviceHints, TelemetryRecord } from '../screen/statusStrip';
 

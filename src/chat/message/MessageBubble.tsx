@@ -1,9 +1,9 @@
 /** One message of the conversation: the person's bubble or the assistant's rich reply. */
 import { memo, useEffect, useState } from 'react';
 import { Check, Copy, Pencil, Sparkles, Square, Trash2, User, Volume2 } from 'lucide-react';
-import { engineBaseUrl } from '../../connect/engineClient';
+import { engineBaseUrl } from '../../connect';
 import type { ChatMessage, MessageId } from '../types';
-import { AgentSteps } from '../../agent/AgentSteps';
+import { AgentSteps } from '../../agent';
 import { LinkCards } from './cards/LinkCards';
 import { ResponseStats } from './ResponseStats';
 import { safeMediaSrc } from './safeUrl';

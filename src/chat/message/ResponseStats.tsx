@@ -1,6 +1,5 @@
 /** The statistics under a finished reply; a dash for every value that was not measured. */
-import { providerLabels } from '../../connect/providers/registry';
-import { isUnlinkedPhone } from '../../connect/runMode';
+import { providerLabels, isUnlinkedPhone } from '../../connect';
 import type { ChatMessage } from '../types';
 import { appMarkerPattern } from './cards/appMarker';
 import { formatFirstToken, formatResponseTime, readMessageStats } from './stats';

@@ -1,6 +1,6 @@
 /** The body of an assistant reply: research line, markdown, source chips, citation check, related questions. */
 import { memo, useMemo, useState } from 'react';
-import { emit } from '../../platform/events';
+import { emit } from '../../platform';
 import type { ChatMessage, MessageReference } from '../types';
 import { CitationSourcesContext } from './citationSources';
 import { MarkdownMessage } from './markdown/MarkdownMessage';

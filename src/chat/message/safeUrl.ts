@@ -3,7 +3,7 @@
  * Only web and mail addresses (and same-origin engine paths for media) are allowed; anything
  * else (script, data, vbscript, file ...) stays text. Pictures may also be inline data images.
  */
-import { engineBaseUrl } from '../../connect/engineClient';
+import { engineBaseUrl } from '../../connect';
 
 const WEB = new Set(['http:', 'https:']);
 const DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;

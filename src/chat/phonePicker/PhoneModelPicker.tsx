@@ -6,9 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, X } from 'lucide-react';
-import { getDirectProvider, getDirectProviderKeys, setDirectModel, setDirectProvider } from '../../connect/providers/registry';
-import { useProviderModels } from '../../connect/providers/useProviderModels';
-import type { ProviderModelsListing } from '../../connect/providers/useProviderModels';
+import { getDirectProvider, getDirectProviderKeys, setDirectModel, setDirectProvider, useProviderModels } from '../../connect';
+import type { ProviderModelsListing } from '../../connect';
 import { costLine, freeModelsOf, pickerSummary, PICKER_TEXTS, providersWithKeys, stateLine, visibleModels } from './pickerModel';
 import type { DirectChoice } from './pickerModel';
 import { useDirectChoice } from './useDirectChoice';

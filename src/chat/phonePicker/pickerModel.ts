@@ -1,6 +1,6 @@
 /** The logic of the phone's "where answers come from" picker, apart from its sheet. */
-import { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, providerLabels } from '../../connect/providers/registry';
-import type { DirectModelEntry, DirectProvider } from '../../connect/providers/registry';
+import { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, providerLabels } from '../../connect';
+import type { DirectModelEntry, DirectProvider } from '../../connect';
 
 export const PICKER_TEXTS = {
   title: 'Where answers come from',

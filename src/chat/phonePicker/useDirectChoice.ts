@@ -1,6 +1,6 @@
 /** The phone's chosen provider and model, read again whenever any screen changes them. */
 import { useCallback, useState } from 'react';
-import { useWindowEvent } from '../../platform/events';
+import { useWindowEvent } from '../../platform';
 import { readDirectChoice } from './pickerModel';
 import type { DirectChoice } from './pickerModel';
 

@@ -1,7 +1,7 @@
 /** The chat header: navigation on a landscape phone, the model button, share, clear, panel and float. */
 import type { ReactNode } from 'react';
 import { Activity, Cpu, Menu, PictureInPicture2, Trash2 } from 'lucide-react';
-import { emit } from '../../platform/events';
+import { emit } from '../../platform';
 import { splitLabel } from './modelLabel';
 
 const TEXTS = {

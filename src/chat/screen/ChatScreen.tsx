@@ -5,10 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowDown } from 'lucide-react';
-import { engineBaseUrl } from '../../connect/engineClient';
-import { isMobileDevice } from '../../connect/device';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { useBackLayers } from '../../shell/backLayers';
+import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
+import { useBackLayers } from '../../ui';
 import { ChatComposer } from '../composer/ChatComposer';
 import type { ComposerHandle } from '../composer/ChatComposer';
 import { fetchApprovalMode, nextApprovalMode, storeApprovalMode } from '../composer/composer';
@@ -20,7 +18,7 @@ import { DocumentPreviewSheet, SessionFilesTray, UploadStrip } from './SessionFi
 import { StatusStrip } from './StatusStrip';
 import { PhoneModelPicker, pickerHeaderSummary, useDirectChoice } from '../phonePicker';
 import { ShareConversation } from '../share/ShareConversation';
-import { VoiceCallOverlay } from '../../voice/VoiceCallOverlay';
+import { VoiceCallOverlay } from '../../voice';
 import type { ChatScreenProps } from './screenTypes';
 import { ModelCompareSlot, WelcomeHeroSlot } from './slots';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';

@@ -1,6 +1,6 @@
 /** The upload strip, the tray of the conversation's files and the preview sheet of one of them. */
 import { Eye, FileText, X } from 'lucide-react';
-import { DialogFrame } from '../../ui/Dialog';
+import { DialogFrame } from '../../ui';
 import type { PreviewedDocument, SessionFile } from './screenTypes';
 
 const TEXTS = {

@@ -1,7 +1,7 @@
 /** The desktop window's float control: read once at mount, flipped by the engine's reply. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { engineBaseUrl, fetchWithCookies } from '../../connect/engineClient';
-import { isRecord } from '../../platform/storage';
+import { engineBaseUrl, fetchWithCookies } from '../../connect';
+import { isRecord } from '../../platform';
 
 /** A floating window this wide or wider docks itself. */
 export const DOCK_WIDTH = 1100;

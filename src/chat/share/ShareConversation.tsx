@@ -1,6 +1,6 @@
 /** The chat header's "Share" button and its dialog: the conversation as plain text. */
 import { useState } from 'react';
-import { DialogFrame } from '../../ui/Dialog';
+import { DialogFrame } from '../../ui';
 import { createPortal } from 'react-dom';
 import { Share2 } from 'lucide-react';
 import type { ChatMessage } from '../types';

@@ -3,7 +3,7 @@
  * hosts; `kd_provider_hosts` (a JSON map of provider id to an origin, optionally with a path
  * prefix) points a provider elsewhere: a gateway, or a fake server in tests.
  */
-import { isRecord, readJson } from '../../platform/storage';
+import { isRecord, readJson } from '../../platform';
 
 export const PROVIDER_HOSTS_KEY = 'kd_provider_hosts';
 

@@ -5,9 +5,7 @@
  *
  * Nothing is cached here: every read goes to the store, so each screen sees the latest write.
  */
-import { isRecord, readText, removeKey, textOrEmpty, writeText } from '../../platform/storage';
-import { readSecretTextMap, writeSecret } from '../../platform/secrets';
-import { emit } from '../../platform/events';
+import { isRecord, readText, removeKey, textOrEmpty, writeText, readSecretTextMap, writeSecret, emit } from '../../platform';
 import { providerHost } from './hosts';
 import { scrubSecret } from './scrub';
 

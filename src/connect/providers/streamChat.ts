@@ -3,7 +3,7 @@
  * Anthropic Messages, OpenAI-compatible chat completions), read back as server-sent events
  * piece by piece, with refusals turned into a sentence that says what to do.
  */
-import { isRecord } from '../../platform/storage';
+import { isRecord } from '../../platform';
 import { ANTHROPIC_VERSION, apiStyleOf, directProviderBaseUrl, providerLabels } from './registry';
 import { providerHost } from './hosts';
 import { scrubSecret } from './scrub';

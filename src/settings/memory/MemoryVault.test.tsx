@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { emit } from '../../platform/events';
-import { resetBackLayersForTests } from '../../shell/backLayers';
+import { resetBackLayersForTests } from '../../ui/backLayers';
 import { MemoryVault } from './MemoryVault';
-import { factsFromReply, formatRecordedDate, listFromReply } from './memoryVault';
+import { factsFromReply, formatRecordedDate, listFromReply } from '../../memory/memoryVault';
 
 /** Runs a step and lets the promises it started settle. */
 async function settle(step: () => unknown) {

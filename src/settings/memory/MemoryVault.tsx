@@ -5,12 +5,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Brain, Database, Trash2 } from 'lucide-react';
-import { useWindowEvent } from '../../platform/events';
-import { useBackLayers } from '../../shell/backLayers';
-import { DialogFrame } from '../../ui/Dialog';
-import { Spinner } from '../../ui/Spinner';
-import type { MemoryFact } from '../localFacts';
-import { eraseVaultFact, factsAfterErase, formatRecordedDate, loadVaultFacts, VAULT_TEXT, wipeVault } from './memoryVault';
+import { useWindowEvent } from '../../platform';
+import { useBackLayers, DialogFrame, Spinner } from '../../ui';
+import type { MemoryFact } from '../../memory';
+import { eraseVaultFact, factsAfterErase, formatRecordedDate, loadVaultFacts, VAULT_TEXT, wipeVault } from '../../memory';
 
 export const MESSAGE_CLEAR_MS = 3000;
 

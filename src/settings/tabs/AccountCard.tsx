@@ -1,8 +1,8 @@
 /** The account tab's card: the person, their picture (change or remove) and how they signed in. */
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from '../../shell/avatar/profileAvatar';
-import type { SignedInUser } from '../../shell/user/signedInUser';
+import { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from '../../account';
+import type { SignedInUser } from '../../account';
 
 const TEXTS = {
   choose: 'Choose a profile picture',

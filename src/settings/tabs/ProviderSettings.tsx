@@ -5,17 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ExternalLink } from 'lucide-react';
-import {
-  directProviders,
-  getDirectModel,
-  getDirectProvider,
-  getDirectProviderKeys,
-  setDirectModel,
-  setDirectProvider,
-  setDirectProviderKey,
-} from '../../connect/providers/registry';
-import type { DirectModelEntry, DirectProvider } from '../../connect/providers/registry';
-import { useProviderModels } from '../../connect/providers/useProviderModels';
+import { directProviders, getDirectModel, getDirectProvider, getDirectProviderKeys, setDirectModel, setDirectProvider, setDirectProviderKey, useProviderModels } from '../../connect';
+import type { DirectModelEntry, DirectProvider } from '../../connect';
 
 export const PROVIDER_TAB_TEXTS = {
   heading: 'Where the model runs',

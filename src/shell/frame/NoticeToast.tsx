@@ -1,7 +1,7 @@
 /** Shows the latest notice at the top centre; it hides itself 8 s after the last one. */
 import { useEffect, useRef, useState } from 'react';
 import { Info, X } from 'lucide-react';
-import { useWindowEvent } from '../../platform/events';
+import { useWindowEvent } from '../../platform';
 import { NOTICE_HIDE_MS, noticeText } from './notice';
 
 export function NoticeToast() {

@@ -1,6 +1,6 @@
 /** Short notices for the person, raised from anywhere and shown by the notice toast. */
-import { emit } from '../../platform/events';
-import type { KeldorEventMap } from '../../platform/events';
+import { emit } from '../../platform';
+import type { KeldorEventMap } from '../../platform';
 
 export const NOTICE_MAX_LENGTH = 500;
 export const NOTICE_HIDE_MS = 8000;

@@ -1,6 +1,6 @@
 /** The pairing dialog: a code and QR on the computer, scan or type on the phone. */
 import { useEffect, useState } from 'react';
-import { DialogFrame } from '../../ui/Dialog';
+import { DialogFrame } from '../../ui';
 import { ComputerPairingPanel } from './ComputerPairingPanel';
 import { PhonePairingPanel } from './PhonePairingPanel';
 import { claimStartupPairing, showsPhoneSide } from './pairing';

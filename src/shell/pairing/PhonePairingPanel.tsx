@@ -2,10 +2,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Camera, ShieldCheck, TriangleAlert } from 'lucide-react';
-import { readHostLink, writeHostLink } from '../../connect/hostLink';
-import type { HostLink } from '../../connect/hostLink';
-import { claimPairing, companionWhoami, describeHost, NOT_A_PAIRING_CODE_TEXT, readPairingPayload, syncCompanion } from '../../connect/phoneLink';
-import type { TrustedHost, WhoamiState } from '../../connect/phoneLink';
+import { readHostLink, writeHostLink, claimPairing, companionWhoami, describeHost, NOT_A_PAIRING_CODE_TEXT, readPairingPayload, syncCompanion } from '../../connect';
+import type { HostLink, TrustedHost, WhoamiState } from '../../connect';
 import { claimDeviceName, pairingAddressLabel, typedPayload } from './pairing';
 import { cameraErrorText, cameraFailedText, canScan, makeQrReader, PREVIEW_NOT_READY } from './qrScanner';
 

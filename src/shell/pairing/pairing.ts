@@ -1,8 +1,6 @@
 /** The logic beside the pairing dialog: its requests, labels, countdown and the start-up claim. */
-import { companionFetch, engineBaseUrl, requestFailedText, requestJson } from '../../connect/engineClient';
-import { readHostLink } from '../../connect/hostLink';
-import { claimPairing, syncCompanion } from '../../connect/phoneLink';
-import { isNativeShell } from '../../platform/nativeShell';
+import { companionFetch, engineBaseUrl, requestFailedText, requestJson, readHostLink, claimPairing, syncCompanion } from '../../connect';
+import { isNativeShell } from '../../platform';
 
 export const DEVICE_POLL_MS = 4000;
 export const DEVICE_LIST_TIMEOUT_MS = 5000;

@@ -1,5 +1,5 @@
 /** The application's keyboard shortcuts: defaults, stored overrides and matching a key press. */
-import { isArray, isRecord } from '../../platform/storage';
+import { isArray, isRecord } from '../../platform';
 
 export type ShortcutId = 'new_chat' | 'open_settings' | 'toggle_panel' | 'toggle_terminal' | 'voice_speak' | 'stop_control' | 'mute_audio';
 

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { ArrowRightLeft, Check, MessageSquare, Pencil, Trash2, X } from 'lucide-react';
-import type { ChatSession } from '../sessions/types';
+import type { ChatSession } from '../../sessions';
 import { TEXT } from './sidebarTexts';
 
 export type RowVariant = 'rail' | 'drawer';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { emit } from '../../platform/events';
-import { resetBackLayersForTests } from '../backLayers';
-import type { ChatSession } from '../sessions/types';
+import { resetBackLayersForTests } from '../../ui/backLayers';
+import type { ChatSession } from '../../sessions/types';
 import { Sidebar } from './Sidebar';
 import type { SidebarProps } from './Sidebar';
 

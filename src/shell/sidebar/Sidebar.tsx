@@ -6,16 +6,14 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { SignedInUser } from '../user/signedInUser';
-import { clearSignedInUser } from '../user/signedInUser';
-import type { ChatSession, CreateSessionOptions, Section } from '../sessions/types';
-import { isHandheldDevice } from '../../connect/device';
-import { isNativeShell } from '../../platform/nativeShell';
-import { useWindowEvent } from '../../platform/events';
+import type { SignedInUser } from '../../account';
+import { clearSignedInUser, useProfileAvatar } from '../../account';
+import type { ChatSession, CreateSessionOptions, Section } from '../../sessions';
+import { isHandheldDevice } from '../../connect';
+import { isNativeShell, useWindowEvent } from '../../platform';
 // The vault's own entry point, so the rest of the settings is not pulled into the first load.
-import { MemoryVault } from '../../settings/memory';
-import { useBackLayers } from '../backLayers';
-import { useProfileAvatar } from '../avatar/useProfileAvatar';
+import { MemoryVault } from '../../settings';
+import { useBackLayers } from '../../ui';
 import { initialsOf, isSignedIn, readDisplayName, shownNameOf } from './identity';
 import { MobileNav } from './MobileNav';
 import { Rail } from './Rail';

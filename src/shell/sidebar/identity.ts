@@ -1,5 +1,5 @@
 /** Who the sidebar says is signed in: the shown name, its initials and the signed-in test. */
-import { readRaw } from '../../platform/storage';
+import { readRaw } from '../../platform';
 
 export const DISPLAY_NAME_KEY = 'kd_display_name';
 /** Not written by the client; an older client's sign of being signed in. */

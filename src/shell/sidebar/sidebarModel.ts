@@ -1,5 +1,5 @@
 /** What the rail and the drawer are drawn from: the app root's properties plus the sidebar's own state. */
-import type { WorkspaceStatus } from '../../agent/workspaceStatus';
+import type { WorkspaceStatus } from '../../agent';
 import type { SessionListProps } from './SessionList';
 
 export interface SidebarModel {

@@ -1,9 +1,8 @@
 /** The open project folder as the engine reports it, read at mount and on every workspace change. */
 import { useEffect, useRef, useState } from 'react';
-import type { WorkspaceStatus } from '../../agent/workspaceStatus';
-import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
-import { useWindowEvent } from '../../platform/events';
-import { isRecord } from '../../platform/storage';
+import type { WorkspaceStatus } from '../../agent';
+import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect';
+import { useWindowEvent, isRecord } from '../../platform';
 
 /** The folder when the reply says one is open, else nothing. */
 export function projectFromStatus(reply: unknown): WorkspaceStatus | null {

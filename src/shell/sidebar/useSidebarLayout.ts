@@ -1,6 +1,6 @@
 /** Which form the sidebar takes now: the rail on wide screens, the top bar and drawer elsewhere. */
 import { useSyncExternalStore } from 'react';
-import { isMobileDevice } from '../../connect/device';
+import { isMobileDevice } from '../../connect';
 import { WIDE_LAYOUT_MIN_WIDTH } from '../appState';
 
 export interface SidebarLayout {

@@ -2,9 +2,8 @@
 import { useEffect, useId, useRef } from 'react';
 import type { FormEvent } from 'react';
 import { Loader2 } from 'lucide-react';
-import type { QuestionRow } from './engineAuth';
-import { questionChoiceLabel, securityQuestionChoices, signInModes, signInTexts } from './signInTexts';
-import type { SignInMode } from './signInTexts';
+import type { QuestionRow, SignInMode } from '../../account';
+import { questionChoiceLabel, securityQuestionChoices, signInModes, signInTexts } from '../../account';
 
 export interface AccountFormProps {
   mode: SignInMode;

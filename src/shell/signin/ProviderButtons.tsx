@@ -1,7 +1,7 @@
 /** The divider and one button per outside sign-in provider. */
 import { ArrowRight, Loader2 } from 'lucide-react';
 import { providerMark, signInProviderLabel, signInProviders } from './providers';
-import { signInTexts } from './signInTexts';
+import { signInTexts } from '../../account';
 
 export interface ProviderButtonsProps {
   /** Provider ids this installation has set up; null while unknown. */

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { SignInGate } from './SignInGate';
-import { accountFailureText } from './engineAuth';
-import { clearSignedInUser, loadSignedInUser, SIGNED_IN_USER_KEY } from '../user/signedInUser';
-import type { SignedInUser } from '../user/signedInUser';
+import { accountFailureText } from '../../account/engineAuth';
+import { clearSignedInUser, loadSignedInUser, SIGNED_IN_USER_KEY } from '../../account/signedInUser';
+import type { SignedInUser } from '../../account/signedInUser';
 
 type Handler = (path: string, body: Record<string, unknown> | null) => { status?: number; body: unknown };
 let handler: Handler = () => ({ body: {} });

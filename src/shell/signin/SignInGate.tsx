@@ -2,16 +2,11 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
-import { useWindowEvent } from '../../platform/events';
-import { isAbortError } from '../../connect/timeouts';
-import { loadSignedInUser, storeSignedInUser } from '../user/signedInUser';
-import type { SignedInUser } from '../user/signedInUser';
-import { answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount } from './engineAuth';
-import type { QuestionRow, SignInReply } from './engineAuth';
-import { localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount } from './phoneLocalAccount';
+import { useWindowEvent } from '../../platform';
+import { isAbortError } from '../../connect';
+import { loadSignedInUser, storeSignedInUser, answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount, securityQuestionChoices, signInTexts } from '../../account';
+import type { SignedInUser, QuestionRow, SignInReply, SignInMode } from '../../account';
 import { signInProviderLabel, signInWithProvider } from './providers';
-import { securityQuestionChoices, signInTexts } from './signInTexts';
-import type { SignInMode } from './signInTexts';
 // The forms load only when someone is signed out, so a signed-in start does not carry them.
 const AccountForm = lazy(async () => ({ default: (await import('./AccountForm')).AccountForm }));
 const ProviderButtons = lazy(async () => ({ default: (await import('./ProviderButtons')).ProviderButtons }));

@@ -1,5 +1,5 @@
 /** The outside identity providers offered beside the email form. */
-import type { SignInReply } from './engineAuth';
+import type { SignInReply } from '../../account';
 
 export interface SignInProvider {
   id: string;

@@ -2,8 +2,7 @@
  * The person's own profile picture, kept on this device only as a 256 px square JPEG data
  * address. It wins over the picture a sign-in provider gave.
  */
-import { emit } from '../../platform/events';
-import { readRaw, removeKey, writeText } from '../../platform/storage';
+import { emit, readRaw, removeKey, writeText } from '../platform';
 
 export const PROFILE_AVATAR_KEY = 'kd_profile_avatar';
 export const AVATAR_SIDE_PX = 256;

@@ -1,6 +1,6 @@
 /** The picture to show for a person, asked again whenever it changes. */
 import { useReducer } from 'react';
-import { useWindowEvent } from '../../platform/events';
+import { useWindowEvent } from '../platform';
 import { profileAvatarFor } from './profileAvatar';
 
 export function useProfileAvatar(user: { avatar?: unknown } | null | undefined): string | null {

@@ -2,11 +2,10 @@
  * The memory vault's data: the engine's fact list (or, on a phone with no linked computer,
  * the facts kept on the phone), erasing one fact and wiping them all.
  */
-import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { isArray, isRecord, readJson, writeJson } from '../../platform/storage';
-import { LOCAL_FACTS_KEY } from '../localFacts';
-import type { MemoryFact } from '../localFacts';
+import { engineBaseUrl, engineFetch, readEngineResponse, isUnlinkedPhone } from '../connect';
+import { isArray, isRecord, readJson, writeJson } from '../platform';
+import { LOCAL_FACTS_KEY } from './localFacts';
+import type { MemoryFact } from './localFacts';
 
 export const VAULT_TEXT = {
   title: 'AI Memory Vault',

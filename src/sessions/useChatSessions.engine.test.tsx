@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { startEngine } from '../../../dev-engine/server';
-import type { RunningEngine } from '../../../dev-engine/server';
-import { createAccount, issueSessionToken } from '../../../dev-engine/users';
+import { startEngine } from '../../dev-engine/server';
+import type { RunningEngine } from '../../dev-engine/server';
+import { createAccount, issueSessionToken } from '../../dev-engine/users';
 import { useChatSessions } from './useChatSessions';
 
 // The hook against the stand-in engine itself: only the page's relative addresses are

@@ -1,7 +1,7 @@
 /** Holds the colour theme for the page and applies it with the stored interface preferences. */
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { emit } from '../../platform/events';
+import { emit } from '../../platform';
 import { applyTheme, DARK_SCHEME_QUERY, loadStoredTheme, normalizeTheme, prefersDarkScheme, storeTheme } from './theme';
 import type { ThemeChoice } from './theme';
 import { applyUiPreferences, loadUiPreferences } from './uiPreferences';

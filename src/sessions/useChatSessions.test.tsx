@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { emit } from '../../platform/events';
+import { emit } from '../platform/events';
 import { useChatSessions } from './useChatSessions';
 import { LOCAL_SESSIONS_KEY, readLocalSessions } from './localSessionStore';
 import type { ChatSession } from './types';
 
 const phone = vi.hoisted(() => ({ unlinked: false }));
-vi.mock('../../connect/runMode', () => ({ isUnlinkedPhone: () => phone.unlinked }));
+vi.mock('../connect/runMode', () => ({ isUnlinkedPhone: () => phone.unlinked }));
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });

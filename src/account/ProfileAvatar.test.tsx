@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ProfileAvatar } from './ProfileAvatar';
 import { clearProfileAvatar, PROFILE_AVATAR_KEY } from './profileAvatar';
-import { emit } from '../../platform/events';
+import { emit } from '../platform/events';
 
 describe('ProfileAvatar', () => {
   test('shows the stored picture, follows changes, and falls back to the provider’s and then the initial', () => {

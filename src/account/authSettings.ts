@@ -1,5 +1,5 @@
 /** Settings of the sign-in screens. */
-import { readNumber } from '../../platform/storage';
+import { readNumber } from '../platform';
 
 /**
  * The engine's security-questions lookup asks for a password field but does not check it:

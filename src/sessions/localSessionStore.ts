@@ -1,5 +1,5 @@
 /** Phone-only sessions, kept in the key-value store under `kd_local_sessions`, newest first. */
-import { isArray, readJson, writeJson } from '../../platform/storage';
+import { isArray, readJson, writeJson } from '../platform';
 import type { ChatSession } from './types';
 
 export const LOCAL_SESSIONS_KEY = 'kd_local_sessions';

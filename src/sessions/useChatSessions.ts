@@ -4,10 +4,9 @@
  * Sessions the device made itself ("local-…", "session_…") never reach the engine.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isUnlinkedPhone } from '../../connect/runMode';
-import { useWindowEvent } from '../../platform/events';
-import { keysWithPrefix, removeKey } from '../../platform/storage';
-import { isDeviceOnlySessionId } from '../../chat/controller/sessionIds';
+import { isUnlinkedPhone } from '../connect';
+import { useWindowEvent, keysWithPrefix, removeKey } from '../platform';
+import { isDeviceOnlySessionId } from './sessionIds';
 import { addLocalSession, readLocalSessions, updateLocalSessions, writeLocalSessions } from './localSessionStore';
 import {
   activeAfterRemoval,

@@ -1,5 +1,5 @@
 /** Memory facts kept on the phone in phone-only mode, and the engine's fact record. */
-import { isArray, isRecord, readJson } from '../platform/storage';
+import { isArray, isRecord, readJson } from '../platform';
 
 export const LOCAL_FACTS_KEY = 'kd_local_facts';
 

@@ -1,5 +1,5 @@
 /** Interface font size, code font size and reduced motion, stored together and marked on the root. */
-import { isRecord, readJson, writeJson } from '../../platform/storage';
+import { isRecord, readJson, writeJson } from '../../platform';
 
 export type MotionChoice = 'system' | 'on' | 'off';
 

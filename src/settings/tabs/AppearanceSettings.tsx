@@ -2,12 +2,9 @@
 import { useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { Play } from 'lucide-react';
-import type { HapticKind } from '../../platform/events';
-import { Switch } from '../../ui/Switch';
-import { cardClass, chipClass, fieldClass as baseField } from '../../ui/classes';
-import { loadUiPreferences, MAX_FONT_SIZE, MIN_FONT_SIZE, saveUiPreferences, sizeFromField } from './uiPreferences';
-import type { MotionChoice, UiPreferences } from './uiPreferences';
-import { hapticsEnabled, hapticsVolume, playHaptic, setHapticsPrefs } from '../haptics';
+import type { HapticKind } from '../../platform';
+import { Switch, cardClass, chipClass, fieldClass as baseField, loadUiPreferences, MAX_FONT_SIZE, MIN_FONT_SIZE, saveUiPreferences, sizeFromField, hapticsEnabled, hapticsVolume, playHaptic, setHapticsPrefs } from '../../ui';
+import type { MotionChoice, UiPreferences } from '../../ui';
 
 const TEXT = {
   region: 'Appearance preferences',

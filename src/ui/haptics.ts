@@ -3,10 +3,8 @@
  * sounds of their own (sent, done, error, waiting for the person). Made from oscillators on
  * the fly; no sound files.
  */
-import { onWindowEvent } from '../platform/events';
-import type { HapticKind } from '../platform/events';
-import { emit } from '../platform/events';
-import { readRaw, writeText } from '../platform/storage';
+import { onWindowEvent, emit, readRaw, writeText } from '../platform';
+import type { HapticKind } from '../platform';
 
 export type { HapticKind };
 

@@ -3,10 +3,8 @@
  * every kind of account), laid over with the engine's current-user reply in memory, and
  * wiped by sign-out. Whether a valid record exists decides whether the sign-in gate shows.
  */
-import { engineBaseUrl, getCurrentUser } from '../../connect/engineClient';
-import { withTimeout } from '../../connect/timeouts';
-import { emit } from '../../platform/events';
-import { isRecord, readJson, removeKey, writeJson } from '../../platform/storage';
+import { engineBaseUrl, getCurrentUser, withTimeout } from '../connect';
+import { emit, isRecord, readJson, removeKey, writeJson } from '../platform';
 
 export const SIGNED_IN_USER_KEY = 'keldor_google_user';
 /** Never written; sign-out removes whatever an older client left there. */

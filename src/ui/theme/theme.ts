@@ -1,6 +1,5 @@
 /** The colour theme: its stored value and the marks it puts on the root element. */
-import { matchesMedia } from '../../connect/device';
-import { readRaw, writeText } from '../../platform/storage';
+import { matchesMedia, readRaw, writeText } from '../../platform';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 export type ResolvedTheme = 'light' | 'dark';

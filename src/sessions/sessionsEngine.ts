@@ -1,6 +1,5 @@
 /** The engine's session calls; each answers what happened, never throws at the list. */
-import { bearerHeader, engineBaseUrl, engineFetch, readEngineResponse } from '../../connect/engineClient';
-import { withTimeout } from '../../connect/timeouts';
+import { bearerHeader, engineBaseUrl, engineFetch, readEngineResponse, withTimeout } from '../connect';
 import type { ChatSession, Section } from './types';
 
 export const CREATE_SESSION_TIME_LIMIT_MS = 6000;

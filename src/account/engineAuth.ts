@@ -1,8 +1,6 @@
 /** The sign-in gate's calls to the engine's accounts, and how their failures read. */
-import { engineBaseUrl, engineFetch } from '../../connect/engineClient';
-import { isTimeoutError, withTimeout } from '../../connect/timeouts';
-import { isNativeShell } from '../../platform/nativeShell';
-import { isRecord } from '../../platform/storage';
+import { engineBaseUrl, engineFetch, isTimeoutError, withTimeout } from '../connect';
+import { isNativeShell, isRecord } from '../platform';
 import { SECURITY_QUESTIONS_TIME_LIMIT_MS, securityQuestionsFillerPassword, signInTimeLimitMs } from './authSettings';
 import { signInModes, signInTexts } from './signInTexts';
 import type { SignInMode } from './signInTexts';

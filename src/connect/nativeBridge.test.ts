@@ -3,8 +3,8 @@ import { installFakeShell } from '../../e2e/fixtures/fakeShell';
 
 // The fake bridge must be in place before @capacitor/core is first imported, as the shell's is.
 installFakeShell({ answers: { KeldorDevice: { shareText: { shared: true } } } });
-const { isNativeShell, KeldorDevice, nativePlatform } = await import('./nativeShell');
-const { installCompanionFetch } = await import('../connect/engineClient');
+const { isNativeShell, KeldorDevice, nativePlatform } = await import('../platform/nativeShell');
+const { installCompanionFetch } = await import('./engineClient');
 
 describe('the fake phone shell bridge', () => {
   // This guards the contract the browser tests rely on: if an upgrade of @capacitor/core stops

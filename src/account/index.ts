@@ -1,0 +1,11 @@
+/** What other folders may use of account. */
+export { answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount } from './engineAuth';
+export type { QuestionRow, SignInReply } from './engineAuth';
+export { localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount } from './phoneLocalAccount';
+export { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from './profileAvatar';
+export { clearSignedInUser, loadSignedInUser, signOut, storeSignedInUser } from './signedInUser';
+export type { SignedInUser } from './signedInUser';
+export { questionChoiceLabel, securityQuestionChoices, signInModes, signInTexts } from './signInTexts';
+export type { SignInMode } from './signInTexts';
+export { useProfileAvatar } from './useProfileAvatar';
+export { useSignedInUser } from './useSignedInUser';

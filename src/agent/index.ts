@@ -1,0 +1,8 @@
+/** What other folders may use of agent. */
+export { applyAgentStepEvent, changedFiles, isAgentStepEvent } from './agentSteps';
+export { AgentSteps } from './AgentSteps';
+export type { DeviceDispatchProps } from './DeviceDispatch';
+export type { ExtensionsPanelProps } from './ExtensionsPanel';
+export type { ScheduledJobsProps } from './ScheduledJobs';
+export type { AgentStep } from './types';
+export type { WorkspaceStatus } from './workspaceStatus';

@@ -1,0 +1,58 @@
+/** What the send roads and the hosts they are handed need of the chat controller. */
+import type { TelemetryPatch } from '../../platform';
+import type { ChatMessage, MessageId } from '../types';
+import type { JobTracker } from './backgroundJobs';
+import type { CodeAgentDeps } from './codeAgentRun';
+import type { ChatControllerProps, ChatState, Reachability, SpeechHooks, VoiceHooks } from './controllerTypes';
+import type { DesktopDeps } from './desktopActions';
+import type { LocalIntentRouter } from './localIntents';
+import type { MessagePatch } from './messages';
+import type { PhoneAnswerDeps } from './phoneAnswers';
+import type { ReleaseQueue } from './releaseQueue';
+import type { ChatReply, ReplyHost } from './replyStream';
+import type { Store } from './store';
+
+export interface ChatRoads {
+  readonly store: Store<ChatState>;
+  readonly state: ChatState;
+  readonly messages: ChatMessage[];
+  readonly activeSection: string;
+  readonly isBusy: boolean;
+  props: ChatControllerProps;
+  voice: VoiceHooks;
+  speech: SpeechHooks;
+  workspaceRoot: string | null;
+  busyFlag: boolean;
+  sendConversation: string | null;
+  reachability: Reachability | null;
+  lastSweepAt: number;
+  shownSession: string | null | undefined;
+  readonly releaseQueue: ReleaseQueue;
+  readonly jobTracker: JobTracker;
+  readonly routeLocalUtterance: LocalIntentRouter;
+  readonly now: () => number;
+  readonly confirm: (question: string) => boolean;
+  readonly alert: (text: string) => void;
+  later(ms: number, run: () => void): void;
+  scrollToEnd(delayMs?: number): void;
+  setMessages(messages: ChatMessage[]): void;
+  patchMessage(id: MessageId, patch: MessagePatch): void;
+  appendMessages(...added: ChatMessage[]): void;
+  removeMessage(id: MessageId): void;
+  setComposerText(composerText: string): void;
+  showComposerNotice(text: string | null): void;
+  setRagEnabled(on: boolean): void;
+  mergeTelemetry(patch: TelemetryPatch): void;
+  claimSend(): number;
+  isLatestSend(sendId: number): boolean;
+  setBusy(on: boolean): void;
+  endSend(sendId: number): void;
+  replyHost(voiceSessionAtStart: number): ReplyHost;
+  phoneDeps(sendId: number): PhoneAnswerDeps;
+  codeAgentDeps(): CodeAgentDeps;
+  desktopDeps(): DesktopDeps;
+  attachReply(reply: ChatReply): void;
+  isReleasingInto(reply: ChatReply): boolean;
+  loadConversation(id: string): Promise<void>;
+  nameSession(id: string, text: string): void;
+}

@@ -1,0 +1,8 @@
+/** What other folders may use of platform. */
+export { desktopBridge } from './desktopBridge';
+export { emit, onWindowEvent, useWindowEvent } from './events';
+export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, TelemetryPatch } from './events';
+export { matchesMedia } from './media';
+export { KeldorDevice, hasPlugin, isNativeShell, nativeHttp } from './nativeShell';
+export { readSecret, readSecretTextMap, secretsArePersistent, unlockSecrets, writeSecret } from './secrets';
+export { hasStorage, isArray, isRecord, keysWithPrefix, readChoice, readJson, readNumber, readRaw, readText, removeKey, textOrEmpty, writeJson, writeText } from './storage';

@@ -1,0 +1,4 @@
+/** What other folders may use of sessions. */
+export { isDeviceOnlySessionId, makeSendSessionId } from './sessionIds';
+export type { ChatSession, CreateSessionOptions, Section } from './types';
+export { useChatSessions } from './useChatSessions';
