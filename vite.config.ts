@@ -13,6 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 900,
+    // Every browser the client supports preloads modules itself; the polyfill would ride in the first load.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

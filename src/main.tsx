@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import './styles/index.css';
 import { installCompanionFetch, protectHostLinkToken } from './connect';
 import { secretsArePersistent, unlockSecrets } from './platform';
-import { installHaptics, ThemeProvider } from './ui';
+import { ThemeProvider } from './ui';
 import { markHandheld, restoreDeviceSession, unregisterServiceWorkers, ErrorBoundary, AppRoot } from './shell';
 
 installCompanionFetch();
-installHaptics(document);
+// Presses sound once the sounds arrive, just after the first paint.
+void import('./ui/haptics').then(({ installHaptics }) => installHaptics(document));
 markHandheld();
 unregisterServiceWorkers();
 

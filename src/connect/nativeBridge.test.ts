@@ -3,7 +3,7 @@ import { installFakeShell } from '../../e2e/fixtures/fakeShell';
 
 // The fake bridge must be in place before @capacitor/core is first imported, as the shell's is.
 installFakeShell({ answers: { KeldorDevice: { shareText: { shared: true } } } });
-const { isNativeShell, KeldorDevice, nativePlatform } = await import('../platform/nativeShell');
+const { hasPlugin, isNativeShell, KeldorDevice, nativePlatform } = await import('../platform/nativeShell');
 const { installCompanionFetch } = await import('./engineClient');
 
 describe('the fake phone shell bridge', () => {
@@ -12,6 +12,11 @@ describe('the fake phone shell bridge', () => {
   test('the platform reports native and plugin calls reach nativePromise and nativeCallback', async () => {
     expect(isNativeShell()).toBe(true);
     expect(nativePlatform()).toBe('android');
+    // The shell is recognised without the library; the library must read the bridge the same way.
+    const { Capacitor } = await import('@capacitor/core');
+    expect(Capacitor.isNativePlatform()).toBe(true);
+    expect(Capacitor.getPlatform()).toBe(nativePlatform());
+    expect(Capacitor.isPluginAvailable('KeldorDevice')).toBe(hasPlugin('KeldorDevice'));
     await expect(KeldorDevice.shareText({ text: 'hi', title: 'T' })).resolves.toEqual({ shared: true });
     expect(window.__fakeShell?.calls.at(-1)).toEqual({ plugin: 'KeldorDevice', method: 'shareText', options: { text: 'hi', title: 'T' } });
 

@@ -1,33 +1,56 @@
 /**
  * The client's side of the phone shell: whether the page runs inside it, its plugins
  * (`KeldorDevice`, `KeldorSpeech`) and its native HTTP. The shell announces itself through
- * the bridge object that `@capacitor/core` reads when it is first imported.
+ * the bridge object that `@capacitor/core` reads when it is first imported. Whether the page is
+ * in the shell is read from that object directly, so the library itself is loaded only when a
+ * plugin or the native HTTP is first used, and a browser never fetches it.
  *
  * The shell forwards the hardware back button by calling the window function
  * `__keldorHandleAndroidBack()`; a true answer means the page closed a layer, false that the
  * shell may leave the app (see the back-button layers of the shell).
  */
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import type * as CapacitorCore from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 
-/** True inside the phone shell; false in any browser and where there is no window. */
-export function isNativeShell(): boolean {
-  if (typeof window === 'undefined') return false;
-  try {
-    if (typeof Capacitor.isNativePlatform === 'function') return Capacitor.isNativePlatform();
-    // Older shells expose only the flag.
-    return Boolean((Capacitor as unknown as { isNative?: boolean }).isNative);
-  } catch {
-    return false;
-  }
+interface InjectedBridge {
+  PluginHeaders?: { name?: unknown }[];
 }
 
+interface ShellWindow {
+  Capacitor?: InjectedBridge;
+  CapacitorCustomPlatform?: { name?: unknown };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/** The platform the shell's injected bridge names: "android", "ios", or "web" in a browser. */
 export function nativePlatform(): string {
+  if (typeof window === 'undefined') return 'web';
   try {
-    return Capacitor.getPlatform();
+    const w = window as unknown as ShellWindow;
+    if (typeof w.Capacitor !== 'object' || w.Capacitor === null) return 'web';
+    const custom = w.CapacitorCustomPlatform?.name;
+    if (typeof custom === 'string' && custom) return custom;
+    if (w.androidBridge) return 'android';
+    if (w.webkit?.messageHandlers?.bridge) return 'ios';
+    return 'web';
   } catch {
     return 'web';
   }
+}
+
+/** True inside the phone shell; false in any browser and where there is no window. */
+export function isNativeShell(): boolean {
+  return nativePlatform() !== 'web';
+}
+
+let library: Promise<typeof CapacitorCore> | null = null;
+
+/** The bridge library, loaded on first use inside the shell. */
+function bridgeLibrary(): Promise<typeof CapacitorCore> {
+  if (!isNativeShell()) return Promise.reject(new Error('Not inside the phone shell.'));
+  library ??= import('@capacitor/core');
+  return library;
 }
 
 /** The device plugin; each method answers a record or fails with the plugin's error text. */
@@ -45,13 +68,41 @@ export interface KeldorSpeechPlugin {
   addListener(event: string, handler: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 
-export const KeldorDevice = registerPlugin<KeldorDevicePlugin>('KeldorDevice');
-export const KeldorSpeech = registerPlugin<KeldorSpeechPlugin>('KeldorSpeech');
+/**
+ * A plugin handle whose methods each wait for the bridge library, then call the registered
+ * plugin; outside the shell every call fails as an unavailable plugin does.
+ */
+function lazyPlugin<T extends object>(name: string): T {
+  // Boxed: the registered plugin answers every property, `then` included, so a promise must
+  // never resolve to it directly.
+  let plugin: Promise<{ target: Record<string, unknown> }> | null = null;
+  const registered = () => {
+    plugin ??= bridgeLibrary().then((core) => ({ target: core.registerPlugin<Record<string, unknown>>(name) }));
+    return plugin;
+  };
+  return new Proxy({} as T, {
+    get(_target, method) {
+      // Not a thenable: awaiting the handle itself must not call a plugin method.
+      if (typeof method !== 'string' || method === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        const { target } = await registered();
+        const call = target[method];
+        if (typeof call !== 'function') throw new Error(`"${name}.${method}()" is not implemented.`);
+        return (call as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
 
-/** Whether the shell offers a plugin at all (a browser offers neither). */
+export const KeldorDevice = lazyPlugin<KeldorDevicePlugin>('KeldorDevice');
+export const KeldorSpeech = lazyPlugin<KeldorSpeechPlugin>('KeldorSpeech');
+
+/** Whether the shell offers a plugin at all (a browser offers neither): the bridge lists it. */
 export function hasPlugin(name: 'KeldorDevice' | 'KeldorSpeech'): boolean {
   try {
-    return isNativeShell() && Capacitor.isPluginAvailable(name);
+    if (!isNativeShell()) return false;
+    const headers = (window as unknown as ShellWindow).Capacitor?.PluginHeaders;
+    return Array.isArray(headers) && headers.some((header) => header?.name === name);
   } catch {
     return false;
   }
@@ -74,6 +125,7 @@ export interface NativeHttpResponse {
 
 /** An HTTP request made by the shell itself, free of the page's cross-origin rules. */
 export async function nativeHttp(request: NativeHttpRequest): Promise<NativeHttpResponse> {
+  const { CapacitorHttp } = await bridgeLibrary();
   const reply = await CapacitorHttp.request({ method: 'GET', ...request });
   return { status: reply.status, data: reply.data as unknown, headers: reply.headers };
 }

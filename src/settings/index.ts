@@ -7,3 +7,4 @@ export { VoiceSettings } from './tabs/VoiceSettings';
 export { loadLocalFacts, LOCAL_FACTS_KEY } from '../memory';
 export type { LocalFact, MemoryFact } from '../memory';
 export { MemoryVault } from './memory';
+export type { MemoryVaultProps } from './memory/MemoryVault';

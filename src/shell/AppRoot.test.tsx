@@ -48,7 +48,7 @@ afterEach(() => vi.unstubAllGlobals());
 describe('app root', () => {
   test('a failure inside a dialog shows the recovery screen while the frame stays mounted', async () => {
     drawApp();
-    fireEvent.click(screen.getByRole('button', { name: 'Models' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Models' }));
     expect((await screen.findByRole('alert')).textContent).toContain('Oops! Something went wrong.');
     expect(screen.getByTestId('error-message').textContent).toBe('The model list could not be drawn');
     expect(screen.getByTestId('sidebar')).toBeTruthy();

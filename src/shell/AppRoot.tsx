@@ -1,8 +1,6 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Sparkles } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
-import { PerformancePanel } from '../models';
 import { emit, useWindowEvent, isNativeShell } from '../platform';
 import { closedDialogs, loadStoredAppState, storeActiveSection, storeLayoutState } from './appState';
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
@@ -10,18 +8,15 @@ import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './a
 import type { ShortcutActions } from './appShortcuts';
 import { useBackLayers } from '../ui';
 import { AppDialogs } from './dialogs';
-import { LazyChatWorkspace as ChatWorkspace } from './lazyParts';
+import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { AppLockGate } from './lock/AppLockGate';
 import { useDocumentMarkers, useWideLayout } from './markers';
 import { useChatSessions } from '../sessions';
-import { Sidebar } from './sidebar/Sidebar';
 import { SignInGate } from './signin/SignInGate';
 import { useSignedInUser } from '../account';
 import { AppViewArea } from './viewArea';
 import { acceptsView } from './views';
-
-const TEXT = { setupBanner: 'Pick a model to start. Several are free.', setup: 'Set up' } as const;
 
 /** Inside the phone shell, with no linked computer and no provider key saved. */
 function needsModelSetup(): boolean {
@@ -146,47 +141,45 @@ export function AppRoot() {
       <AppLockGate>
         <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
           {needsModelSetup() ? (
-            <div role="region" aria-label="Model set-up" className="relative z-20 flex shrink-0 items-center justify-center gap-3 bg-indigo-600 px-4 py-2 text-sm text-white" data-testid="model-setup-banner">
-              <Sparkles className="size-4 shrink-0" aria-hidden="true" />
-              <span>{TEXT.setupBanner}</span>
-              <button type="button" onClick={() => openSettings('provider')} className="rounded-md bg-white/15 px-3 py-1 font-semibold hover:bg-white/25 focus-visible:outline-2 focus-visible:outline-white">
-                {TEXT.setup}
-              </button>
-            </div>
+            <Suspense fallback={null}>
+              <SetupBanner onSetUp={() => openSettings('provider')} />
+            </Suspense>
           ) : null}
           <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
             <NebulaBackground />
             <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
-              <Sidebar
-                sessions={sessions.sessions}
-                activeSessionId={sessions.activeSessionId}
-                setActiveSessionId={sessions.setActiveSessionId}
-                onCreateSession={sessions.createSession}
-                onDeleteSession={sessions.deleteSession}
-                onRenameSession={sessions.renameSession}
-                onClearHistory={sessions.clearAllHistory}
-                onMoveSession={sessions.moveSessionToSection}
-                activeCollections={activeCollections}
-                setActiveCollections={setActiveCollections}
-                onNavigate={openTarget}
-                activeView={view}
-                onExpandChange={() => undefined}
-                isModelHubOpen={open.modelHub}
-                setIsModelHubOpen={(value) => setOpen('modelHub', value)}
-                onOpenWorkspace={() => setOpen('projectFolder', true)}
-                onOpenDirector={() => setOpen('director', true)}
-                onModelChange={setSelectedModel}
-                position={sidebarPosition}
-                onTogglePerformance={() => setShowPanel((shown) => !shown)}
-                showPerformance={showPanel}
-                onOpenAnalytics={() => setOpen('analytics', true)}
-                onOpenDeveloper={() => setOpen('about', true)}
-                onOpenPairing={() => setOpen('pairing', true)}
-                token={token}
-                user={user}
-                activeSection={activeSection}
-                onSectionChange={onSectionChange}
-              />
+              <Suspense fallback={<SidebarPlaceholder />}>
+                <Sidebar
+                  sessions={sessions.sessions}
+                  activeSessionId={sessions.activeSessionId}
+                  setActiveSessionId={sessions.setActiveSessionId}
+                  onCreateSession={sessions.createSession}
+                  onDeleteSession={sessions.deleteSession}
+                  onRenameSession={sessions.renameSession}
+                  onClearHistory={sessions.clearAllHistory}
+                  onMoveSession={sessions.moveSessionToSection}
+                  activeCollections={activeCollections}
+                  setActiveCollections={setActiveCollections}
+                  onNavigate={openTarget}
+                  activeView={view}
+                  onExpandChange={() => undefined}
+                  isModelHubOpen={open.modelHub}
+                  setIsModelHubOpen={(value) => setOpen('modelHub', value)}
+                  onOpenWorkspace={() => setOpen('projectFolder', true)}
+                  onOpenDirector={() => setOpen('director', true)}
+                  onModelChange={setSelectedModel}
+                  position={sidebarPosition}
+                  onTogglePerformance={() => setShowPanel((shown) => !shown)}
+                  showPerformance={showPanel}
+                  onOpenAnalytics={() => setOpen('analytics', true)}
+                  onOpenDeveloper={() => setOpen('about', true)}
+                  onOpenPairing={() => setOpen('pairing', true)}
+                  token={token}
+                  user={user}
+                  activeSection={activeSection}
+                  onSectionChange={onSectionChange}
+                />
+              </Suspense>
             </div>
             <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
               <AppViewArea
@@ -222,7 +215,9 @@ export function AppRoot() {
             </main>
             {panelDrawn ? (
               <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
-                <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+                <Suspense fallback={null}>
+                  <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+                </Suspense>
               </div>
             ) : null}
             <AppDialogs

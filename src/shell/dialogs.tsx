@@ -1,5 +1,8 @@
 /** The app root's dialogs, in their drawing order, each failure-prone one inside its own boundary. */
+import { Suspense, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SettingsModalProps } from '../settings';
+import { useWindowEvent } from '../platform';
 import { DesktopCompanion, PipCompanion } from '../voice';
 import { engineBaseUrl } from '../connect';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -8,6 +11,7 @@ import {
   LazyAnalyticsDashboard as AnalyticsDashboard,
   LazyDeveloperModal as DeveloperModal,
   LazyDirectorPanel as DirectorPanel,
+  LazyMemoryVault as MemoryVault,
   LazyModelHub as ModelHub,
   LazyPairingModal as PairingModal,
   LazyProjectFolderPanel as ProjectFolderPanel,
@@ -30,10 +34,29 @@ export interface AppDialogsProps {
   settings: Omit<SettingsModalProps, 'isOpen' | 'onClose'>;
 }
 
+/**
+ * The memory vault opens on `keldor:open-memory` from anywhere; its code loads at the first
+ * one, and it is drawn on the body so the frame's layers (the performance panel) stay below it.
+ */
+function MemoryVaultHost() {
+  const [wanted, setWanted] = useState(false);
+  useWindowEvent('keldor:open-memory', () => setWanted(true));
+  if (!wanted) return null;
+  return createPortal(
+    <ErrorBoundary>
+      <Suspense fallback={null}>
+        <MemoryVault openAtMount />
+      </Suspense>
+    </ErrorBoundary>,
+    document.body,
+  );
+}
+
 export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedModel, onModelChange, settings }: AppDialogsProps) {
   const closer = (name: DialogName) => () => setOpen(name, false);
   return (
     <>
+      <MemoryVaultHost />
       <ErrorBoundary>
         <OnceOpened open={open.settings}>
           <SettingsModal isOpen={open.settings} onClose={closer('settings')} {...settings} />

@@ -8,15 +8,22 @@ import type { ComponentType, ReactNode } from 'react';
 import { Spinner } from '../ui';
 import type { DeviceDispatchProps, ExtensionsPanelProps, ScheduledJobsProps } from '../agent';
 import type { ChatWorkspaceProps } from '../chat';
-import type { AnalyticsDashboardProps, ModelHubProps } from '../models';
-import type { SettingsModalProps } from '../settings';
+import type { AnalyticsDashboardProps, ModelHubProps, PerformancePanelProps } from '../models';
+import type { MemoryVaultProps, SettingsModalProps } from '../settings';
 import type { DesignStudioProps } from '../studios';
 import type { PairingModalProps } from './pairing/PairingModal';
+import type { SidebarProps } from './sidebar/Sidebar';
 
 /** `lazy` for a named export. */
 function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
+
+// The navigation arrives just after the first paint, behind a placeholder of its size.
+export const LazySidebar = lazyNamed<SidebarProps>(() => import('./sidebar/Sidebar'), 'Sidebar');
+// Drawn only in the phone shell, so a browser never fetches it.
+export const LazySetupBanner = lazyNamed<{ onSetUp: () => void }>(() => import('./frame/SetupBanner'), 'SetupBanner');
+export const LazyPerformancePanel = lazyNamed<PerformancePanelProps>(() => import('../models/PerformancePanel'), 'PerformancePanel');
 
 export const LazyChatWorkspace = lazyNamed<ChatWorkspaceProps>(() => import('../chat/ChatWorkspace'), 'ChatWorkspace');
 
@@ -29,6 +36,7 @@ export const LazyExtensionsPanel = lazyNamed<ExtensionsPanelProps>(() => import(
 export const LazyDeviceDispatch = lazyNamed<DeviceDispatchProps>(() => import('../agent/DeviceDispatch'), 'DeviceDispatch');
 export const LazyScheduledJobs = lazyNamed<ScheduledJobsProps>(() => import('../agent/ScheduledJobs'), 'ScheduledJobs');
 
+export const LazyMemoryVault = lazyNamed<MemoryVaultProps>(() => import('../settings/memory/MemoryVault'), 'MemoryVault');
 export const LazySettingsModal = lazyNamed<SettingsModalProps>(() => import('../settings/SettingsModal'), 'SettingsModal');
 export const LazyAnalyticsDashboard = lazyNamed<AnalyticsDashboardProps>(() => import('../models/AnalyticsDashboard'), 'AnalyticsDashboard');
 export const LazyModelHub = lazyNamed<ModelHubProps>(() => import('../models/ModelHub'), 'ModelHub');
@@ -37,6 +45,11 @@ export const LazyDeveloperModal = lazyNamed<{ isOpen: boolean; onClose: () => vo
 export const LazyProjectFolderPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/ProjectFolderPanel'), 'ProjectFolderPanel');
 export const LazyDirectorPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/DirectorPanel'), 'DirectorPanel');
 export const LazyTerminalPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/TerminalPanel'), 'TerminalPanel');
+
+/** The collapsed rail's width on wide screens, the top bar's height elsewhere, while the navigation loads. */
+export function SidebarPlaceholder() {
+  return <div aria-hidden="true" className="h-14 w-full shrink-0 md:h-full md:w-16" data-testid="sidebar-placeholder" />;
+}
 
 /** A quiet placeholder while a view's code arrives. */
 export function ViewLoading() {

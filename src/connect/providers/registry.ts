@@ -5,7 +5,8 @@
  *
  * Nothing is cached here: every read goes to the store, so each screen sees the latest write.
  */
-import { isRecord, readText, removeKey, textOrEmpty, writeText, readSecretTextMap, writeSecret, emit } from '../../platform';
+import { isRecord, readText, removeKey, textOrEmpty, writeText, emit } from '../../platform';
+import { DIRECT_MODEL_KEY } from './choice';
 import { providerHost } from './hosts';
 import { scrubSecret } from './scrub';
 
@@ -79,41 +80,10 @@ export const ANTHROPIC_VERSION = '2023-06-01';
 
 // ---- stored choice and keys -------------------------------------------------------------
 
-export const DIRECT_KEYS_KEY = 'kd_cloud_keys';
-export const DIRECT_PROVIDER_KEY = 'kd_direct_provider';
-export const DIRECT_MODEL_KEY = 'kd_direct_model';
+export { DIRECT_KEYS_KEY, DIRECT_MODEL_KEY, DIRECT_PROVIDER_KEY, getDirectProvider, getDirectProviderKeys, hasDirectProvider, setDirectProvider, setDirectProviderKey } from './choice';
 const RESPONSE_LANGUAGE_KEY = 'kd_response_language';
-
 /** Screens showing the choice (the chat header, the set-up banner) hear of every change. */
 const changed = () => emit('keldor:direct-provider-changed');
-
-/** The saved keys; an empty map when none are saved or the record is unreadable. */
-export function getDirectProviderKeys(): Record<string, string> {
-  return readSecretTextMap(DIRECT_KEYS_KEY);
-}
-
-/**
- * Saves a provider's key without surrounding spaces, or removes it when blank; gives the
- * new map. The map is sealed at once in memory and in storage shortly after.
- */
-export function setDirectProviderKey(id: string, key: string | null | undefined): Record<string, string> {
-  const keys = getDirectProviderKeys();
-  const trimmed = (key ?? '').trim();
-  if (trimmed) keys[id] = trimmed;
-  else delete keys[id];
-  void writeSecret(DIRECT_KEYS_KEY, Object.keys(keys).length ? JSON.stringify(keys) : null);
-  changed();
-  return keys;
-}
-
-export function getDirectProvider(): string {
-  return readText(DIRECT_PROVIDER_KEY);
-}
-
-export function setDirectProvider(id: string | null | undefined): void {
-  writeText(DIRECT_PROVIDER_KEY, id ?? '');
-  changed();
-}
 
 /** Models whose id matches answer in one language only. */
 const languageTiedModels: readonly { pattern: RegExp; language: string }[] = [{ pattern: /allam|jais|acegpt|silma/i, language: 'ar' }];
@@ -137,12 +107,6 @@ export function getDirectModel(): string {
 export function setDirectModel(id: string | null | undefined): void {
   writeText(DIRECT_MODEL_KEY, id ?? '');
   changed();
-}
-
-/** A provider is chosen and the phone holds a key for it. */
-export function hasDirectProvider(): boolean {
-  const provider = getDirectProvider();
-  return Boolean(provider && getDirectProviderKeys()[provider]?.trim());
 }
 
 // ---- model listing ----------------------------------------------------------------------

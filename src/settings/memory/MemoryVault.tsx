@@ -15,12 +15,14 @@ export const MESSAGE_CLEAR_MS = 3000;
 export interface MemoryVaultProps {
   /** The platform's yes/no question; the browser's own by default. */
   confirm?: (question: string) => boolean;
+  /** Mounted by the first `keldor:open-memory` itself: open at once and load. */
+  openAtMount?: boolean;
 }
 
 const askBrowser = (question: string) => window.confirm(question);
 
-export function MemoryVault({ confirm = askBrowser }: MemoryVaultProps) {
-  const [open, setOpen] = useState(false);
+export function MemoryVault({ confirm = askBrowser, openAtMount = false }: MemoryVaultProps) {
+  const [open, setOpen] = useState(openAtMount);
   const [facts, setFacts] = useState<MemoryFact[]>([]);
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -62,6 +64,13 @@ export function MemoryVault({ confirm = askBrowser }: MemoryVaultProps) {
     }
     setLoading(false);
   }, [say]);
+
+  const loadAtMount = useRef(openAtMount);
+  useEffect(() => {
+    if (!loadAtMount.current) return;
+    loadAtMount.current = false;
+    void load();
+  }, [load]);
 
   useWindowEvent('keldor:open-memory', () => {
     setOpen(true);

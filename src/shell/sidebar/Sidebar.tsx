@@ -2,17 +2,13 @@
  * The app's navigation: a rail at the left or right edge on wide screens (narrow icons, or a
  * panel with the conversations), a top bar with a sliding drawer on narrow screens and phones.
  * It keeps only its own open and edit states; the app root owns the sessions and the views.
- * It also hosts the memory vault.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SignedInUser } from '../../account';
 import { clearSignedInUser, useProfileAvatar } from '../../account';
 import type { ChatSession, CreateSessionOptions, Section } from '../../sessions';
 import { isHandheldDevice } from '../../connect';
 import { isNativeShell, useWindowEvent } from '../../platform';
-// The vault's own entry point, so the rest of the settings is not pulled into the first load.
-import { MemoryVault } from '../../settings';
 import { useBackLayers } from '../../ui';
 import { initialsOf, isSignedIn, readDisplayName, shownNameOf } from './identity';
 import { MobileNav } from './MobileNav';
@@ -208,9 +204,6 @@ export function Sidebar(props: SidebarProps) {
     reloadAfterHistoryStep();
   };
 
-  // Drawn on the body: the frame's layers (the performance panel) must not sit above its backdrop.
-  const vault = useMemo(() => createPortal(<MemoryVault />, document.body), []);
-
   return (
     <>
       {layout.rail ? (
@@ -218,7 +211,6 @@ export function Sidebar(props: SidebarProps) {
       ) : (
         <MobileNav model={model} open={drawerShown} setOpen={setDrawerOpen} hideTopBar={layout.hideTopBar} nativeShell={native} onSignOut={signOutHere} />
       )}
-      {vault}
     </>
   );
 }
