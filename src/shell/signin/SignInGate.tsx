@@ -4,7 +4,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
 import { useWindowEvent } from '../../platform';
 import { isAbortError } from '../../connect';
-import { loadSignedInUser, storeSignedInUser, answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount, securityQuestionChoices, signInTexts } from '../../account';
+import { loadSignedInUser, storeSignedInUser, answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usableSignInReply, usesPhoneLocalAccount, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount, securityQuestionChoices, signInTexts } from '../../account';
 import type { SignedInUser, QuestionRow, SignInReply, SignInMode } from '../../account';
 import { signInProviderLabel, signInWithProvider } from './providers';
 // The forms load only when someone is signed out, so a signed-in start does not carry them.
@@ -139,7 +139,9 @@ export function SignInGate({ user, onUserChange, children }: SignInGateProps) {
     providerRun.current = run;
     setRunningProvider(id);
     try {
-      const reply = await signInWithProvider(id, { signal: run.signal });
+      const reply = usableSignInReply(await signInWithProvider(id, { signal: run.signal }));
+      // A provider road that ends without a user and a token signs no one in.
+      if (!reply) throw new Error(signInTexts.providerFailed);
       if (!run.signal.aborted) {
         setFinishing(true);
         finishSignIn(reply, id, reply.user?.email ?? '');
