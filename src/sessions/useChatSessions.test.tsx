@@ -46,6 +46,24 @@ describe('loading', () => {
     expect(calls).toBe(3);
   });
 
+  test('a retry still pending for the previous section is dropped after a section switch', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    engine((url) => {
+      const section = new URL(url, 'http://x').searchParams.get('section') ?? '';
+      asked.push(section);
+      return section === 'chat' ? json({ detail: 'starting' }, 503) : json([session('c1', 'Refactor', { section: 'code', message_count: 2 })]);
+    });
+    const hook = renderHook(({ section }) => useChatSessions({ activeSection: section, showChat: vi.fn() }), { initialProps: { section: 'chat' } });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    hook.rerender({ section: 'code' });
+    await act(() => hook.result.current.loadSessions('code'));
+    expect(hook.result.current.sessions.map((s) => s.id)).toEqual(['c1']);
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(hook.result.current.sessions.map((s) => s.id)).toEqual(['c1']);
+    expect(asked).toEqual(['chat', 'code']);
+  });
+
   test('no retry is set when a session was already active', async () => {
     vi.useFakeTimers();
     let calls = 0;

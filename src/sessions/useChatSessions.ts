@@ -118,6 +118,8 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
       cancelTimer(retryTimer);
       retryTimer.current = setTimeout(() => {
         retryTimer.current = null;
+        // The person moved to another section meanwhile: this list is no longer wanted.
+        if (section !== sectionRef.current) return;
         void load(section, true);
       }, LOAD_RETRY_MS);
     },
