@@ -82,6 +82,32 @@ describe('the sidebar on the desktop', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a conversation the engine sends without a title shows the placeholder, is taken over by "new chat" and renames', async () => {
+    const { page, userId, errors } = await openWithSessions('chat', [['Budget 2027', 'chat']]);
+    const untitled = createStoredSession(stack.engine.context, userId, 'to be unset', 'chat');
+    (untitled as unknown as { title: string | null }).title = null;
+    await page.reload();
+    await page.waitForSelector('[data-testid="sidebar"]');
+    const posts = () => stack.engine.control!.seen.filter((r) => r.method === 'POST' && r.path === '/api/chat/sessions').length;
+    const before = posts();
+    // The untitled conversation is active and empty: a new chat takes it over.
+    await page.getByTestId('sidebar').getByRole('button', { name: 'New Conversation', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(posts()).toBe(before);
+
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['New Conversation', 'Budget 2027']);
+    const row = page.getByTestId('session-row').filter({ hasText: 'New Conversation' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Rename session' }).click();
+    const field = page.getByRole('textbox', { name: 'Rename session' });
+    expect(await field.inputValue()).toBe('New Conversation');
+    await field.press('Enter');
+    await expect.poll(() => titlesOf(userId)).toContain('New Conversation');
+    expect(await page.getByTestId('error-boundary').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   test('switches sections and moves a conversation across', async () => {
     const { page, userId } = await openWithSessions('chat', [
       ['Weekend reading list', 'chat'],

@@ -101,6 +101,25 @@ describe('creating', () => {
     expect(result.current.sessions[0]?.id).toBe('new1');
   });
 
+  test('records with a missing or null title read as the section\'s placeholder; "new chat" reuses one', async () => {
+    let created = 0;
+    engine((_url, init) => {
+      if (init.method === 'POST') return json({ id: `new${++created}`, title: null, section: 'code' });
+      return json([{ id: 'c1', title: null, section: 'code', created_at: '2026-12-01T10:00:00Z', message_count: 0 }, { id: 'c2', section: 'code' }, { id: 'x', title: 7 }]);
+    });
+    const { result } = mount('code');
+    await waitFor(() => expect(result.current.activeSessionId).toBe('c1'));
+    expect(result.current.sessions.map((s) => s.title)).toEqual(['New Coding Task', 'New Coding Task', 'New Coding Task']);
+    let reused: ChatSession | undefined;
+    await act(async () => {
+      reused = await result.current.createSession();
+    });
+    expect(reused?.id).toBe('c1');
+    act(() => result.current.setActiveSessionId(null));
+    await act(() => result.current.createSession());
+    expect(result.current.sessions[0]).toMatchObject({ id: 'new1', title: 'New Coding Task' });
+  });
+
   test('a create slower than 6 s falls back to a device-only session; a quiet one changes nothing', async () => {
     vi.useFakeTimers();
     engine((_url, init) =>

@@ -108,7 +108,7 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
       const outcome = await fetchSessions(tokenRef.current, section);
       if (!alive.current || ticket !== loadTicket.current) return;
       if (outcome.kind === 'ok') {
-        const list = readSessionList(outcome.value);
+        const list = readSessionList(outcome.value, section);
         commitList(list);
         setActiveSessionId(pickActiveSession(list, activeRef.current));
         return;
