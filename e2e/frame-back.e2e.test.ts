@@ -80,3 +80,61 @@ describe('back-button layers', () => {
     expect(await page.isVisible('[data-testid="app-root"]')).toBe(true);
   });
 });
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+} as const;
+
+describe('layers opened while a history step is still on its way', () => {
+  test.each([
+    ['a 390 px phone with touch', PHONE],
+    ['a 700 px window', { viewport: { width: 700, height: 900 } }],
+  ])('on %s, a view opened from the drawer keeps its entry: back closes it and the page stays', async (_name, device) => {
+    const { page } = await stack.open({ user: true, ...device });
+    const address = page.url();
+    for (const entry of ['Plugins & Skills', 'Settings']) {
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.waitForSelector('[data-testid="mobile-drawer"][data-open="true"]');
+      await page.getByTestId('mobile-drawer').getByRole('button', { name: entry, exact: true }).click();
+      const shown = entry === 'Settings' ? '[data-testid="settings-modal"]' : '[data-testid="view-plugins"]';
+      await page.waitForSelector(shown);
+      await expect.poll(() => layerDepth(page)).toBe(1);
+      await page.evaluate(() => history.back());
+      await expect.poll(() => count(page, shown.slice(15, -2))).toBe(0);
+      expect(page.url()).toBe(address);
+      expect(await page.isVisible('[data-testid="app-root"]')).toBe(true);
+      expect(await layerDepth(page)).toBe(0);
+    }
+  });
+
+  test('a dialog closed by its own control and the drawer opened before its step lands: back closes the drawer', async () => {
+    // The drawer's button is pressed in the instant after the close asked for its step back.
+    const init = `(() => {
+      const go = history.go.bind(history);
+      history.go = (delta) => {
+        go(delta);
+        if (!window.__openNavAfterStep) return;
+        window.__openNavAfterStep = false;
+        queueMicrotask(() => document.querySelector('[aria-label="Open navigation menu"]').click());
+      };
+    })();`;
+    const { page } = await stack.open({ user: true, viewport: { width: 700, height: 900 }, init });
+    const address = page.url();
+    await page.keyboard.press('Control+Alt+KeyS');
+    await page.waitForSelector('[data-testid="settings-modal"]');
+    await page.evaluate(() => {
+      (window as unknown as { __openNavAfterStep: boolean }).__openNavAfterStep = true;
+    });
+    await page.getByRole('button', { name: 'Close Settings' }).click();
+    await page.waitForSelector('[data-testid="mobile-drawer"][data-open="true"]');
+    await expect.poll(() => layerDepth(page)).toBe(1);
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('[data-testid="mobile-drawer"][data-open="false"]', { state: 'attached' });
+    expect(page.url()).toBe(address);
+    expect(await page.isVisible('[data-testid="app-root"]')).toBe(true);
+    expect(await layerDepth(page)).toBe(0);
+  });
+});

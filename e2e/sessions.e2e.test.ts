@@ -29,6 +29,25 @@ describe('sessions on the desktop', () => {
     expect(await page.isVisible('.kd-app-frame')).toBe(true);
   });
 
+  test('a retry of the previous section\'s list, still pending at a section switch, never replaces the new list', async () => {
+    const email = 'switch@example.test';
+    stack.fault({ method: 'GET', path: '/api/chat/sessions', status: 503, body: { detail: 'Starting up' } });
+    const { page } = await stack.open({ user: { email } });
+    const account = findAccountByEmail(stack.engine.context, email)!;
+    createStoredSession(stack.engine.context, account.id, 'Refactor the parser', 'code');
+    createStoredSession(stack.engine.context, account.id, 'Trip to Goa', 'chat');
+    const rows = () => page.getByTestId('sidebar').getByTestId('session-row').allTextContents();
+    // The first list (the code section) failed and is retried in 2 s; the person switches first.
+    await expect.poll(() => seen().filter((r) => r.method === 'GET' && r.path === '/api/chat/sessions').length).toBeGreaterThanOrEqual(1);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.getByTestId('sidebar').getByRole('button', { name: 'Chat', exact: true }).click();
+    await expect.poll(async () => (await rows()).join('|')).toContain('Trip to Goa');
+    await page.waitForTimeout(3000);
+    const shown = (await rows()).join('|');
+    expect(shown).toContain('Trip to Goa');
+    expect(shown).not.toContain('Refactor the parser');
+  });
+
   test('a new chat while the active one is an empty placeholder reuses it', async () => {
     const email = 'reuse@example.test';
     const { page } = await stack.open({ user: { email } });

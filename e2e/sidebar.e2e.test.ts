@@ -82,6 +82,56 @@ describe('the sidebar on the desktop', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a conversation the engine sends without a title shows the placeholder, is taken over by "new chat" and renames', async () => {
+    const { page, userId, errors } = await openWithSessions('chat', [['Budget 2027', 'chat']]);
+    const untitled = createStoredSession(stack.engine.context, userId, 'to be unset', 'chat');
+    (untitled as unknown as { title: string | null }).title = null;
+    await page.reload();
+    await page.waitForSelector('[data-testid="sidebar"]');
+    const posts = () => stack.engine.control!.seen.filter((r) => r.method === 'POST' && r.path === '/api/chat/sessions').length;
+    const before = posts();
+    // The untitled conversation is active and empty: a new chat takes it over.
+    await page.getByTestId('sidebar').getByRole('button', { name: 'New Conversation', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(posts()).toBe(before);
+
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['New Conversation', 'Budget 2027']);
+    const row = page.getByTestId('session-row').filter({ hasText: 'New Conversation' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Rename session' }).click();
+    const field = page.getByRole('textbox', { name: 'Rename session' });
+    expect(await field.inputValue()).toBe('New Conversation');
+    await field.press('Enter');
+    await expect.poll(() => titlesOf(userId)).toContain('New Conversation');
+    expect(await page.getByTestId('error-boundary').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('an engine id that merely begins like a device-only one is renamed and deleted on the engine', async () => {
+    const { page, userId } = await openWithSessions('chat', [['Budget 2027', 'chat']]);
+    const store = sessionsOf(stack.engine.context);
+    for (const [id, title] of [['session_8f14e45f-ceea-467f', 'Visa papers'], ['local-archive', 'Old notes']] as const) {
+      const made = createStoredSession(stack.engine.context, userId, title, 'chat');
+      store.delete(made.id);
+      store.set(id, { ...made, id });
+    }
+    await page.reload();
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    const row = page.getByTestId('session-row').filter({ hasText: 'Visa papers' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Rename session' }).click();
+    await page.getByRole('textbox', { name: 'Rename session' }).fill('Visa papers, 2027');
+    await page.getByRole('textbox', { name: 'Rename session' }).press('Enter');
+    await expect.poll(() => store.get('session_8f14e45f-ceea-467f')?.title).toBe('Visa papers, 2027');
+
+    const old = page.getByTestId('session-row').filter({ hasText: 'Old notes' });
+    await old.hover();
+    await old.getByRole('button', { name: 'Delete session' }).click();
+    await old.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => store.has('local-archive')).toBe(false);
+  });
+
   test('switches sections and moves a conversation across', async () => {
     const { page, userId } = await openWithSessions('chat', [
       ['Weekend reading list', 'chat'],

@@ -75,6 +75,17 @@ describe('sign-in gate', () => {
     await stack.shot(page, 'signin-error-1440-light');
   });
 
+  test('a sign-in answered 200 with a page instead of JSON is a failure and leaves no session behind', async () => {
+    stack.fault({ method: 'POST', path: '/api/auth/login', html: '<!doctype html><html><body>Welcome to the proxy</body></html>' });
+    const { page } = await openGate();
+    await signIn(page, 'phantom@example.test', 'anything-1');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('That did not work. Please try again.');
+    expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();
+    await page.reload();
+    await page.waitForSelector(GATE);
+    expect(await page.locator(FRAME).count()).toBe(0);
+  });
+
   test('an engine that does not answer shows the no-answer text after the limit', async () => {
     stack.fault({ method: 'POST', path: '/api/auth/login', hang: true });
     const { page } = await openGate({ storage: { kd_sign_in_time_limit_ms: '1500' } });

@@ -33,12 +33,30 @@ export class SignInError extends Error {
   }
 }
 
+const NOT_JSON = Symbol('not JSON');
+
 async function readBody(response: Response): Promise<unknown> {
   try {
     return JSON.parse(await response.text()) as unknown;
   } catch {
-    return {};
+    return NOT_JSON;
   }
+}
+
+/**
+ * A reply that signs someone in: a user record and a session token. Anything else answered
+ * with a success status (a proxy's page, an empty record) is no sign-in at all.
+ */
+export function usableSignInReply(data: unknown): SignInReply | null {
+  if (!isRecord(data) || !isRecord(data.user)) return null;
+  if (typeof data.access_token !== 'string' || data.access_token.trim() === '') return null;
+  const { id, username, email, avatar } = data.user;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return {
+    user: { id: text(id), username: text(username), email: text(email), avatar: text(avatar) ?? null },
+    access_token: data.access_token,
+    ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
+  };
 }
 
 /** `detail` as the account form reads it: a list shows its first `msg`, a text itself. */
@@ -117,7 +135,9 @@ export async function submitToEngine(mode: SignInMode, form: AccountForm): Promi
     const response = await post(signInModes[mode].path, accountBody(mode, form), signal);
     const data = await readBody(response);
     if (!response.ok) throw new SignInError(accountFailureText(data), response.status);
-    return (isRecord(data) ? data : {}) as SignInReply;
+    const reply = usableSignInReply(data);
+    if (!reply) throw new SignInError(signInTexts.didNotWork, response.status);
+    return reply;
   });
 }
 

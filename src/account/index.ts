@@ -1,5 +1,5 @@
 /** What other folders may use of account. */
-export { answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount } from './engineAuth';
+export { answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usableSignInReply, usesPhoneLocalAccount } from './engineAuth';
 export type { QuestionRow, SignInReply } from './engineAuth';
 export { localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount } from './phoneLocalAccount';
 export { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from './profileAvatar';

@@ -25,6 +25,7 @@ function captureFetch(body = '{}', status = 200) {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -47,6 +48,19 @@ describe('device identity', () => {
     expect(makeFingerprint(traits)).toHaveLength(64);
     localStorage.setItem(DEVICE_FINGERPRINT_KEY, 'kept-from-before');
     expect(getDeviceFingerprint()).toBe('kept-from-before');
+  });
+
+  test('a browser whose storage is blocked gets its own id for the page, not the shared "server"', async () => {
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const calls = captureFetch();
+    await engineFetch('/api/x');
+    await engineFetch('/api/y');
+    const sent = calls.map((c) => new Headers(c.init.headers).get('X-Device-ID'));
+    expect(sent[0]).toMatch(/^device_[0-9a-z]+_[0-9a-z]{8}$/);
+    expect(sent[1]).toBe(sent[0]);
+    expect(getDeviceFingerprint()).not.toBe('server');
   });
 });
 

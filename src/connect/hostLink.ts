@@ -2,9 +2,11 @@
  * The phone's record of its linked computer (`kd_host_link`). The companion token is a
  * secret: it is kept in the secret store, and the record under `kd_host_link` holds the rest.
  * A record that still carries its token in the clear is read as it is and protected once the
- * secret store is unlocked.
+ * secret store is unlocked. A page that cannot seal anything (no WebCrypto: a phone's browser
+ * on plain http) keeps the token in the record, so the link survives its reload; the computer
+ * can still revoke it from its device list.
  */
-import { isRecord, readJson, removeKey, textOrEmpty, writeJson, readSecret, writeSecret } from '../platform';
+import { isRecord, readJson, removeKey, textOrEmpty, writeJson, readSecret, secretsCanBeProtected, writeSecret } from '../platform';
 
 export const HOST_LINK_KEY = 'kd_host_link';
 const TOKEN_SECRET = 'kd_host_link_token';
@@ -50,7 +52,7 @@ export function writeHostLink(link: HostLink | null): Promise<void> {
     return writeSecret(TOKEN_SECRET, null);
   }
   const { token, ...rest } = link;
-  writeJson(HOST_LINK_KEY, rest);
+  writeJson(HOST_LINK_KEY, secretsCanBeProtected() || !token ? rest : link);
   return writeSecret(TOKEN_SECRET, token || null);
 }
 

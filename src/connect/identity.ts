@@ -48,12 +48,20 @@ export function makeFingerprint(traits: string[] = deviceTraits()): string {
   return base64OfText(traits.join('|')).slice(0, 64);
 }
 
+/** Values made while storage would not keep them: the same for the rest of this page. */
+const madeForPage = new Map<string, string>();
+
 function stored(key: string, make: () => string): string {
-  if (typeof window === 'undefined' || !hasStorage()) return 'server';
-  const existing = readRaw(key);
+  // Only where there is no window at all is the identity the shared "server".
+  if (typeof window === 'undefined') return 'server';
+  const existing = hasStorage() ? readRaw(key) : null;
   if (existing) return existing;
-  const made = make();
-  writeText(key, made);
+  let made = madeForPage.get(key);
+  if (!made) {
+    made = make();
+    madeForPage.set(key, made);
+  }
+  if (hasStorage()) writeText(key, made);
   return made;
 }
 

@@ -4,5 +4,5 @@ export { emit, onWindowEvent, useWindowEvent } from './events';
 export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, TelemetryPatch } from './events';
 export { matchesMedia } from './media';
 export { KeldorDevice, hasPlugin, isNativeShell, nativeHttp } from './nativeShell';
-export { readSecret, readSecretTextMap, secretsArePersistent, unlockSecrets, writeSecret } from './secrets';
+export { readSecret, readSecretTextMap, secretsArePersistent, secretsCanBeProtected, unlockSecrets, writeSecret } from './secrets';
 export { hasStorage, isArray, isRecord, keysWithPrefix, readChoice, readJson, readNumber, readRaw, readText, removeKey, textOrEmpty, writeJson, writeText } from './storage';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushSecrets, isProtectedText, readSecret, resetSecretsForTests, unlockSecrets, writeSecret } from './secrets';
 import type { KeyProvider } from './secrets';
 
@@ -60,5 +60,18 @@ describe('secret store', () => {
     await writeSecret('kd_cloud_keys', 'memory-only');
     expect(readSecret('kd_cloud_keys')).toBe('memory-only');
     expect(localStorage.getItem('kd_cloud_keys')).toBeNull();
+  });
+
+  test('a store that never answers gives up after the limit: secrets live in memory, a later key is not taken', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let answer!: (key: CryptoKey) => void;
+    const slow: KeyProvider = { getKey: () => new Promise((resolve) => (answer = resolve)) };
+    await unlockSecrets(slow, 20);
+    expect(warn).toHaveBeenCalledWith('Secret store did not answer; secrets are kept for this page only.');
+    answer(await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+    await writeSecret('kd_cloud_keys', 'page-only');
+    expect(readSecret('kd_cloud_keys')).toBe('page-only');
+    expect(localStorage.getItem('kd_cloud_keys')).toBeNull();
+    warn.mockRestore();
   });
 });

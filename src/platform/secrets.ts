@@ -58,12 +58,24 @@ function idbGet(db: IDBDatabase): Promise<CryptoKey | undefined> {
   });
 }
 
-function idbPut(db: IDBDatabase, key: CryptoKey): Promise<void> {
+/**
+ * Stores `made` unless a key is already stored, in one transaction, and gives the stored key.
+ * Two tabs starting together may each make a key; only the first stored is ever used.
+ */
+function idbKeepFirst(db: IDBDatabase, made: CryptoKey): Promise<CryptoKey> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(DB_STORE, 'readwrite');
-    tx.objectStore(DB_STORE).put(key, DB_KEY_ID);
-    tx.oncomplete = () => resolve();
+    const store = tx.objectStore(DB_STORE);
+    let kept = made;
+    const req = store.get(DB_KEY_ID);
+    req.onsuccess = () => {
+      const existing = req.result as CryptoKey | undefined;
+      if (existing) kept = existing;
+      else store.add(made, DB_KEY_ID);
+    };
+    tx.oncomplete = () => resolve(kept);
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
   });
 }
 
@@ -77,9 +89,7 @@ export const indexedDbKeyProvider: KeyProvider = {
       const existing = await idbGet(db);
       if (existing) return existing;
       const made = await crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idbPut(db, made);
-      // Another tab may have stored its key first; use whichever is stored.
-      return (await idbGet(db)) ?? made;
+      return await idbKeepFirst(db, made);
     } finally {
       db.close();
     }
@@ -136,13 +146,28 @@ async function persist(key: SecretKey, value: string | null): Promise<void> {
   }
 }
 
-async function loadAll(provider: KeyProvider): Promise<void> {
+/** The device key, or null when the store fails or does not answer within the limit. */
+async function keyWithin(provider: KeyProvider, limitMs: number): Promise<CryptoKey | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
   try {
-    deviceKey = await provider.getKey();
+    const key = await Promise.race([provider.getKey(), late]);
+    if (key !== 'late') return key;
+    // A key that arrives later is not used: this page's secrets stay under one rule.
+    console.warn('Secret store did not answer; secrets are kept for this page only.');
+    return null;
   } catch (error) {
     console.warn('Secret store unavailable; secrets are kept for this session only:', error instanceof Error ? error.name : 'error');
-    deviceKey = null;
+    return null;
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+async function loadAll(provider: KeyProvider, limitMs: number): Promise<void> {
+  deviceKey = await keyWithin(provider, limitMs);
   for (const key of SECRET_KEYS) {
     const stored = readRaw(key);
     if (stored === null) continue;
@@ -162,13 +187,24 @@ async function loadAll(provider: KeyProvider): Promise<void> {
   }
 }
 
+/** How long the first drawing waits for the device key before going on without it. */
+export const SECRET_STORE_LIMIT_MS = 1500;
+
 /**
  * Loads every secret into memory. Safe to call more than once; later calls wait for the
- * first. Never rejects.
+ * first. Never rejects, and settles within the limit even when the store never answers.
  */
-export function unlockSecrets(provider: KeyProvider = indexedDbKeyProvider): Promise<void> {
-  unlocked ??= loadAll(provider);
+export function unlockSecrets(provider: KeyProvider = indexedDbKeyProvider, limitMs = SECRET_STORE_LIMIT_MS): Promise<void> {
+  unlocked ??= loadAll(provider, limitMs);
   return unlocked;
+}
+
+/**
+ * False where the page has no WebCrypto at all (a page served over plain http from another
+ * device): nothing it stores can be sealed, at this load or any later one.
+ */
+export function secretsCanBeProtected(): boolean {
+  return subtle() !== null;
 }
 
 /** True once unlocked with a device key, so that secrets survive a reload. */

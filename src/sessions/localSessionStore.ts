@@ -1,16 +1,17 @@
 /** Phone-only sessions, kept in the key-value store under `kd_local_sessions`, newest first. */
 import { isArray, readJson, writeJson } from '../platform';
+import { readSessionRecord } from './sessionRules';
 import type { ChatSession } from './types';
 
 export const LOCAL_SESSIONS_KEY = 'kd_local_sessions';
 /** Creating a session keeps this many; other writes keep all. */
 export const LOCAL_SESSIONS_CAP = 60;
 
-const isSession = (value: unknown): value is ChatSession =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-
+/** Records without a section (brought by the phone's sync) take the chat placeholder when untitled. */
 export function readLocalSessions(): ChatSession[] {
-  return readJson<unknown[]>(LOCAL_SESSIONS_KEY, [], isArray).filter(isSession);
+  return readJson<unknown[]>(LOCAL_SESSIONS_KEY, [], isArray)
+    .map((entry) => readSessionRecord(entry, 'chat'))
+    .filter((s): s is ChatSession => s !== null);
 }
 
 /** A failed write is ignored: the list on screen stays right for this run. */

@@ -4,7 +4,8 @@
  * known to the engine, so nothing asks the engine about it.
  */
 
-const DEVICE_ONLY_ID = /^(local-|session_)/;
+// Exactly the shapes made here, so an engine id that merely starts alike still reaches the engine.
+const DEVICE_ONLY_ID = /^(?:local-\d+|session_[0-9a-z]+_[0-9a-z]{0,4})$/;
 
 export function isDeviceOnlySessionId(id: string | null | undefined): boolean {
   return typeof id === 'string' && DEVICE_ONLY_ID.test(id);

@@ -58,8 +58,28 @@ export function autoName(list: ChatSession[], id: string, title: string): ChatSe
   return changed ? next : list;
 }
 
-/** Fields of an engine session record; anything unusable is dropped. */
-export function readSessionList(value: unknown): ChatSession[] {
+/**
+ * A session record as the list draws it, or null without a text id. A title that is missing
+ * or not a text reads as the placeholder of the record's section (else of `section`).
+ */
+export function readSessionRecord(value: unknown, section: Section): ChatSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.id !== 'string') return null;
+  const own = typeof record.section === 'string' && record.section ? record.section : undefined;
+  const session: ChatSession = {
+    ...(record as Partial<ChatSession>),
+    id: record.id,
+    title: typeof record.title === 'string' ? record.title : placeholderTitle(own ?? section),
+    created_at: typeof record.created_at === 'string' ? record.created_at : '',
+  };
+  if (own === undefined) delete session.section;
+  if (typeof record.message_count !== 'number') delete session.message_count;
+  return session;
+}
+
+/** The engine's session list for `section`; unusable entries are dropped. */
+export function readSessionList(value: unknown, section: Section): ChatSession[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((s): s is ChatSession => typeof s === 'object' && s !== null && typeof (s as ChatSession).id === 'string');
+  return value.map((entry) => readSessionRecord(entry, section)).filter((s): s is ChatSession => s !== null);
 }

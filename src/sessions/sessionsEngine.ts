@@ -1,5 +1,6 @@
 /** The engine's session calls; each answers what happened, never throws at the list. */
 import { bearerHeader, engineBaseUrl, engineFetch, readEngineResponse, withTimeout } from '../connect';
+import { readSessionRecord } from './sessionRules';
 import type { ChatSession, Section } from './types';
 
 export const CREATE_SESSION_TIME_LIMIT_MS = 6000;
@@ -42,9 +43,9 @@ export function postSession(token: Token, section: Section, title: string, timeL
   return withTimeout(timeLimitMs, async (signal) => {
     const outcome = await call(`/api/chat/sessions`, { ...jsonInit(token, 'POST', { section, title }), signal }, (body) => body);
     if (outcome.kind !== 'ok') return outcome;
-    const body = outcome.value as Partial<ChatSession> | null;
-    if (!body || typeof body.id !== 'string') return { kind: 'failed', error: new Error('The engine answered without a session id.') } as const;
-    return { kind: 'ok', value: body as ChatSession } as const;
+    const session = readSessionRecord(outcome.value, section);
+    if (!session) return { kind: 'failed', error: new Error('The engine answered without a session id.') } as const;
+    return { kind: 'ok', value: session } as const;
   });
 }
 

@@ -46,6 +46,24 @@ describe('loading', () => {
     expect(calls).toBe(3);
   });
 
+  test('a retry still pending for the previous section is dropped after a section switch', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    engine((url) => {
+      const section = new URL(url, 'http://x').searchParams.get('section') ?? '';
+      asked.push(section);
+      return section === 'chat' ? json({ detail: 'starting' }, 503) : json([session('c1', 'Refactor', { section: 'code', message_count: 2 })]);
+    });
+    const hook = renderHook(({ section }) => useChatSessions({ activeSection: section, showChat: vi.fn() }), { initialProps: { section: 'chat' } });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    hook.rerender({ section: 'code' });
+    await act(() => hook.result.current.loadSessions('code'));
+    expect(hook.result.current.sessions.map((s) => s.id)).toEqual(['c1']);
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(hook.result.current.sessions.map((s) => s.id)).toEqual(['c1']);
+    expect(asked).toEqual(['chat', 'code']);
+  });
+
   test('no retry is set when a session was already active', async () => {
     vi.useFakeTimers();
     let calls = 0;
@@ -81,6 +99,25 @@ describe('creating', () => {
     expect(created).toBe(1);
     expect(result.current.activeSessionId).toBe('new1');
     expect(result.current.sessions[0]?.id).toBe('new1');
+  });
+
+  test('records with a missing or null title read as the section\'s placeholder; "new chat" reuses one', async () => {
+    let created = 0;
+    engine((_url, init) => {
+      if (init.method === 'POST') return json({ id: `new${++created}`, title: null, section: 'code' });
+      return json([{ id: 'c1', title: null, section: 'code', created_at: '2026-12-01T10:00:00Z', message_count: 0 }, { id: 'c2', section: 'code' }, { id: 'x', title: 7 }]);
+    });
+    const { result } = mount('code');
+    await waitFor(() => expect(result.current.activeSessionId).toBe('c1'));
+    expect(result.current.sessions.map((s) => s.title)).toEqual(['New Coding Task', 'New Coding Task', 'New Coding Task']);
+    let reused: ChatSession | undefined;
+    await act(async () => {
+      reused = await result.current.createSession();
+    });
+    expect(reused?.id).toBe('c1');
+    act(() => result.current.setActiveSessionId(null));
+    await act(() => result.current.createSession());
+    expect(result.current.sessions[0]).toMatchObject({ id: 'new1', title: 'New Coding Task' });
   });
 
   test('a create slower than 6 s falls back to a device-only session; a quiet one changes nothing', async () => {

@@ -108,7 +108,7 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
       const outcome = await fetchSessions(tokenRef.current, section);
       if (!alive.current || ticket !== loadTicket.current) return;
       if (outcome.kind === 'ok') {
-        const list = readSessionList(outcome.value);
+        const list = readSessionList(outcome.value, section);
         commitList(list);
         setActiveSessionId(pickActiveSession(list, activeRef.current));
         return;
@@ -118,6 +118,8 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
       cancelTimer(retryTimer);
       retryTimer.current = setTimeout(() => {
         retryTimer.current = null;
+        // The person moved to another section meanwhile: this list is no longer wanted.
+        if (section !== sectionRef.current) return;
         void load(section, true);
       }, LOAD_RETRY_MS);
     },

@@ -36,6 +36,12 @@ const androidBack = () => {
   return answer;
 };
 
+/** The browser's answer to a step back: the popstate of the entry at `depth`. */
+const landStep = (depth: number) =>
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: depth > 0 ? { keldorLayer: true, kdDepth: depth } : null }));
+  });
+
 beforeEach(() => {
   resetBackLayersForTests();
 });
@@ -86,8 +92,27 @@ describe('back-button layers', () => {
     ]);
     act(() => controls.setB(false));
     expect(go).toHaveBeenLastCalledWith(-1);
+    landStep(1);
     act(() => controls.setA(false));
     expect(go).toHaveBeenCalledTimes(2);
+  });
+
+  test('a change asked for while a step back is on its way waits until the step has landed', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    render(<Screen />);
+    act(() => controls.setA(true));
+    act(() => controls.setA(false));
+    expect(go).toHaveBeenCalledWith(-1);
+    act(() => controls.setB(true));
+    // Pushed now, the entry would be counted against the pending step and lost.
+    expect(push).toHaveBeenCalledTimes(1);
+    landStep(0);
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(push.mock.calls[1]?.[0]).toEqual({ keldorLayer: true, kdDepth: 1 });
+    // The new entry is live: a back step now closes B.
+    landStep(0);
+    expect(controls.state().b).toBe(false);
   });
 
   test('a hardware close leaves the flag down even when the close path runs after a zero-delay timer', async () => {

@@ -9,6 +9,10 @@
  * layer closed without a back step (its own close button, or the hardware button, which
  * must not step the history) is stepped over when it is on top, or left as an orphan that
  * the next back step skips.
+ *
+ * A step back lands later (history.go is asynchronous), so changes asked for while one is on
+ * its way are queued and applied once it has landed; otherwise an entry pushed in between is
+ * counted against the step and lost.
  */
 import { useEffect, useRef } from 'react';
 
@@ -60,6 +64,11 @@ const closers = new Map<number, () => void>();
 let ignoredPops = 0;
 let nextOwner = 1;
 let popListening = false;
+/** Per list, the change asked for while a step was on its way; applied once it lands. */
+const queued = new Map<number, { openCount: number; quiet: number }>();
+let stepTimer: ReturnType<typeof setTimeout> | undefined;
+/** A step that never lands (history cleared under us) must not hold the layers for ever. */
+const STEP_LANDING_LIMIT_MS = 2000;
 
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -71,7 +80,22 @@ function stepBack(steps: number): void {
   if (steps <= 0) return;
   // One popstate arrives for a multi-step jump; it is ours and is not a back press.
   ignoredPops += 1;
+  clearTimeout(stepTimer);
+  stepTimer = setTimeout(() => {
+    ignoredPops = 0;
+    applyQueued();
+  }, STEP_LANDING_LIMIT_MS);
   window.history.go(-steps);
+}
+
+function applyQueued(): void {
+  if (ignoredPops > 0) return;
+  clearTimeout(stepTimer);
+  stepTimer = undefined;
+  const changes = [...queued];
+  queued.clear();
+  // A change may step back again; the rest then wait for that step in turn.
+  for (const [owner, change] of changes) reconcile(owner, change.openCount, change.quiet);
 }
 
 function onPop(event: PopStateEvent): void {
@@ -79,6 +103,7 @@ function onPop(event: PopStateEvent): void {
   if (ignoredPops > 0) {
     ignoredPops -= 1;
     entries.length = depth;
+    applyQueued();
     return;
   }
   const removed = entries.splice(depth);
@@ -114,6 +139,11 @@ function ownedCount(owner: number): number {
  * the hardware button) are orphaned without a step; others are stepped over when on top.
  */
 function reconcile(owner: number, openCount: number, quiet: number): void {
+  if (ignoredPops > 0) {
+    const earlier = queued.get(owner);
+    queued.set(owner, { openCount, quiet: (earlier?.quiet ?? 0) + quiet });
+    return;
+  }
   let owned = ownedCount(owner);
   while (owned < openCount) {
     entries.push({ owner });
@@ -193,5 +223,8 @@ export function useBackLayers(layers: BackLayer[]): void {
 export function resetBackLayersForTests(): void {
   entries.length = 0;
   closers.clear();
+  queued.clear();
+  clearTimeout(stepTimer);
+  stepTimer = undefined;
   ignoredPops = 0;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { claimStartupPairing, codeLifetime, formatCountdown, pagePort, pairingAddressLabel, typedPayload } from './pairing';
+import { claimStartupPairing, codeLifetime, formatCountdown, loadDevices, pagePort, pairingAddressLabel, startPairing, typedPayload, unlinkDevice } from './pairing';
 import { writeHostLink } from '../../connect/hostLink';
 import { resetSecretsForTests } from '../../platform/secrets';
 
@@ -48,5 +48,21 @@ describe('the start-up claim', () => {
     vi.unstubAllGlobals();
     window.history.pushState(null, '', '/');
     resetSecretsForTests();
+  });
+});
+
+describe('the computer side\'s requests', () => {
+  test('start, device list and unlink go without cookies, with a JSON content type', async () => {
+    const calls: RequestInit[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit = {}) => {
+      calls.push(init);
+      return Promise.resolve(new Response('{"code":"123456","url":"","qr_payload":"","devices":[]}', { status: 200 }));
+    });
+    await startPairing();
+    await loadDevices();
+    await unlinkDevice('phone-1');
+    expect(calls.map((init) => init.credentials)).toEqual(['omit', 'omit', 'omit']);
+    expect(calls.every((init) => new Headers(init.headers).get('Content-Type') === 'application/json')).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

@@ -7,7 +7,7 @@ import { accountFailureText } from '../../account/engineAuth';
 import { clearSignedInUser, loadSignedInUser, SIGNED_IN_USER_KEY } from '../../account/signedInUser';
 import type { SignedInUser } from '../../account/signedInUser';
 
-type Handler = (path: string, body: Record<string, unknown> | null) => { status?: number; body: unknown };
+type Handler = (path: string, body: Record<string, unknown> | null) => { status?: number; body?: unknown; raw?: string };
 let handler: Handler = () => ({ body: {} });
 
 beforeEach(() => {
@@ -17,7 +17,7 @@ beforeEach(() => {
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
     if (path === '/api/auth/direct/config') return Promise.resolve(new Response(JSON.stringify({ google_desktop_client_id: '' })));
     const answer = handler(path, body);
-    return Promise.resolve(new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 }));
+    return Promise.resolve(new Response(answer.raw ?? JSON.stringify(answer.body), { status: answer.status ?? 200 }));
   });
 });
 
@@ -75,6 +75,24 @@ describe('SignInGate', () => {
     expect(loadSignedInUser()).toMatchObject({ id: 'user_5', name: 'Mo', email: 'mo@example.test', provider: 'password' });
   });
 
+  test.each([
+    ['a page that is not JSON', { raw: '<!doctype html><p>Bad gateway</p>' }],
+    ['an empty body', { raw: '' }],
+    ['an empty record', { body: {} }],
+    ['a user without a token', { body: { user: { id: 'user_7', username: 'Ana' } } }],
+    ['a token without a user', { body: { access_token: 'tok' } }],
+    ['a user that is not a record', { body: { user: 'Ana', access_token: 'tok' } }],
+  ])('a 200 login reply with %s is a failure, and nothing is stored', async (_name, answer) => {
+    handler = (path) => (path === '/api/auth/login' ? answer : { body: {} });
+    await renderGate(<Harness />);
+    type('Email', 'ana@example.test');
+    type('Password', 'secret-words');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('That did not work. Please try again.');
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(localStorage.getItem(SIGNED_IN_USER_KEY)).toBeNull();
+  });
+
   test('register sends both answered questions and leaves out an empty name', async () => {
     let sent: Record<string, unknown> | null = null;
     handler = (path, body) => {
@@ -119,7 +137,7 @@ describe('SignInGate', () => {
   });
 
   test('signing out elsewhere brings the card back in sign-in mode with the email kept', async () => {
-    handler = (path) => ({ body: path === '/api/auth/login' ? { user: { id: 'user_8', username: 'Z', email: 'z@example.test' } } : {} });
+    handler = (path) => ({ body: path === '/api/auth/login' ? { user: { id: 'user_8', username: 'Z', email: 'z@example.test' }, access_token: 't' } : {} });
     await renderGate(<Harness />);
     type('Email', 'z@example.test');
     type('Password', 'pw-123456');

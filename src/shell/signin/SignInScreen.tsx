@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Loader2 } from 'lucide-react';
 import { isAbortError } from '../../connect';
-import { storeSignedInUser, answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usesPhoneLocalAccount, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount, securityQuestionChoices, signInTexts } from '../../account';
+import { storeSignedInUser, answeredRows, configuredSignInProviders, engineSecurityQuestions, submitFailureText, submitToEngine, usableSignInReply, usesPhoneLocalAccount, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount, securityQuestionChoices, signInTexts } from '../../account';
 import type { SignedInUser, QuestionRow, SignInReply, SignInMode } from '../../account';
 import { signInProviderLabel, signInWithProvider } from './providers';
 import { AccountForm } from './AccountForm';
@@ -110,7 +110,9 @@ export function SignInScreen({ onSignedIn, email, onEmail: setEmail }: SignInScr
     providerRun.current = run;
     setRunningProvider(id);
     try {
-      const reply = await signInWithProvider(id, { signal: run.signal });
+      const reply = usableSignInReply(await signInWithProvider(id, { signal: run.signal }));
+      // A provider road that ends without a user and a token signs no one in.
+      if (!reply) throw new Error(signInTexts.providerFailed);
       if (!run.signal.aborted) {
         setFinishing(true);
         finishSignIn(reply, id, reply.user?.email ?? '');
