@@ -70,10 +70,23 @@ export function bearerFetch(url: string, token: string | null | undefined, init:
   return fetch(url, { ...init, headers, credentials: withCookies ? 'include' : 'same-origin' });
 }
 
-/** A request carrying only the companion token and a JSON content type; no cookies. */
+/** True when the address resolves to the page's own origin. */
+export function isPageOrigin(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request carrying the companion token and a JSON content type. Cookies go only to the
+ * page's own origin (the computer's engine needs its session there); another origin gets none.
+ */
 export function companionFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, companionTokenHeader(), init.headers);
-  return fetch(url, { ...init, headers, credentials: 'omit' });
+  return fetch(url, { ...init, headers, credentials: isPageOrigin(url) ? 'same-origin' : 'omit' });
 }
 
 type FetchFn = typeof fetch;
