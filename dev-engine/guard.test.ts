@@ -9,6 +9,7 @@ import { createAccount, issueSessionToken, SESSION_COOKIE } from './users';
 import { companionTestHooks } from './routes/companion';
 import { setWindowFloatAvailable } from './routes/window';
 import { workspaceOf } from './routes/workspace';
+import { CLIENT_POLICY } from './guard';
 
 interface Reply {
   status: number;
@@ -169,6 +170,9 @@ describe('security headers', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['referrer-policy']).toBe('no-referrer');
     }
+    // The page carries the same policy itself, so it holds whatever serves it (a meta cannot forbid framing).
+    const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    expect(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1]).toBe(CLIENT_POLICY);
     const preview = await send(engine, 'GET', '/preview.html');
     expect(preview.headers['content-security-policy']).toMatch(/'unsafe-inline'/);
     expect(preview.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);

@@ -106,7 +106,11 @@ export function revokeSessionToken(engine: EngineContext, token: string): void {
 /** The signed-in account of a request (bearer token or cookie), or null. */
 export function userOf(engine: EngineContext, req: IncomingMessage): Account | null {
   const token = sessionTokenOf(req, SESSION_COOKIE);
-  if (!token) return null;
+  return token ? accountOfToken(engine, token) : null;
+}
+
+/** The account a live session token signs in, or null. */
+export function accountOfToken(engine: EngineContext, token: string): Account | null {
   const session = sessionsOf(engine).get(tokenDigest(token));
   return session ? (accountsOf(engine).get(session.user_id) ?? null) : null;
 }
