@@ -80,13 +80,15 @@ export function isPageOrigin(url: string): boolean {
   }
 }
 
-/**
- * A request carrying the companion token and a JSON content type. Cookies go only to the
- * page's own origin (the computer's engine needs its session there); another origin gets none.
- */
+/** Cookies for the page's own origin (its engine needs the session there), none for another. */
+export function ownOriginCredentials(url: string): RequestCredentials {
+  return isPageOrigin(url) ? 'same-origin' : 'omit';
+}
+
+/** A request carrying the companion token and a JSON content type; cookies only to the page's own origin. */
 export function companionFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, companionTokenHeader(), init.headers);
-  return fetch(url, { ...init, headers, credentials: isPageOrigin(url) ? 'same-origin' : 'omit' });
+  return fetch(url, { ...init, headers, credentials: ownOriginCredentials(url) });
 }
 
 type FetchFn = typeof fetch;
