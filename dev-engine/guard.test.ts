@@ -153,6 +153,10 @@ describe('bad input', () => {
     expect((await send(engine, 'GET', path, bearer)).status).toBe(400);
   });
 
+  test('an address that cannot be read is a 400', async () => {
+    expect((await send(engine, 'GET', '//[', bearer)).status).toBe(400);
+  });
+
   test('a malformed cookie is no session, a broken JSON body a 400, an oversized QR payload a 413', async () => {
     expect((await send(engine, 'GET', '/api/telemetry', { Cookie: `${SESSION_COOKIE}=%E0%A4` })).status).toBe(401);
     expect((await send(engine, 'PUT', '/api/agent/safety', { ...json, ...bearer }, '{"approval_mode":')).status).toBe(400);

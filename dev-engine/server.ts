@@ -65,6 +65,14 @@ function applyCors(req: IncomingMessage, res: ServerResponse, frontOrigins: read
   res.setHeader('Vary', 'Origin');
 }
 
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://engine.invalid');
+  } catch {
+    return null;
+  }
+}
+
 function serveFile(res: ServerResponse, file: string, cache: string): void {
   res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
   res.end(readFileSync(file));
@@ -121,7 +129,8 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
   for (const register of modules) register(router, engine);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://engine.invalid');
+    const url = requestUrl(req);
+    if (!url) return sendJson(res, 400, { detail: 'The request address cannot be read.' });
     const method = (req.method ?? 'GET').toUpperCase();
     for (const [name, value] of Object.entries(securityHeaders(url.pathname))) res.setHeader(name, value);
     // A page on a name rebound to this address is not the engine's own page.
@@ -172,15 +181,15 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://engine.invalid');
-    const handler = sockets.get(url.pathname);
+    const url = requestUrl(req);
+    const handler = url ? sockets.get(url.pathname) : undefined;
     const origin = req.headers.origin;
     const foreign = !isOwnHost(req.headers.host, hosts, port) || (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins));
     if (!handler || foreign) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
+    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url!));
   });
 
   await new Promise<void>((resolveListen, reject) => {
