@@ -118,7 +118,9 @@ export function needsSession(pathname: string): boolean {
 export const CLIENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
+  // Style sheets come from the client's files; a style attribute in drawn HTML is tolerated.
+  "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
