@@ -9,7 +9,8 @@ import { createAccount, issueSessionToken, SESSION_COOKIE } from './users';
 import { companionTestHooks } from './routes/companion';
 import { setWindowFloatAvailable } from './routes/window';
 import { workspaceOf } from './routes/workspace';
-import { CLIENT_POLICY } from './guard';
+import { CLIENT_POLICY, isOwnHost, ownHosts } from './guard';
+import { networkInterfaces } from 'node:os';
 
 interface Reply {
   status: number;
@@ -146,6 +147,15 @@ describe('host names', () => {
   test.each(['127.0.0.1:PORT', 'localhost:PORT', '127.0.0.7:PORT'])('Host "%s" is the engine\'s own', async (host) => {
     expect((await send(engine, 'GET', '/api/ping', { Host: host.replace('PORT', String(engine.port)) })).status).toBe(200);
   });
+});
+
+test('an engine told to listen everywhere answers to its interfaces\' addresses and to a dev server in front of it', () => {
+  const hosts = ownHosts('0.0.0.0', 5190, ['http://127.0.0.1:5173']);
+  const own = Object.values(networkInterfaces()).flatMap((list) => list ?? []).map((entry) => (entry.family === 'IPv6' ? `[${entry.address}]` : entry.address));
+  for (const address of own) expect(isOwnHost(`${address}:5190`, hosts, 5190)).toBe(true);
+  expect(isOwnHost('127.0.0.1:5173', hosts, 5190)).toBe(true);
+  expect(isOwnHost('attacker.example:5190', hosts, 5190)).toBe(false);
+  expect(isOwnHost('127.0.0.1:5190@attacker.example', hosts, 5190)).toBe(false);
 });
 
 describe('bad input', () => {
