@@ -15,6 +15,11 @@ export interface EngineOptions {
   dataDir?: string;
   /** Adds the `/__test/...` control routes. */
   testControl?: boolean;
+  /**
+   * Origins of pages that front this engine (a dev server proxying to it): their host is
+   * answered and their requests count as the engine's own page.
+   */
+  frontOrigins?: string[];
   /** Logs one line per request (method, path, status). */
   log?: boolean;
 }

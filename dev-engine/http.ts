@@ -64,7 +64,11 @@ export class Router {
       if (!found) continue;
       const params: Record<string, string> = {};
       route.keys.forEach((key, i) => {
-        params[key] = decodeURIComponent(found[i + 1] ?? '');
+        try {
+          params[key] = decodeURIComponent(found[i + 1] ?? '');
+        } catch {
+          throw new HttpError(400, `The ${key} in this address is not valid percent-encoding.`);
+        }
       });
       return { handler: route.handler, params };
     }
@@ -92,14 +96,16 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** The JSON body as a record (empty when there is none or it is not a record); unreadable JSON is a 400. */
 export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   if (raw.length === 0) return {};
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
-    return {};
+    throw new HttpError(400, 'The request body is not valid JSON.');
   }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /** An error that becomes a JSON reply with `detail`. */
@@ -166,7 +172,12 @@ export function sessionTokenOf(req: IncomingMessage, cookieName: string): string
   const cookies = req.headers.cookie ?? '';
   for (const part of cookies.split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === cookieName) return decodeURIComponent(rest.join('='));
+    if (name !== cookieName) continue;
+    try {
+      return decodeURIComponent(rest.join('='));
+    } catch {
+      return null;
+    }
   }
   return null;
 }

@@ -16,6 +16,8 @@ import type { RouteContext } from './http';
 import { TestControl } from './testControl';
 import type { EngineContext, EngineOptions, RouteModule, SocketHandler } from './context';
 import { routeModules } from './routes';
+import { bodyTypeProblem, isAllowedOrigin, isOwnHost, isStateChanging, needsSession, ownHosts, securityHeaders } from './guard';
+import { userOf } from './users';
 
 export type { EngineOptions };
 
@@ -52,27 +54,23 @@ const NO_CACHE = 'no-cache, no-store, must-revalidate';
 
 const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Device-ID, X-Device-Fingerprint, X-Companion-Token';
 
-/** Origins allowed to call with credentials: loopback pages and the phone shell's own origin. */
-export function isAllowedOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    if (url.protocol === 'capacitor:' && url.hostname === 'localhost') return true;
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
-  } catch {
-    return false;
-  }
-}
-
-function applyCors(req: IncomingMessage, res: ServerResponse): void {
+function applyCors(req: IncomingMessage, res: ServerResponse, frontOrigins: readonly string[]): void {
   const origin = req.headers.origin;
-  if (!origin || !isAllowedOrigin(origin)) return;
+  if (!origin || !isAllowedOrigin(origin, req.headers.host, frontOrigins)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Max-Age', '600');
   res.setHeader('Vary', 'Origin');
+}
+
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://engine.invalid');
+  } catch {
+    return null;
+  }
 }
 
 function serveFile(res: ServerResponse, file: string, cache: string): void {
@@ -119,6 +117,9 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
   const router = new Router();
   const sockets = new Map<string, SocketHandler>();
   let listening = '';
+  let hosts = new Set<string>();
+  let port = 0;
+  const frontOrigins = options.frontOrigins ?? [];
   const engine: EngineContext = {
     state,
     options,
@@ -128,9 +129,13 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
   for (const register of modules) register(router, engine);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://engine.invalid');
+    const url = requestUrl(req);
+    if (!url) return sendJson(res, 400, { detail: 'The request address cannot be read.' });
     const method = (req.method ?? 'GET').toUpperCase();
-    applyCors(req, res);
+    for (const [name, value] of Object.entries(securityHeaders(url.pathname))) res.setHeader(name, value);
+    // A page on a name rebound to this address is not the engine's own page.
+    if (!isOwnHost(req.headers.host, hosts, port)) return sendJson(res, 421, { detail: 'This engine does not answer to that host name.' });
+    applyCors(req, res, frontOrigins);
     if (method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -143,8 +148,15 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     if (control && url.pathname.startsWith('/__test/')) return control.handle(req, res, url, body);
     if (url.pathname.startsWith('/api/')) {
       control?.record(req, url);
+      if (isStateChanging(method)) {
+        const origin = req.headers.origin;
+        if (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins)) return sendJson(res, 403, { detail: 'Requests from other sites are refused.' });
+        const problem = bodyTypeProblem(req, url.pathname);
+        if (problem) return sendJson(res, 415, { detail: problem });
+      }
       const fault = control?.take(method, url.pathname);
       if (fault) return control!.answer(fault, res);
+      if (needsSession(url.pathname) && !userOf(engine, req)) return sendJson(res, 401, { detail: 'Sign in to continue.' });
       const found = router.match(method, url.pathname);
       if (!found) return sendJson(res, 404, { detail: `Not found: ${method} ${url.pathname}` });
       const ctx: RouteContext = { req, res, url, params: found.params, body, rawBody };
@@ -169,21 +181,24 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://engine.invalid');
-    const handler = sockets.get(url.pathname);
-    if (!handler) {
+    const url = requestUrl(req);
+    const handler = url ? sockets.get(url.pathname) : undefined;
+    const origin = req.headers.origin;
+    const foreign = !isOwnHost(req.headers.host, hosts, port) || (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins));
+    if (!handler || foreign) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
+    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url!));
   });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolveListen());
   });
-  const port = (server.address() as AddressInfo).port;
-  listening = `http://${host}:${port}`;
+  port = (server.address() as AddressInfo).port;
+  hosts = ownHosts(host, port, frontOrigins);
+  listening = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
     url: listening,

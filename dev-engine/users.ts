@@ -1,8 +1,9 @@
 /**
  * Accounts and sign-in sessions of the stand-in engine. A session token is issued at sign-in
- * and accepted as a bearer token or as the HttpOnly cookie `kd_session`.
+ * and accepted as a bearer token or as the HttpOnly cookie `kd_session`. Only the token's
+ * SHA-256 digest is kept, so the data folder holds nothing that signs anyone in.
  */
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { EngineContext } from './context';
 import { HttpError, sessionTokenOf } from './http';
@@ -35,8 +36,23 @@ export function accountsOf(engine: EngineContext) {
   return engine.state.table<Account>('accounts');
 }
 
+const tokenDigest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const migrated = new WeakSet<EngineContext>();
+
+/** Sessions keyed by token digest; sessions an older stand-in saved by their token are rekeyed once. */
 function sessionsOf(engine: EngineContext) {
-  return engine.state.table<SignInSession>('signin_sessions');
+  const table = engine.state.table<SignInSession>('signin_session_digests');
+  if (!migrated.has(engine)) {
+    migrated.add(engine);
+    const old = engine.state.table<SignInSession>('signin_sessions');
+    if (old.size > 0) {
+      for (const [token, session] of old) table.set(tokenDigest(token), session);
+      old.clear();
+      engine.state.changed();
+    }
+  }
+  return table;
 }
 
 export function hashSecret(secret: string): string {
@@ -77,21 +93,25 @@ export function createAccount(engine: EngineContext, input: { email: string; nam
 
 export function issueSessionToken(engine: EngineContext, userId: string): string {
   const token = randomBytes(24).toString('base64url');
-  sessionsOf(engine).set(token, { user_id: userId, created_at: new Date().toISOString() });
+  sessionsOf(engine).set(tokenDigest(token), { user_id: userId, created_at: new Date().toISOString() });
   engine.state.changed();
   return token;
 }
 
 export function revokeSessionToken(engine: EngineContext, token: string): void {
-  sessionsOf(engine).delete(token);
+  sessionsOf(engine).delete(tokenDigest(token));
   engine.state.changed();
 }
 
 /** The signed-in account of a request (bearer token or cookie), or null. */
 export function userOf(engine: EngineContext, req: IncomingMessage): Account | null {
   const token = sessionTokenOf(req, SESSION_COOKIE);
-  if (!token) return null;
-  const session = sessionsOf(engine).get(token);
+  return token ? accountOfToken(engine, token) : null;
+}
+
+/** The account a live session token signs in, or null. */
+export function accountOfToken(engine: EngineContext, token: string): Account | null {
+  const session = sessionsOf(engine).get(tokenDigest(token));
   return session ? (accountsOf(engine).get(session.user_id) ?? null) : null;
 }
 

@@ -60,7 +60,8 @@ interface LinkApi {
 }
 
 async function loadLink(page: Page): Promise<void> {
-  await page.addScriptTag({ content: await linkBundle() });
+  // Evaluated rather than added as a tag: the page's policy refuses inline scripts.
+  await page.evaluate(await linkBundle());
   await page.evaluate(() => (window as unknown as { __kdLink: LinkApi }).__kdLink.ready);
 }
 
@@ -151,7 +152,7 @@ describe('message sync', () => {
     const link = { url: `http://localhost:${stack.engine.port}`, token, deviceId: record.id, name: '', pairedAt: null };
     const whoami = () => page.evaluate((l) => (window as unknown as { __kdLink: LinkApi }).__kdLink.phoneLink.companionWhoami(l), link);
     expect(await whoami()).toBe('ok');
-    await fetch(`${stack.engine.url}/api/companion/devices/${record.id}`, { method: 'DELETE' });
+    await fetch(`${stack.engine.url}/api/companion/devices/${record.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${stack.makeUser().token}` } });
     expect(await whoami()).toBe('unknown');
     expect(await page.evaluate((l) => (window as unknown as { __kdLink: LinkApi }).__kdLink.phoneLink.syncCompanion(l), link)).toBeUndefined();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kd_pending_messages')))!)).toEqual(pending);

@@ -62,15 +62,19 @@ function pageBundle(): Promise<string> {
 }
 
 async function mount(page: Page, what: 'pairing' | 'share', messages: unknown[] = []): Promise<void> {
-  await page.addScriptTag({ content: await pageBundle() });
+  // Evaluated rather than added as a tag: the page's policy refuses inline scripts.
+  await page.evaluate(await pageBundle());
   await page.evaluate(
     async ([name, list]) => (window as unknown as { __kdTest: Record<string, (m: unknown) => Promise<void>> }).__kdTest[name as string]!(list),
     [what, messages] as const,
   );
 }
 
+/** The computer's signed-in session: codes and the device list are its own. */
+const asOwner = () => ({ Authorization: `Bearer ${stack.makeUser().token}` });
+
 async function startCode(): Promise<{ code: string; url: string; qr_payload: string }> {
-  const reply = await fetch(`${stack.engine.url}/api/companion/pairing/start?port=${stack.engine.port}`, { method: 'POST' });
+  const reply = await fetch(`${stack.engine.url}/api/companion/pairing/start?port=${stack.engine.port}`, { method: 'POST', headers: asOwner() });
   return (await reply.json()) as { code: string; url: string; qr_payload: string };
 }
 
@@ -78,7 +82,7 @@ const digestOf = (token: string) => createHash('sha256').update(token).digest('h
 
 describe('the computer side', () => {
   test('shows a code with its countdown and a QR image that decodes to the pairing link', async () => {
-    const { page, errors } = await stack.open({ waitFor: null });
+    const { page, errors } = await stack.open({ user: true, waitFor: null });
     await mount(page, 'pairing');
     await page.getByRole('dialog', { name: 'Link your phone' }).waitFor();
     const code = (await page.getByTestId('pairing-code').textContent())!;
@@ -104,7 +108,7 @@ describe('the computer side', () => {
   });
 
   test('lists a phone once it claims and removes it on unlink', async () => {
-    const { page } = await stack.open({ waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: null });
     await mount(page, 'pairing');
     await page.getByText('No phone is linked yet.').waitFor();
     const code = (await page.getByTestId('pairing-code').textContent())!;
@@ -125,7 +129,7 @@ describe('the computer side', () => {
 
   test('an expired code says so and a new code restarts the countdown', async () => {
     stack.fault({ method: 'POST', path: '/api/companion/pairing/start', body: { code: '112233', url: stack.engine.url, qr_payload: `${stack.engine.url}/?pair=112233`, expires_in: 2 } });
-    const { page } = await stack.open({ waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: null });
     await mount(page, 'pairing');
     await page.getByText('This code has lapsed.').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('pairing-code-area').textContent()).toContain('Expired');
@@ -137,7 +141,7 @@ describe('the computer side', () => {
 
   test('a failed start shows the engine\'s detail in the error line', async () => {
     stack.fault({ method: 'POST', path: '/api/companion/pairing/start', status: 503, body: { detail: 'Pairing is off on this computer.' } });
-    const { page } = await stack.open({ waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: null });
     await mount(page, 'pairing');
     await page.getByRole('alert').filter({ hasText: 'Pairing is off on this computer.' }).waitFor();
     expect(await page.getByText('No code').isVisible()).toBe(true);
@@ -210,7 +214,7 @@ describe('the phone side', () => {
     await expect.poll(() => page.getByTestId('link-status').textContent()).toBe('Linked to your computer');
     expect(await page.getByText(`KELDOR.AI:${stack.engine.port}`).isVisible()).toBe(true);
 
-    const revoked = await fetch(`${stack.engine.url}/api/companion/devices/${record.id}`, { method: 'DELETE' });
+    const revoked = await fetch(`${stack.engine.url}/api/companion/devices/${record.id}`, { method: 'DELETE', headers: asOwner() });
     expect(revoked.status).toBe(200);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Open pairing' }).click();

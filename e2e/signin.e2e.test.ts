@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
-import { findAccountByEmail } from '../dev-engine/users';
+import { accountOfToken, findAccountByEmail } from '../dev-engine/users';
 
 const stack = useStack();
 const GATE = '[data-testid="sign-in-gate"]';
@@ -15,11 +15,14 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-/** Live session tokens the engine issued to an account. */
-function tokensOf(email: string): string[] {
+/** The first bearer token the engine saw that signs this account in. */
+function bearerSeenFor(email: string): string | null {
   const account = findAccountByEmail(stack.engine.context, email);
-  const sessions = stack.engine.context.state.table<{ user_id: string }>('signin_sessions');
-  return [...sessions.entries()].filter(([, s]) => s.user_id === account?.id).map(([token]) => token);
+  for (const request of stack.engine.control!.seen) {
+    const token = request.headers.authorization?.replace(/^Bearer /, '');
+    if (token && account && accountOfToken(stack.engine.context, token)?.id === account.id) return token;
+  }
+  return null;
 }
 
 describe('sign-in gate', () => {
@@ -39,19 +42,17 @@ describe('sign-in gate', () => {
     await page.waitForSelector(FRAME, { timeout: 10_000 });
     expect(await page.isVisible(GATE)).toBe(false);
 
-    const [token] = tokensOf('maya@example.test');
-    expect(token).toBeTruthy();
     const stored = await page.evaluate(() => localStorage.getItem('keldor_google_user') ?? '');
     expect(JSON.parse(stored)).toMatchObject({ name: 'Maya', email: 'maya@example.test', provider: 'password' });
-    expect(stored).not.toContain(token!);
     // The merge that follows the sign-in gives the app the token; later requests carry it.
     const seen = stack.engine.control!.seen;
     await expect.poll(() => seen.slice(seen.findIndex((r) => r.path === '/api/auth/register')).some((r) => r.path === '/api/auth/me')).toBe(true);
     await page.waitForTimeout(300);
-    // A message is a bearer request.
+    // A message is a bearer request, with the token the registration issued.
     await page.getByRole('textbox', { name: 'Message' }).fill('hello');
     await page.keyboard.press('Enter');
-    await expect.poll(() => stack.engine.control!.seen.some((r) => r.headers.authorization === `Bearer ${token!}`), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => bearerSeenFor('maya@example.test'), { timeout: 10_000 }).toBeTruthy();
+    expect(stored).not.toContain(bearerSeenFor('maya@example.test')!);
     expect(errors).toEqual([]);
   });
 

@@ -2,10 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startEngine } from '../server';
 import type { RunningEngine } from '../server';
 import { lanProof } from './companion';
+import { createAccount, issueSessionToken } from '../users';
 
 let engine: RunningEngine;
+let signedIn: Record<string, string>;
 beforeAll(async () => {
   engine = await startEngine({});
+  const account = createAccount(engine.context, { email: 'owner@example.test', password: 'a good password' });
+  signedIn = { Authorization: `Bearer ${issueSessionToken(engine.context, account.id)}` };
 });
 afterAll(() => engine.close());
 
@@ -14,7 +18,7 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
 
-const start = async () => (await call('POST', '/api/companion/pairing/start?port=8123')).body as { code: string; url: string; qr_payload: string; expires_in: number };
+const start = async () => (await call('POST', '/api/companion/pairing/start?port=8123', undefined, signedIn)).body as { code: string; url: string; qr_payload: string; expires_in: number };
 const claim = (code: string) => call('POST', '/api/companion/pairing/claim', { code, device_name: 'Phone', device_kind: 'phone' });
 
 describe('the companion routes', () => {
@@ -37,11 +41,11 @@ describe('the companion routes', () => {
 
   test('only the computer\'s own page manages codes and devices', async () => {
     const made = await claim((await start()).code);
-    const phone = { 'X-Companion-Token': made.body.token as string };
+    const phone = { ...signedIn, 'X-Companion-Token': made.body.token as string };
     expect((await call('POST', '/api/companion/pairing/start', undefined, phone)).status).toBe(403);
     expect((await call('GET', '/api/companion/devices', undefined, phone)).status).toBe(403);
-    expect((await call('DELETE', `/api/companion/devices/${String(made.body.device_id)}`, undefined, { Origin: 'http://127.0.0.9:5000' })).status).toBe(403);
-    expect((await call('DELETE', `/api/companion/devices/${String(made.body.device_id)}`, undefined, { Origin: engine.url })).status).toBe(200);
+    expect((await call('DELETE', `/api/companion/devices/${String(made.body.device_id)}`, undefined, { ...signedIn, Origin: 'http://127.0.0.9:5000' })).status).toBe(403);
+    expect((await call('DELETE', `/api/companion/devices/${String(made.body.device_id)}`, undefined, { ...signedIn, Origin: engine.url })).status).toBe(200);
   });
 
   test('ten wrong codes drop every open code, so six digits cannot be walked', async () => {

@@ -21,6 +21,7 @@ const MAX_FAILED_CLAIMS = 10;
 const ONLINE_WITHIN_MS = 60_000;
 const MAX_SYNC_BATCH = 1000;
 const MAX_CONTENT = 200_000;
+const MAX_QR_PAYLOAD = 2048;
 
 export interface PairingCode {
   code: string;
@@ -136,7 +137,8 @@ export const companionRoutes: RouteModule = (router, engine) => {
 
   router.get('/api/companion/pairing/qr', async ({ res, url }) => {
     const payload = url.searchParams.get('payload') ?? '';
-    if (!payload || payload.length > 1000) throw new HttpError(400, 'A pairing payload is needed.');
+    if (!payload) throw new HttpError(400, 'A pairing payload is needed.');
+    if (payload.length > MAX_QR_PAYLOAD) throw new HttpError(413, 'The pairing payload is too long for a code.');
     const svg = await QRCode.toString(payload, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
     res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
     res.end(svg);

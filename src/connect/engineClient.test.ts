@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   bearerFetch,
+  companionFetch,
   engineFetch,
+  fetchWithCookies,
   INVALID_RESPONSE_TEXT,
   NO_BACKEND_TEXT,
   pingEngine,
@@ -83,6 +85,22 @@ describe('engine requests', () => {
     await bearerFetch('/api/chat', 'abc');
     expect(new Headers(calls[0]?.init.headers).has('Authorization')).toBe(false);
     expect(new Headers(calls[1]?.init.headers).get('Authorization')).toBe('Bearer abc');
+  });
+
+  test('every request shape sends its cookies to the page origin; a companion request sends none elsewhere', async () => {
+    const calls = captureFetch();
+    const own = `${window.location.origin}/api/companion/devices`;
+    await engineFetch('/api/x');
+    await fetchWithCookies('/api/x');
+    await bearerFetch('/api/x', 'abc');
+    await bearerFetch('/api/x', 'abc', {}, false);
+    await requestJson('/api/x', {}, { failureText: () => 'no' });
+    await companionFetch('/api/companion/devices');
+    await companionFetch(own);
+    await companionFetch('http://127.0.0.2:5190/api/companion/whoami');
+    const sendsCookiesHere = (credentials: RequestCredentials | undefined) => credentials === 'include' || credentials === 'same-origin';
+    expect(calls.slice(0, 7).map((c) => sendsCookiesHere(c.init.credentials))).toEqual(Array(7).fill(true));
+    expect(calls[7]?.init.credentials).toBe('omit');
   });
 
   test('requestJson fails with the reply detail, else the caller text', async () => {

@@ -70,10 +70,25 @@ export function bearerFetch(url: string, token: string | null | undefined, init:
   return fetch(url, { ...init, headers, credentials: withCookies ? 'include' : 'same-origin' });
 }
 
-/** A request carrying only the companion token and a JSON content type; no cookies. */
+/** True when the address resolves to the page's own origin. */
+export function isPageOrigin(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Cookies for the page's own origin (its engine needs the session there), none for another. */
+export function ownOriginCredentials(url: string): RequestCredentials {
+  return isPageOrigin(url) ? 'same-origin' : 'omit';
+}
+
+/** A request carrying the companion token and a JSON content type; cookies only to the page's own origin. */
 export function companionFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, companionTokenHeader(), init.headers);
-  return fetch(url, { ...init, headers, credentials: 'omit' });
+  return fetch(url, { ...init, headers, credentials: ownOriginCredentials(url) });
 }
 
 type FetchFn = typeof fetch;

@@ -9,6 +9,7 @@ import { emit } from '../platform';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { withTimeout } from './timeouts';
+import { ownOriginCredentials } from './engineClient';
 
 /** The fixed text the engine puts before the nonce in the same proof. */
 export const LAN_PROOF_PREFIX = 'KELDOR-LAN-v1';
@@ -76,7 +77,7 @@ async function probe(base: string, deviceId: string, nonce: string, expected: st
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ device_id: deviceId, nonce }),
         cache: 'no-store',
-        credentials: 'omit',
+        credentials: ownOriginCredentials(base),
         signal,
       });
       if (!response.ok) return false;

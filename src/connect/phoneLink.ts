@@ -9,7 +9,7 @@
  */
 import { isArray, isRecord, readRaw, removeKey, textOrEmpty, writeJson, writeText } from '../platform';
 import type { CompanionCommand } from '../platform';
-import { pingEngine } from './engineClient';
+import { ownOriginCredentials, pingEngine } from './engineClient';
 import { readHostLink, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { withTimeout } from './timeouts';
@@ -136,7 +136,7 @@ export async function claimPairing(payload: unknown, deviceName = 'Phone'): Prom
   const response = await fetch(`${target.url}/api/companion/pairing/claim`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    credentials: 'omit',
+    credentials: ownOriginCredentials(target.url),
     body: JSON.stringify({ code: target.code, device_name: deviceName, device_kind: deviceKind() }),
   });
   const reply = await readJsonBody(response);
@@ -248,7 +248,7 @@ async function syncOnce(link: HostLink | null, options: SyncOptions): Promise<Sy
     const response = await fetch(`${link.url}/api/companion/sync`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      credentials: 'omit',
+      credentials: ownOriginCredentials(link.url),
       body: JSON.stringify({ token: link.token, messages: sent, since }),
     });
     if (!response.ok) return undefined;
@@ -273,7 +273,7 @@ export async function companionWhoami(link: HostLink | null = readHostLink()): P
       const response = await fetch(`${link.url}/api/companion/whoami`, {
         headers: { 'X-Companion-Token': link.token },
         cache: 'no-store',
-        credentials: 'omit',
+        credentials: ownOriginCredentials(link.url),
         signal,
       });
       return response.status;
@@ -292,7 +292,7 @@ export async function fetchCompanionCommands(link: HostLink | null = readHostLin
     const response = await fetch(`${link.url}/api/companion/commands`, {
       headers: { 'X-Companion-Token': link.token },
       cache: 'no-store',
-      credentials: 'omit',
+      credentials: ownOriginCredentials(link.url),
     });
     if (!response.ok) return [];
     const value: unknown = JSON.parse(await response.text());
