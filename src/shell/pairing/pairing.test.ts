@@ -52,7 +52,7 @@ describe('the start-up claim', () => {
 });
 
 describe('the computer side\'s requests', () => {
-  test('start, device list and unlink go without cookies, with a JSON content type', async () => {
+  test("start, device list and unlink carry the page's own session cookie, with a JSON content type", async () => {
     const calls: RequestInit[] = [];
     vi.stubGlobal('fetch', (_url: string, init: RequestInit = {}) => {
       calls.push(init);
@@ -61,7 +61,8 @@ describe('the computer side\'s requests', () => {
     await startPairing();
     await loadDevices();
     await unlinkDevice('phone-1');
-    expect(calls.map((init) => init.credentials)).toEqual(['omit', 'omit', 'omit']);
+    // The engine asks for the signed-in session on these; the page's own origin sends its cookie.
+    expect(calls.map((init) => init.credentials)).toEqual(['same-origin', 'same-origin', 'same-origin']);
     expect(calls.every((init) => new Headers(init.headers).get('Content-Type') === 'application/json')).toBe(true);
     vi.unstubAllGlobals();
   });

@@ -22,7 +22,7 @@ export interface CompanionDevice {
 
 /**
  * A request to the engine with a JSON content type and, when linked, the companion token
- * (no identity headers, no cookies). Fails with the reply's `detail` or "Request failed ({status})."
+ * (no identity headers; cookies only to the page's own origin). Fails with the reply's `detail` or "Request failed ({status})."
  */
 export function pairingRequest<T = Record<string, unknown>>(path: string, init: RequestInit = {}, timeoutMs?: number): Promise<T> {
   return requestJson<T>(`${engineBaseUrl}${path}`, init, { failureText: requestFailedText, send: companionFetch, timeoutMs });
