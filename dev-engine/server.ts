@@ -141,7 +141,8 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     const body = async () => parseJsonBody(await rawBody());
 
     if (control && url.pathname.startsWith('/__test/')) return control.handle(req, res, url, body);
-    if (url.pathname.startsWith('/api/')) {
+    // The stand-in's own provider sign-in page is routed like the API.
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/fake-provider/')) {
       control?.record(req, url);
       const fault = control?.take(method, url.pathname);
       if (fault) return control!.answer(fault, res);
