@@ -209,6 +209,24 @@ describe('PIN lock', () => {
     await page.waitForSelector(FRAME);
   });
 
+  test('a reset with Google proves the person in the popup and sets the new PIN', async () => {
+    const { page } = await openLocked({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await page.getByRole('button', { name: 'Forgotten your PIN?' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set a new PIN' });
+    expect(await dialog.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    await dialog.getByLabel('New PIN').fill('8642');
+    const popupOpened = page.waitForEvent('popup');
+    await dialog.getByRole('button', { name: 'Continue with Google' }).click();
+    const popup = await popupOpened;
+    await popup.getByRole('button', { name: 'Approve' }).click();
+    await page.waitForSelector(FRAME, { timeout: 15_000 });
+    await page.reload();
+    await page.waitForSelector(LOCKED);
+    await page.keyboard.type('8642');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(FRAME);
+  });
+
   describe('looks', () => {
     for (const theme of ['dark', 'light'] as const) {
       for (const width of [390, 1440]) {

@@ -198,6 +198,7 @@ export function AppLockGate({ children, onLockedChange }: AppLockGateProps) {
       {open ? null : (
         <LockLayer
           state={state}
+          appMounted={everOpened}
           onKeyDown={(event) => {
             if (typeKey(event)) event.preventDefault();
           }}
@@ -241,16 +242,17 @@ export function AppLockGate({ children, onLockedChange }: AppLockGateProps) {
 
 interface LockLayerProps {
   state: LockState;
+  /** The app lies underneath: its back steps must do nothing until the lock opens. */
+  appMounted: boolean;
   children: ReactNode;
   onKeyDown: (event: KeyboardEvent | ReactKeyboardEvent) => void;
   onRetry: () => void;
 }
 
 /** The opaque full-window layer, mounted only while the lock is not open. */
-function LockLayer({ state, children, onKeyDown, onRetry }: LockLayerProps) {
+function LockLayer({ state, appMounted, children, onKeyDown, onRetry }: LockLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   useCoverPage(layer, true);
-  useSwallowBackSteps();
   const latestKeyDown = useRef(onKeyDown);
   useEffect(() => {
     latestKeyDown.current = onKeyDown;
@@ -285,6 +287,7 @@ function LockLayer({ state, children, onKeyDown, onRetry }: LockLayerProps) {
       }}
       className="kd-app-lock fixed inset-0 z-[200] overflow-y-auto bg-slate-100 text-slate-900 outline-none dark:bg-slate-950 dark:text-slate-100"
     >
+      {appMounted ? <BackStepGuard /> : null}
       <div className="flex min-h-full items-center justify-center px-6 py-10">
         {state === 'checking' ? (
           <div role="status" aria-label={lockTexts.checking}>
@@ -311,4 +314,10 @@ function LockLayer({ state, children, onKeyDown, onRetry }: LockLayerProps) {
     </div>,
     document.body,
   );
+}
+
+/** Mounted with the lock over a live app, so its back layer is the newest and answers first. */
+function BackStepGuard() {
+  useSwallowBackSteps();
+  return null;
 }
