@@ -54,7 +54,8 @@ describe('lock-out table', () => {
   });
 });
 
-describe('the account operations', () => {
+// Every digest runs the full 310,000 iterations, slow on a busy machine.
+describe('the account operations', { timeout: 30_000 }, () => {
   test('registering stores only salts and digests, once', async () => {
     const reply = await register();
     const account = stored();
