@@ -67,8 +67,15 @@ export function AppLockGate({ children, onLockedChange }: AppLockGateProps) {
   useEffect(() => {
     latestLockedChange.current = onLockedChange;
   });
-  useEffect(() => latestLockedChange.current?.(!open), [open]);
-  useEffect(() => () => latestLockedChange.current?.(true), []);
+  useEffect(() => {
+    latestLockedChange.current?.(!open);
+  }, [open]);
+  useEffect(
+    () => () => {
+      latestLockedChange.current?.(true);
+    },
+    [],
+  );
 
   // Status check: at first drawing and at each retry; older replies are dropped.
   useEffect(() => {
