@@ -163,6 +163,8 @@ describe('PIN lock', () => {
     await unlockByKeyboard(page);
     expect(newSessions()).toBe(before);
     expect(await box.inputValue()).toBe('my unsent draft');
+    // The focus is back in the composer.
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
     // Once open, the same shortcut works again.
     await page.keyboard.press('Control+Alt+N');
     await expect.poll(newSessions).toBeGreaterThan(before);

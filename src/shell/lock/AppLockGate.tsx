@@ -260,6 +260,15 @@ interface LockLayerProps {
 function LockLayer({ state, appMounted, children, onKeyDown, onRetry }: LockLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   useCoverPage(layer, true);
+  // Focus goes back where it was (a draft, a dialog) once the lock opens; declared after the
+  // cover so the page is no longer inert when it does.
+  useEffect(() => {
+    const active = document.activeElement;
+    const previous = active instanceof HTMLElement && active !== document.body ? active : null;
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
   const latestKeyDown = useRef(onKeyDown);
   useEffect(() => {
     latestKeyDown.current = onKeyDown;
