@@ -170,6 +170,29 @@ describe('PIN lock', () => {
     await expect.poll(newSessions).toBeGreaterThan(before);
   });
 
+  test('on a linked phone a hidden page locks at once, and back presses leave the open layers alone', async () => {
+    const { page } = await openLocked({ phone: { link: { url: stack.engine.url, token: 'companion-token' } } });
+    await unlockByKeyboard(page);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:navigate', { detail: { view: 'design' } })));
+    await page.waitForSelector('[data-testid="view-design"]');
+    await page.keyboard.press('Control+Alt+KeyS');
+    await page.waitForSelector('[data-testid="settings-modal"]');
+    await setHidden(page, true);
+    await page.waitForSelector(LOCKED);
+    const hardwareBack = () => page.evaluate(() => (window as unknown as { __keldorHandleAndroidBack?: () => boolean }).__keldorHandleAndroidBack?.() ?? null);
+    expect(await hardwareBack()).toBe(true);
+    expect(await hardwareBack()).toBe(true);
+    await page.evaluate(() => history.back());
+    await page.waitForSelector(LOCKED);
+    await setHidden(page, false);
+    await unlockByKeyboard(page);
+    expect(await page.locator('[data-testid="settings-modal"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="view-design"]').isVisible()).toBe(true);
+    // Open again, the back button closes the newest layer as before.
+    expect(await hardwareBack()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="settings-modal"]').count()).toBe(0);
+  });
+
   test('with the engine down at start the lock says so; "Retry lock check" recovers once it answers', async () => {
     // Every status request is dropped, as by an engine that is not running.
     stack.fault({ method: 'GET', path: '/api/lock/status', drop: true, times: 0 });
