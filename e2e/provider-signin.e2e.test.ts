@@ -6,7 +6,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStack } from './harness';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { setLockPin } from '../dev-engine/routes/lock';
 import { TEST_LINKED_PHONE_CLIENT_ID, directSignInState, mintGoogleCredential, credentialKeyOf } from '../dev-engine/routes/directSignIn';
@@ -24,6 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => tokenInfo?.close());
 beforeEach(() => setLockPin(stack.engine.context, null));
+
+/** Whether the client under test was built with the test's phone client id (the global set-up does it). */
+function builtWithTestClientId(): boolean {
+  const assets = join(process.env.KELDOR_DIST_DIR ?? join(ROOT, 'dist'), 'assets');
+  return readdirSync(assets).some((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes(TEST_PHONE_CLIENT_ID));
+}
 
 const openGate = (options: OpenOptions = {}) => stack.open({ waitFor: GATE, ...options });
 const google = (page: Page) => page.getByRole('button', { name: /Continue with Google/ });
@@ -156,6 +164,7 @@ describe('phone', () => {
     ['email_verified "true" signs in as google_<sub>', claims(), null],
     ['a past exp is refused', claims({ exp: Math.floor(Date.now() / 1000) - 60 }), 'Google could not verify this account for KELDOR.AI.'],
   ])('on a phone alone, %s', async (_, tokenClaims, refusal) => {
+    expect(builtWithTestClientId(), `build the client with VITE_KELDOR_PHONE_GOOGLE_CLIENT_ID=${TEST_PHONE_CLIENT_ID}`).toBe(true);
     const credential = mintGoogleCredential(stack.engine.context, tokenClaims);
     const before = stack.engine.control!.seen.length;
     const { page } = await openGate({
