@@ -146,7 +146,8 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     const body = async () => parseJsonBody(await rawBody());
 
     if (control && url.pathname.startsWith('/__test/')) return control.handle(req, res, url, body);
-    if (url.pathname.startsWith('/api/')) {
+    // The stand-in's own provider sign-in page is routed like the API.
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/fake-provider/')) {
       control?.record(req, url);
       if (isStateChanging(method)) {
         const origin = req.headers.origin;

@@ -140,7 +140,8 @@ describe('a linked phone whose computer does not answer', () => {
       phone: { link: { url: 'http://127.0.0.9:9', token: 'companion-token-xyz' } },
       user: true,
       waitFor: 'textarea[aria-label="Message"]',
-      storage: { kd_cloud_keys: JSON.stringify({ groq: 'gsk-linked-secret' }), kd_direct_provider: 'groq', kd_direct_model: 'llama-3.3-70b-versatile' },
+      // The PIN lock was last known off, so the app opens although the computer cannot say.
+      storage: { kd_cloud_keys: JSON.stringify({ groq: 'gsk-linked-secret' }), kd_direct_provider: 'groq', kd_direct_model: 'llama-3.3-70b-versatile', kd_lock_last_known: 'false' },
     });
     await send(page, 'Are you there?');
     await expect.poll(() => finished(page).last().innerText(), { timeout: 20_000 }).toContain('Hello from the fake groq (llama-3.3-70b-versatile)');

@@ -131,7 +131,7 @@ describe('sign-in gate', () => {
     const { page } = await openGate({ phone: {}, viewport: { width: 390, height: 844 }, storage: { theme: 'light' } });
     const before = stack.engine.control!.seen.filter((r) => r.path.startsWith('/api/auth/login')).length;
     await signIn(page, 'phone@example.test', 'phone password');
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('That did not work. Please try again.');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('That email and password do not match an account.');
     expect(stack.engine.control!.seen.filter((r) => r.path.startsWith('/api/auth/login')).length).toBe(before);
     // Google is offered at once on a phone alone, so no "not set up" badge.
     expect(await page.getByText('not set up').count()).toBe(0);

@@ -152,7 +152,4 @@ export const authRoutes: RouteModule = (router, engine) => {
     res.setHeader('Set-Cookie', clearedSessionCookie());
     return { ok: true };
   });
-
-  // Provider sign-in is configured per installation; this stand-in has none set up.
-  router.get('/api/auth/direct/config', () => ({ google_client_id: '', google_desktop_client_id: '' }));
 };

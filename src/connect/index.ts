@@ -14,4 +14,6 @@ export type { DirectChatMessage } from './providers/streamChat';
 export { useProviderModels } from './providers/useProviderModels';
 export type { ProviderModelsListing } from './providers/useProviderModels';
 export { isUnlinkedPhone } from './runMode';
+export { defaultOutsideHosts, outsideHost, outsideHosts } from './outsideHosts';
+export type { OutsideHosts } from './outsideHosts';
 export { isAbortError, isTimeoutError, withTimeout } from './timeouts';

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { AppRoot } from './AppRoot';
 
 vi.mock('../chat/ChatWorkspace', () => ({
   ChatWorkspace: () => <section data-testid="chat-workspace" />,
+}));
+
+// The PIN lock has browser tests of its own; here the app is drawn as if the lock were off.
+vi.mock('./lock/AppLockGate', () => ({
+  AppLockGate: ({ children, onLockedChange }: { children?: ReactNode; onLockedChange?: (locked: boolean) => void }) => {
+    onLockedChange?.(false);
+    return <>{children}</>;
+  },
 }));
 
 vi.mock('./sidebar/Sidebar', () => ({

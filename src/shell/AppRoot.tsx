@@ -38,6 +38,8 @@ export function AppRoot() {
   const [activeSection, setActiveSection] = useState(initial.activeSection);
   const [settingsTab, setSettingsTab] = useState('general');
   const [open, setOpenFlags] = useState<DialogFlags>(closedDialogs);
+  // While the PIN lock covers the app, its shortcuts and reminder alerts rest.
+  const [appLocked, setAppLocked] = useState(true);
   const isWideLayout = useWideLayout();
   useDocumentMarkers();
 
@@ -106,7 +108,7 @@ export function AppRoot() {
     }),
     [activeSection, createSession, showView, toggleOpen],
   );
-  useShortcutDispatch(shortcutActions);
+  useShortcutDispatch(shortcutActions, !appLocked);
 
   const closer = (name: DialogName) => () => setOpen(name, false);
   useBackLayers([
@@ -138,7 +140,7 @@ export function AppRoot() {
 
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
-      <AppLockGate>
+      <AppLockGate onLockedChange={setAppLocked}>
         <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
           {needsModelSetup() ? (
             <Suspense fallback={null}>
@@ -224,7 +226,7 @@ export function AppRoot() {
               open={open}
               setOpen={setOpen}
               token={token}
-              remindersEnabled={user !== null && !isUnlinkedPhone()}
+              remindersEnabled={user !== null && !isUnlinkedPhone() && !appLocked}
               selectedModel={selectedModel}
               onModelChange={setSelectedModel}
               settings={{

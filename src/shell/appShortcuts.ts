@@ -23,16 +23,18 @@ export function shortcutFor(event: KeyboardEvent, shortcuts: readonly Shortcut[]
   return shortcuts.find((shortcut) => matchesShortcut(event, shortcut.keys));
 }
 
-export function useShortcutDispatch(actions: ShortcutActions): void {
+/** Runs the shortcut actions while `enabled` (off while the PIN lock covers the app). */
+export function useShortcutDispatch(actions: ShortcutActions, enabled = true): void {
   const [shortcuts, setShortcuts] = useState<Shortcut[]>(() => loadShortcuts());
-  const latest = useRef({ actions, shortcuts });
+  const latest = useRef({ actions, shortcuts, enabled });
   useEffect(() => {
-    latest.current = { actions, shortcuts };
+    latest.current = { actions, shortcuts, enabled };
   });
   useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcuts()));
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (!latest.current.enabled) return;
       const shortcut = shortcutFor(event, latest.current.shortcuts);
       const action = shortcut ? latest.current.actions[shortcut.id] : undefined;
       if (!action) return;

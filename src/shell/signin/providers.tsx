@@ -1,12 +1,6 @@
-/** The outside identity providers offered beside the email form. */
-import type { SignInReply } from '../../account';
-
-export interface SignInProvider {
-  id: string;
-  label: string;
-}
-
-export const signInProviders: readonly SignInProvider[] = [{ id: 'google', label: 'Continue with Google' }];
+/** The outside identity providers offered beside the email form, and their marks. */
+export { signInProviders, signInWithProvider } from '../../account';
+export type { SignInProvider } from '../../account';
 
 export const signInProviderLabel = (id: string) => (id === 'google' ? 'Google' : id);
 
@@ -21,14 +15,4 @@ export function providerMark(id: string) {
       <path fill="#EA4335" d="M12 6c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.5l3.3 2.6C7.2 7.8 9.4 6 12 6z" />
     </svg>
   );
-}
-
-/**
- * Signs in with an outside provider. The provider roads are not in this build yet: a known
- * provider fails without a text of its own, so the gate shows its general failure.
- */
-export function signInWithProvider(id: string, options: { signal?: AbortSignal } = {}): Promise<SignInReply> {
-  if (!signInProviders.some((p) => p.id === id)) return Promise.reject(new Error('Unknown sign-in provider.'));
-  if (options.signal?.aborted) return Promise.reject(new DOMException('Sign-in cancelled.', 'AbortError'));
-  return Promise.reject(new Error(''));
 }
