@@ -101,10 +101,14 @@ export function bodyTypeProblem(req: IncomingMessage, pathname: string): string 
 /** Routes a phone reaches with its companion token (the routes check it) or that need no one. */
 const OPEN_COMPANION = new Set(['/api/companion/pairing/claim', '/api/companion/prove', '/api/companion/whoami', '/api/companion/sync', '/api/companion/commands']);
 
-/** Every `/api/` path needs the signed-in session except the ping, sign-in and the phone's companion routes. */
+/**
+ * Every `/api/` path needs the signed-in session except the ping, sign-in, the phone's
+ * companion routes and the app lock, whose routes check their own proof (the PIN with its
+ * lock-out, a fresh sign-in's token, or the session or companion token of the owner).
+ */
 export function needsSession(pathname: string): boolean {
   if (!pathname.startsWith('/api/')) return false;
-  if (pathname === '/api/ping' || pathname.startsWith('/api/auth/')) return false;
+  if (pathname === '/api/ping' || pathname.startsWith('/api/auth/') || pathname.startsWith('/api/lock/')) return false;
   return !OPEN_COMPANION.has(pathname);
 }
 

@@ -149,7 +149,9 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     // The stand-in's own provider sign-in page is routed like the API.
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/fake-provider/')) {
       control?.record(req, url);
-      if (isStateChanging(method)) {
+      // The fake provider page stands in for an outside host: its own form posts with the
+      // "null" origin that its no-referrer policy gives, and proves itself by its ticket.
+      if (isStateChanging(method) && !url.pathname.startsWith('/fake-provider/')) {
         const origin = req.headers.origin;
         if (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins)) return sendJson(res, 403, { detail: 'Requests from other sites are refused.' });
         const problem = bodyTypeProblem(req, url.pathname);

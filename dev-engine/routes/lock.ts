@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError, headerText } from '../http';
-import { hashSecret, userOf, verifySecret } from '../users';
+import { accountOfToken, hashSecret, userOf, verifySecret } from '../users';
 import type { CompanionDeviceRecord } from './companion';
 
 export const PIN_MIN_LENGTH = 4;
@@ -103,7 +103,7 @@ function requireOwner(engine: EngineContext, req: IncomingMessage): void {
 
 function liveSession(engine: EngineContext, token: unknown): boolean {
   if (typeof token !== 'string' || !token) return false;
-  return engine.state.table('signin_sessions').has(token);
+  return accountOfToken(engine, token) !== null;
 }
 
 export const lockRoutes: RouteModule = (router, engine) => {

@@ -47,14 +47,16 @@ async function readBody(response: Response): Promise<unknown> {
  * A reply that signs someone in: a user record and a session token. Anything else answered
  * with a success status (a proxy's page, an empty record) is no sign-in at all.
  */
-export function usableSignInReply(data: unknown): SignInReply | null {
+export function usableSignInReply(data: unknown, { tokenRequired = true }: { tokenRequired?: boolean } = {}): SignInReply | null {
   if (!isRecord(data) || !isRecord(data.user)) return null;
-  if (typeof data.access_token !== 'string' || data.access_token.trim() === '') return null;
+  const token = typeof data.access_token === 'string' ? data.access_token.trim() : '';
+  // A phone alone signs in without an engine, so it holds no engine token.
+  if (tokenRequired && token === '') return null;
   const { id, username, email, avatar } = data.user;
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
     user: { id: text(id), username: text(username), email: text(email), avatar: text(avatar) ?? null },
-    access_token: data.access_token,
+    ...(token ? { access_token: token } : {}),
     ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
   };
 }

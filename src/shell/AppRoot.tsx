@@ -8,20 +8,23 @@ import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './a
 import type { ShortcutActions } from './appShortcuts';
 import { useBackLayers } from '../ui';
 import { AppDialogs } from './dialogs';
-import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
+import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, lazyNamed, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
-import { AppLockGate } from './lock/AppLockGate';
+import { LockChecking } from './lock/LockMark';
 import { useDocumentMarkers, useWideLayout } from './markers';
 import { useChatSessions } from '../sessions';
 import { SignInGate } from './signin/SignInGate';
 import { useSignedInUser } from '../account';
-import { AppViewArea } from './viewArea';
-import { acceptsView } from './views';
+import { acceptsView } from './viewTable';
+import type { AppViewAreaProps } from './viewArea';
 
 /** Inside the phone shell, with no linked computer and no provider key saved. */
 function needsModelSetup(): boolean {
   return isNativeShell() && !readHostLink()?.url && !hasDirectProvider();
 }
+
+// The view area draws only once the lock has opened, behind its cover.
+const AppViewArea = lazyNamed<AppViewAreaProps>(() => import('./viewArea'), 'AppViewArea');
 
 export function AppRoot() {
   // The signed-in person, merged with the engine's current user at start and after each sign-in.
@@ -140,6 +143,7 @@ export function AppRoot() {
 
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
+      <Suspense fallback={<LockChecking />}>
       <AppLockGate onLockedChange={setAppLocked}>
         <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
           {needsModelSetup() ? (
@@ -184,36 +188,38 @@ export function AppRoot() {
               </Suspense>
             </div>
             <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
-              <AppViewArea
-                view={view}
-                visited={visited}
-                handheld={handheld}
-                isWideLayout={isWideLayout}
-                onBack={showChat}
-                openTarget={openTarget}
-                chat={
-                  <ChatWorkspace
-                    token={token}
-                    currentUser={user}
-                    activeSessionId={sessions.activeSessionId}
-                    activeCollections={activeCollections}
-                    setActiveCollections={setActiveCollections}
-                    selectedModel={selectedModel}
-                    turboMode={false}
-                    onTogglePanel={() => setShowPanel((shown) => !shown)}
-                    onOpenModelHub={() => setOpen('modelHub', true)}
-                    onOpenAnalytics={() => setOpen('analytics', true)}
-                    onOpenWorkspace={() => setOpen('projectFolder', true)}
-                    onEnsureSession={createSession}
-                    performancePosition={performancePosition}
-                    activeSection={activeSection}
-                    onSectionChange={onSectionChange}
-                  />
-                }
-                onEnsureSession={createSession}
-                onOpenTerminal={() => setOpen('terminal', true)}
-                onOpenPairing={() => setOpen('pairing', true)}
-              />
+              <Suspense fallback={<ViewLoading />}>
+                <AppViewArea
+                  view={view}
+                  visited={visited}
+                  handheld={handheld}
+                  isWideLayout={isWideLayout}
+                  onBack={showChat}
+                  openTarget={openTarget}
+                  chat={
+                    <ChatWorkspace
+                      token={token}
+                      currentUser={user}
+                      activeSessionId={sessions.activeSessionId}
+                      activeCollections={activeCollections}
+                      setActiveCollections={setActiveCollections}
+                      selectedModel={selectedModel}
+                      turboMode={false}
+                      onTogglePanel={() => setShowPanel((shown) => !shown)}
+                      onOpenModelHub={() => setOpen('modelHub', true)}
+                      onOpenAnalytics={() => setOpen('analytics', true)}
+                      onOpenWorkspace={() => setOpen('projectFolder', true)}
+                      onEnsureSession={createSession}
+                      performancePosition={performancePosition}
+                      activeSection={activeSection}
+                      onSectionChange={onSectionChange}
+                    />
+                  }
+                  onEnsureSession={createSession}
+                  onOpenTerminal={() => setOpen('terminal', true)}
+                  onOpenPairing={() => setOpen('pairing', true)}
+                />
+              </Suspense>
             </main>
             {panelDrawn ? (
               <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
@@ -252,6 +258,7 @@ export function AppRoot() {
           </div>
         </div>
       </AppLockGate>
+      </Suspense>
     </SignInGate>
   );
 }

@@ -13,12 +13,15 @@ import type { MemoryVaultProps, SettingsModalProps } from '../settings';
 import type { DesignStudioProps } from '../studios';
 import type { PairingModalProps } from './pairing/PairingModal';
 import type { SidebarProps } from './sidebar/Sidebar';
+import type { AppLockGateProps } from './lock/AppLockGate';
 
 /** `lazy` for a named export. */
-function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
+export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
+// The lock's code loads while its checking cover is up; the app mounts only once it opens.
+export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/AppLockGate'), 'AppLockGate');
 // The navigation arrives just after the first paint, behind a placeholder of its size.
 export const LazySidebar = lazyNamed<SidebarProps>(() => import('./sidebar/Sidebar'), 'Sidebar');
 // Drawn only in the phone shell, so a browser never fetches it.

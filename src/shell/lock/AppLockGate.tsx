@@ -7,13 +7,16 @@
  * and open dialogs carry on underneath. The app is first mounted at the first opening, so
  * nothing of it loads before the first unlock.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { isNativeShell } from '../../platform';
 import { useCoverPage, useSwallowBackSteps } from './coverPage';
-import { LockMark, LockScreen } from './LockScreen';
-import { ResetPinDialog } from './ResetPinDialog';
+import { LockMark } from './LockMark';
+
+// The keypad and the reset dialog load only when the lock is actually closed.
+const LockScreen = lazy(async () => ({ default: (await import('./LockScreen')).LockScreen }));
+const ResetPinDialog = lazy(async () => ({ default: (await import('./ResetPinDialog')).ResetPinDialog }));
 import {
   DELETE_KEY,
   HIDDEN_LOCK_MS,
@@ -324,7 +327,7 @@ function LockLayer({ state, appMounted, children, onKeyDown, onRetry }: LockLaye
             </button>
           </div>
         ) : (
-          children
+          <Suspense fallback={<LockMark pulsing />}>{children}</Suspense>
         )}
       </div>
     </div>,

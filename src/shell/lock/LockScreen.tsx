@@ -1,5 +1,6 @@
 /** The lock screen's face: the PIN dots, the keypad, the unlock button and the reset link. */
-import { Delete, Lock } from 'lucide-react';
+import { Delete } from 'lucide-react';
+import { LockMark } from './LockMark';
 import { Spinner } from '../../ui';
 import { DELETE_KEY, MIN_PIN_DIGITS, lockTexts, pinKeypadKeys } from './lock';
 
@@ -17,14 +18,6 @@ const keyClass =
   'flex h-14 items-center justify-center rounded-2xl border border-slate-200 bg-white text-xl font-semibold text-slate-900 shadow-sm ' +
   'hover:bg-slate-50 active:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 disabled:cursor-not-allowed disabled:opacity-50 ' +
   'dark:border-white/10 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:active:bg-slate-700';
-
-export function LockMark({ pulsing = false }: { pulsing?: boolean }) {
-  return (
-    <span className={`flex size-16 items-center justify-center rounded-2xl bg-indigo-600 text-white shadow-lg shadow-indigo-600/30 ${pulsing ? 'animate-pulse' : ''}`} aria-hidden="true">
-      <Lock className="size-8" />
-    </span>
-  );
-}
 
 export function LockScreen({ digits, error, busy, countdown, onKey, onUnlock, onForgotten }: LockScreenProps) {
   const dots = Math.max(MIN_PIN_DIGITS, digits.length);

@@ -5,7 +5,7 @@
  */
 import { engineBaseUrl, readHostLink, requestFailedText, requestJson } from '../../connect';
 import { isNativeShell, isRecord, readRaw, writeText } from '../../platform';
-import { signInWithProvider } from '../signin/providers';
+import { LOCK_CHECKING_TEXT } from './LockMark';
 
 export type LockState = 'checking' | 'open' | 'locked' | 'unavailable';
 
@@ -24,7 +24,7 @@ export const DELETE_KEY = 'delete';
 export const pinKeypadKeys: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', DELETE_KEY];
 
 export const lockTexts = {
-  checking: 'Checking the app lock',
+  checking: LOCK_CHECKING_TEXT,
   unavailable: 'Cannot check the app lock. Reconnect to the local engine and retry.',
   retry: 'Retry lock check',
   title: 'KELDOR.AI is locked',
@@ -118,6 +118,8 @@ export async function resetPinBySignIn(road: ResetRoad, input: { newPin: string;
     const reply = await lockRequest('/api/auth/login', { email: input.email.trim(), password: input.password });
     token = typeof reply.access_token === 'string' ? reply.access_token : '';
   } else {
+    // The provider road loads only for a reset, never with the lock itself.
+    const { signInWithProvider } = await import('../signin/providers');
     token = (await signInWithProvider(road)).access_token ?? '';
   }
   await lockRequest('/api/lock/reset', { new_pin: input.newPin, session_token: token });

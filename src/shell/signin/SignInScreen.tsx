@@ -110,7 +110,7 @@ export function SignInScreen({ onSignedIn, email, onEmail: setEmail }: SignInScr
     providerRun.current = run;
     setRunningProvider(id);
     try {
-      const reply = usableSignInReply(await signInWithProvider(id, { signal: run.signal }));
+      const reply = usableSignInReply(await signInWithProvider(id, { signal: run.signal }), { tokenRequired: !usesPhoneLocalAccount() });
       // A provider road that ends without a user and a token signs no one in.
       if (!reply) throw new Error(signInTexts.providerFailed);
       if (!run.signal.aborted) {
