@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { engineBaseUrl, fetchWithCookies } from '../connect';
 import { useWindowEvent } from '../platform';
-import { loadShortcuts, matchesShortcut } from './shortcuts/shortcuts';
-import type { Shortcut, ShortcutId } from './shortcuts/shortcuts';
+import { loadShortcuts, matchesShortcut, typesAltGraphCharacter } from '../ui';
+import type { Shortcut, ShortcutId } from '../ui';
 
 export type ShortcutActions = Record<ShortcutId, () => void>;
 
@@ -23,6 +23,22 @@ export function shortcutFor(event: KeyboardEvent, shortcuts: readonly Shortcut[]
   return shortcuts.find((shortcut) => matchesShortcut(event, shortcut.keys));
 }
 
+/** A place where typing goes: a text input, a text area or editable content. */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
+  return target.isContentEditable;
+}
+
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** The shortcut a window key press triggers, or none; a character typed with AltGr in a field is the field's. */
+export function shortcutForPress(event: KeyboardEvent, shortcuts: readonly Shortcut[]): Shortcut | undefined {
+  if (isEditable(event.target) && typesAltGraphCharacter(event)) return undefined;
+  return shortcutFor(event, shortcuts);
+}
+
 export function useShortcutDispatch(actions: ShortcutActions): void {
   const [shortcuts, setShortcuts] = useState<Shortcut[]>(() => loadShortcuts());
   const latest = useRef({ actions, shortcuts });
@@ -33,7 +49,7 @@ export function useShortcutDispatch(actions: ShortcutActions): void {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      const shortcut = shortcutFor(event, latest.current.shortcuts);
+      const shortcut = shortcutForPress(event, latest.current.shortcuts);
       const action = shortcut ? latest.current.actions[shortcut.id] : undefined;
       if (!action) return;
       event.preventDefault();

@@ -1,5 +1,5 @@
 /** The application's keyboard shortcuts: defaults, stored overrides and matching a key press. */
-import { isArray, isRecord } from '../../platform';
+import { emit, isArray, isRecord } from '../../platform';
 
 export type ShortcutId = 'new_chat' | 'open_settings' | 'toggle_panel' | 'toggle_terminal' | 'voice_speak' | 'stop_control' | 'mute_audio';
 
@@ -27,7 +27,11 @@ export interface ShortcutStore {
   getItem(key: string): string | null;
 }
 
-function defaultStore(): ShortcutStore | null {
+export interface WritableShortcutStore extends ShortcutStore {
+  setItem(key: string, value: string): void;
+}
+
+function defaultStore(): WritableShortcutStore | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;
   } catch {
@@ -56,6 +60,16 @@ function readOverrides(store: ShortcutStore | null): Map<string, string> {
 export function loadShortcuts(store: ShortcutStore | null = defaultStore()): Shortcut[] {
   const overrides = readOverrides(store);
   return defaultShortcuts.map((shortcut) => ({ ...shortcut, keys: overrides.get(shortcut.id) ?? shortcut.keys }));
+}
+
+/** Stores the whole list (ids and keys only) and tells the app root; a refused write is ignored. */
+export function saveShortcuts(shortcuts: readonly Pick<Shortcut, 'id' | 'keys'>[], store: WritableShortcutStore | null = defaultStore()): void {
+  try {
+    store?.setItem(shortcutsKey, JSON.stringify(shortcuts.map(({ id, keys }) => ({ id, keys }))));
+  } catch {
+    // A full or blocked store keeps the previous list; the app still runs with what it holds.
+  }
+  emit('keldor:shortcuts-changed');
 }
 
 export interface ParsedShortcut {
@@ -100,8 +114,18 @@ export function eventKeyName(event: Pick<KeyPress, 'key' | 'code'>): string {
   return (event.key || '').toLowerCase();
 }
 
-/** Display names of the combination text and the key values they stand for. */
-const DISPLAY_KEYS: Record<string, string> = { space: ' ', esc: 'escape', up: 'arrowup', down: 'arrowdown', left: 'arrowleft', right: 'arrowright' };
+/** Key names (as `eventKeyName` gives them) written by a name of their own in the combination text. */
+export const keyDisplayNames: Readonly<Record<string, string>> = Object.freeze({
+  ' ': 'Space',
+  escape: 'Esc',
+  arrowup: 'Up',
+  arrowdown: 'Down',
+  arrowleft: 'Left',
+  arrowright: 'Right',
+});
+
+/** The display names, lower-cased as parsed, and the key names they stand for. */
+const DISPLAY_KEYS: Record<string, string> = Object.fromEntries(Object.entries(keyDisplayNames).map(([name, shown]) => [shown.toLowerCase(), name]));
 
 export function matchesShortcut(event: KeyPress, keys: string): boolean {
   const parsed = parseShortcut(keys);
@@ -109,4 +133,54 @@ export function matchesShortcut(event: KeyPress, keys: string): boolean {
   if (event.ctrlKey !== parsed.ctrl || event.altKey !== parsed.alt || event.shiftKey !== parsed.shift || event.metaKey !== parsed.meta) return false;
   const pressed = eventKeyName(event);
   return pressed === parsed.key || pressed === DISPLAY_KEYS[parsed.key];
+}
+
+// A held AltGr reports its own key name on some systems; it is a modifier, never the key.
+const MODIFIER_KEYS = new Set(['control', 'alt', 'shift', 'meta', 'os', 'altgraph']);
+
+/** The key as the combination text writes it: "N", "5", "`", "Space", "Enter", "F5". */
+function writtenKey(name: string): string {
+  const shown = keyDisplayNames[name];
+  if (shown) return shown;
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+/** The combination text of a press, or null for a modifier alone or a press without Ctrl, Alt or Meta. */
+export function shortcutFromKeyEvent(event: KeyPress): string | null {
+  const name = eventKeyName(event);
+  if (!name || MODIFIER_KEYS.has(name)) return null;
+  if (!event.ctrlKey && !event.altKey && !event.metaKey) return null;
+  const parts: string[] = [];
+  if (event.ctrlKey) parts.push('Ctrl');
+  if (event.altKey) parts.push('Alt');
+  if (event.shiftKey) parts.push('Shift');
+  if (event.metaKey) parts.push('Meta');
+  parts.push(writtenKey(name));
+  return parts.join(' + ');
+}
+
+export interface ModifierStatePress extends KeyPress {
+  getModifierState?: (key: string) => boolean;
+}
+
+function altGraphHeld(event: ModifierStatePress): boolean {
+  try {
+    return event.getModifierState?.('AltGraph') === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A Ctrl+Alt press that types a character: AltGr on Windows arrives as Ctrl+Alt, so on a
+ * Polish keyboard Ctrl+Alt+N types "ń". Inside a text field such a press belongs to the field.
+ */
+export function typesAltGraphCharacter(event: ModifierStatePress): boolean {
+  if (!event.ctrlKey || !event.altKey) return false;
+  if (altGraphHeld(event)) return true;
+  const position = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(event.code || '');
+  if (!position) return false;
+  const own = (position[1] ?? position[2] ?? '').toLowerCase();
+  const key = event.key || '';
+  return [...key].length === 1 && key.toLowerCase() !== own;
 }
