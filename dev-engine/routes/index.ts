@@ -15,6 +15,8 @@ import { memoryRoutes } from './memory';
 import { collectionsRoutes } from './collections';
 import { agentSafetyRoutes } from './agentSafety';
 import { windowRoutes } from './window';
+import { remindersRoutes } from './reminders';
+import { updatesRoutes } from './updates';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -32,4 +34,6 @@ export const routeModules: RouteModule[] = [
   collectionsRoutes,
   agentSafetyRoutes,
   windowRoutes,
+  remindersRoutes,
+  updatesRoutes,
 ];
