@@ -67,6 +67,8 @@ export interface OpenOptions {
   isMobile?: boolean;
   hasTouch?: boolean;
   userAgent?: string;
+  /** Installs Playwright's fake clock before the page loads, so tests can run its timers. */
+  clock?: boolean;
 }
 
 export interface OpenedPage {
@@ -151,6 +153,7 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
         await context.addInitScript({ content: `(${installFakeShell.toString()})(${JSON.stringify(shell)});` });
       }
       if (options.init) await context.addInitScript({ content: options.init });
+      if (options.clock) await context.clock.install();
       const page = await context.newPage();
       const consoleLines: ConsoleLine[] = [];
       const errors: Error[] = [];
