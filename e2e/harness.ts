@@ -61,7 +61,7 @@ export interface OpenOptions {
    * Starts signed in: an account is made on the engine, its session cookie set and the
    * signed-in user stored as the sign-in gate would store it.
    */
-  user?: boolean | { email?: string; name?: string };
+  user?: boolean | { email?: string; name?: string } | TestUser;
   /** Extra init script run before the page's own code. */
   init?: string;
   isMobile?: boolean;
@@ -98,6 +98,11 @@ export interface Stack {
   shot: (page: Page, name: string) => Promise<string>;
 }
 
+/** A person made beforehand with `makeUser`, as opposed to the wish for one. */
+function isTestUser(user: { email?: string; name?: string } | TestUser): user is TestUser {
+  return 'token' in user && 'id' in user;
+}
+
 function linkRecord(link: PhoneOptions['link']): string {
   if (!link) return '';
   if (!isLoopbackUrl(link.url)) throw new Error(`A test host link must stay on loopback, not ${link.url}`);
@@ -130,7 +135,8 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
       });
       const seeds: Record<string, string> = {};
       if (options.user) {
-        const user = stack.makeUser(typeof options.user === 'object' ? options.user : {});
+        const given = typeof options.user === 'object' ? options.user : {};
+        const user: TestUser = isTestUser(given) ? given : stack.makeUser(given);
         const origins = new Set([stack.engine.url, options.origin ?? stack.engine.url, options.phone?.link?.url].filter((u): u is string => Boolean(u)));
         await context.addCookies([...origins].map((url) => ({ name: SESSION_COOKIE, value: user.token, url })));
         seeds.keldor_google_user = JSON.stringify({ id: user.id, name: user.name, email: user.email, avatar: null, provider: 'password', signedInAt: new Date().toISOString() });
