@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { engineBaseUrl, fetchWithCookies } from '../connect';
 import { useWindowEvent } from '../platform';
-import { loadShortcuts, matchesShortcut, typesAltGraphCharacter } from '../ui';
-import type { Shortcut, ShortcutId } from '../ui';
+import { loadShortcutKeys, matchesShortcut, typesAltGraphCharacter } from '../ui';
+import type { ShortcutBinding, ShortcutId } from '../ui';
 
 export type ShortcutActions = Record<ShortcutId, () => void>;
 
@@ -18,38 +18,28 @@ export function toggleComputerMute(): void {
   fetchWithCookies(`${engineBaseUrl}/api/desktop/execute`, { method: 'POST', body }).catch(() => undefined);
 }
 
-/** The first shortcut in list order whose keys match the press. */
-export function shortcutFor(event: KeyboardEvent, shortcuts: readonly Shortcut[]): Shortcut | undefined {
+/**
+ * The first shortcut in list order whose keys match the press. A character typed with AltGr
+ * (which arrives as Ctrl+Alt) in an input, a text area or editable content is the field's.
+ */
+export function shortcutFor(event: KeyboardEvent, shortcuts: readonly ShortcutBinding[]): ShortcutBinding | undefined {
+  const target = event.target;
+  const editable = target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+  if (editable && typesAltGraphCharacter(event)) return undefined;
   return shortcuts.find((shortcut) => matchesShortcut(event, shortcut.keys));
 }
 
-/** A place where typing goes: a text input, a text area or editable content. */
-function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
-  return target.isContentEditable;
-}
-
-const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
-
-/** The shortcut a window key press triggers, or none; a character typed with AltGr in a field is the field's. */
-export function shortcutForPress(event: KeyboardEvent, shortcuts: readonly Shortcut[]): Shortcut | undefined {
-  if (isEditable(event.target) && typesAltGraphCharacter(event)) return undefined;
-  return shortcutFor(event, shortcuts);
-}
-
 export function useShortcutDispatch(actions: ShortcutActions): void {
-  const [shortcuts, setShortcuts] = useState<Shortcut[]>(() => loadShortcuts());
+  const [shortcuts, setShortcuts] = useState<ShortcutBinding[]>(() => loadShortcutKeys());
   const latest = useRef({ actions, shortcuts });
   useEffect(() => {
     latest.current = { actions, shortcuts };
   });
-  useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcuts()));
+  useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcutKeys()));
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      const shortcut = shortcutForPress(event, latest.current.shortcuts);
+      const shortcut = shortcutFor(event, latest.current.shortcuts);
       const action = shortcut ? latest.current.actions[shortcut.id] : undefined;
       if (!action) return;
       event.preventDefault();

@@ -13,6 +13,7 @@ import type { MemoryVaultProps, SettingsModalProps } from '../settings';
 import type { DesignStudioProps } from '../studios';
 import type { PairingModalProps } from './pairing/PairingModal';
 import type { SidebarProps } from './sidebar/Sidebar';
+import type { ReminderAlertsProps } from './reminders/ReminderAlerts';
 
 /** `lazy` for a named export. */
 function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -23,6 +24,9 @@ function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>
 export const LazySidebar = lazyNamed<SidebarProps>(() => import('./sidebar/Sidebar'), 'Sidebar');
 // Drawn only in the phone shell, so a browser never fetches it.
 export const LazySetupBanner = lazyNamed<{ onSetUp: () => void }>(() => import('./frame/SetupBanner'), 'SetupBanner');
+// Both draw nothing until they have something to show, so they arrive after the first paint.
+export const LazyUpdateToast = lazyNamed<object>(() => import('./updates/UpdateToast'), 'UpdateToast');
+export const LazyReminderAlerts = lazyNamed<ReminderAlertsProps>(() => import('./reminders/ReminderAlerts'), 'ReminderAlerts');
 export const LazyPerformancePanel = lazyNamed<PerformancePanelProps>(() => import('../models/PerformancePanel'), 'PerformancePanel');
 
 export const LazyChatWorkspace = lazyNamed<ChatWorkspaceProps>(() => import('../chat/ChatWorkspace'), 'ChatWorkspace');

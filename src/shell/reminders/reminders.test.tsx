@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { addReminderCards, readFiredReminders } from './reminders';
-import { LiveReminders } from './LiveReminders';
+import { ReminderAlerts } from './ReminderAlerts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,15 +18,15 @@ describe('reading fired reminders', () => {
   });
 });
 
-describe('LiveReminders', () => {
+describe('ReminderAlerts', () => {
   test.each([
     [true, 1],
     [false, 0],
   ])('a reply in flight while enabled stays %s gives %i cards', async (stays, cards) => {
     let deliver: (response: Response) => void = () => undefined;
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (deliver = resolve)));
-    const { rerender } = render(<LiveReminders enabled />);
-    rerender(<LiveReminders enabled={stays} />);
+    const { rerender } = render(<ReminderAlerts enabled />);
+    rerender(<ReminderAlerts enabled={stays} />);
     await act(async () => {
       deliver(new Response(JSON.stringify({ reminders: [{ id: 'a', text: 'Stand up' }] })));
       await new Promise((resolve) => setTimeout(resolve, 20));

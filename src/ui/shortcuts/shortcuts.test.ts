@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { defaultShortcuts, loadShortcuts, matchesShortcut, parseShortcut, saveShortcuts, shortcutFromKeyEvent, typesAltGraphCharacter } from './shortcuts';
+import { matchesShortcut, parseShortcut, typesAltGraphCharacter } from './shortcuts';
+import { defaultShortcuts, keyDisplayNames, loadShortcuts, saveShortcuts, shortcutFromKeyEvent } from './shortcutList';
 import type { KeyPress } from './shortcuts';
 
 const press = (code: string, key: string, mods: Partial<Pick<KeyPress, 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>> = {}): KeyPress => ({
@@ -121,4 +122,10 @@ describe('characters typed with AltGr', () => {
     expect(typesAltGraphCharacter(withState(press('KeyQ', 'q', { ctrlKey: true, altKey: true }), true))).toBe(true);
     expect(typesAltGraphCharacter(withState(press('KeyQ', 'q', { ctrlKey: true, altKey: true }), false))).toBe(false);
   });
+});
+
+test('every display name written by the capture is read back by the matching', () => {
+  for (const [name, shown] of Object.entries(keyDisplayNames)) {
+    expect(matchesShortcut(press('', name, { ctrlKey: true }), `Ctrl + ${shown}`)).toBe(true);
+  }
 });

@@ -1,27 +1,29 @@
-/** The application's keyboard shortcuts: defaults, stored overrides and matching a key press. */
-import { emit, isArray, isRecord } from '../../platform';
+/**
+ * The application's keyboard shortcuts as the dispatch needs them: default keys, stored
+ * overrides and matching a key press. Names and texts live with the list (`shortcutList.ts`).
+ */
+import { isArray, isRecord } from '../../platform';
 
 export type ShortcutId = 'new_chat' | 'open_settings' | 'toggle_panel' | 'toggle_terminal' | 'voice_speak' | 'stop_control' | 'mute_audio';
 
-export interface Shortcut {
+/** A shortcut as the dispatch needs it: which action, on which keys. */
+export interface ShortcutBinding {
   id: ShortcutId;
-  name: string;
   keys: string;
-  scope: string;
-  description: string;
 }
 
 export const shortcutsKey = 'kd_shortcuts';
 
-export const defaultShortcuts: readonly Readonly<Shortcut>[] = Object.freeze([
-  { id: 'new_chat', name: 'New Conversation', keys: 'Ctrl + Alt + N', scope: 'In-App', description: 'Start a fresh chat session.' },
-  { id: 'open_settings', name: 'Open Settings', keys: 'Ctrl + Alt + S', scope: 'In-App', description: 'Open or close the settings panel.' },
-  { id: 'toggle_panel', name: 'Toggle Right Panel', keys: 'Ctrl + Alt + P', scope: 'In-App', description: 'Show or hide the right performance panel.' },
-  { id: 'toggle_terminal', name: 'Open Terminal', keys: 'Ctrl + `', scope: 'In-App', description: 'Open or close the terminal.' },
-  { id: 'voice_speak', name: 'Start/End Voice Call', keys: 'Ctrl + Alt + V', scope: 'In-App', description: 'Start or end a hands-free voice call.' },
-  { id: 'stop_control', name: 'Stop Desktop Agent', keys: 'Ctrl + Alt + X', scope: 'In-App', description: 'Immediately stop anything controlling the computer.' },
-  { id: 'mute_audio', name: 'Toggle Mute', keys: 'Ctrl + Alt + M', scope: 'System', description: "Mute or unmute this computer's sound." },
-]);
+/** The default keys, in the order of the list, which is also the order of matching. */
+export const defaultShortcutKeys: readonly Readonly<ShortcutBinding>[] = [
+  { id: 'new_chat', keys: 'Ctrl + Alt + N' },
+  { id: 'open_settings', keys: 'Ctrl + Alt + S' },
+  { id: 'toggle_panel', keys: 'Ctrl + Alt + P' },
+  { id: 'toggle_terminal', keys: 'Ctrl + `' },
+  { id: 'voice_speak', keys: 'Ctrl + Alt + V' },
+  { id: 'stop_control', keys: 'Ctrl + Alt + X' },
+  { id: 'mute_audio', keys: 'Ctrl + Alt + M' },
+];
 
 export interface ShortcutStore {
   getItem(key: string): string | null;
@@ -31,7 +33,7 @@ export interface WritableShortcutStore extends ShortcutStore {
   setItem(key: string, value: string): void;
 }
 
-function defaultStore(): WritableShortcutStore | null {
+export function defaultStore(): WritableShortcutStore | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;
   } catch {
@@ -39,7 +41,7 @@ function defaultStore(): WritableShortcutStore | null {
   }
 }
 
-function readOverrides(store: ShortcutStore | null): Map<string, string> {
+export function readOverrides(store: ShortcutStore | null): Map<string, string> {
   const overrides = new Map<string, string>();
   let parsed: unknown;
   try {
@@ -56,20 +58,10 @@ function readOverrides(store: ShortcutStore | null): Map<string, string> {
   return overrides;
 }
 
-/** The seven shortcuts in their order, with stored keys laid over the defaults. */
-export function loadShortcuts(store: ShortcutStore | null = defaultStore()): Shortcut[] {
+/** The seven ids and keys in their order, with stored keys laid over the defaults. */
+export function loadShortcutKeys(store: ShortcutStore | null = defaultStore()): ShortcutBinding[] {
   const overrides = readOverrides(store);
-  return defaultShortcuts.map((shortcut) => ({ ...shortcut, keys: overrides.get(shortcut.id) ?? shortcut.keys }));
-}
-
-/** Stores the whole list (ids and keys only) and tells the app root; a refused write is ignored. */
-export function saveShortcuts(shortcuts: readonly Pick<Shortcut, 'id' | 'keys'>[], store: WritableShortcutStore | null = defaultStore()): void {
-  try {
-    store?.setItem(shortcutsKey, JSON.stringify(shortcuts.map(({ id, keys }) => ({ id, keys }))));
-  } catch {
-    // A full or blocked store keeps the previous list; the app still runs with what it holds.
-  }
-  emit('keldor:shortcuts-changed');
+  return defaultShortcutKeys.map(({ id, keys }) => ({ id, keys: overrides.get(id) ?? keys }));
 }
 
 export interface ParsedShortcut {
@@ -114,18 +106,8 @@ export function eventKeyName(event: Pick<KeyPress, 'key' | 'code'>): string {
   return (event.key || '').toLowerCase();
 }
 
-/** Key names (as `eventKeyName` gives them) written by a name of their own in the combination text. */
-export const keyDisplayNames: Readonly<Record<string, string>> = Object.freeze({
-  ' ': 'Space',
-  escape: 'Esc',
-  arrowup: 'Up',
-  arrowdown: 'Down',
-  arrowleft: 'Left',
-  arrowright: 'Right',
-});
-
-/** The display names, lower-cased as parsed, and the key names they stand for. */
-const DISPLAY_KEYS: Record<string, string> = Object.fromEntries(Object.entries(keyDisplayNames).map(([name, shown]) => [shown.toLowerCase(), name]));
+/** The display names of the combination text (lower-cased) and the key names they stand for. */
+const DISPLAY_KEYS: Record<string, string> = { space: ' ', esc: 'escape', up: 'arrowup', down: 'arrowdown', left: 'arrowleft', right: 'arrowright' };
 
 export function matchesShortcut(event: KeyPress, keys: string): boolean {
   const parsed = parseShortcut(keys);
@@ -135,40 +117,8 @@ export function matchesShortcut(event: KeyPress, keys: string): boolean {
   return pressed === parsed.key || pressed === DISPLAY_KEYS[parsed.key];
 }
 
-// A held AltGr reports its own key name on some systems; it is a modifier, never the key.
-const MODIFIER_KEYS = new Set(['control', 'alt', 'shift', 'meta', 'os', 'altgraph']);
-
-/** The key as the combination text writes it: "N", "5", "`", "Space", "Enter", "F5". */
-function writtenKey(name: string): string {
-  const shown = keyDisplayNames[name];
-  if (shown) return shown;
-  return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-/** The combination text of a press, or null for a modifier alone or a press without Ctrl, Alt or Meta. */
-export function shortcutFromKeyEvent(event: KeyPress): string | null {
-  const name = eventKeyName(event);
-  if (!name || MODIFIER_KEYS.has(name)) return null;
-  if (!event.ctrlKey && !event.altKey && !event.metaKey) return null;
-  const parts: string[] = [];
-  if (event.ctrlKey) parts.push('Ctrl');
-  if (event.altKey) parts.push('Alt');
-  if (event.shiftKey) parts.push('Shift');
-  if (event.metaKey) parts.push('Meta');
-  parts.push(writtenKey(name));
-  return parts.join(' + ');
-}
-
 export interface ModifierStatePress extends KeyPress {
   getModifierState?: (key: string) => boolean;
-}
-
-function altGraphHeld(event: ModifierStatePress): boolean {
-  try {
-    return event.getModifierState?.('AltGraph') === true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -177,7 +127,7 @@ function altGraphHeld(event: ModifierStatePress): boolean {
  */
 export function typesAltGraphCharacter(event: ModifierStatePress): boolean {
   if (!event.ctrlKey || !event.altKey) return false;
-  if (altGraphHeld(event)) return true;
+  if (event.getModifierState?.('AltGraph')) return true;
   const position = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(event.code || '');
   if (!position) return false;
   const own = (position[1] ?? position[2] ?? '').toLowerCase();
