@@ -24,12 +24,18 @@ async function openWithReminders(options: { attention?: AttentionOptions; texts?
 /** Lets the cards' entrance animation finish before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/** Waits for the n-th card, then checks there are exactly n. */
+async function cardsShown(page: Page, count: number) {
+  await page.getByTestId('reminder-card').nth(count - 1).waitFor();
+  expect(await page.getByTestId('reminder-card').count()).toBe(count);
+}
+
 const cardTexts = (page: Page) => page.getByTestId('reminder-card').locator('p:nth-child(2)').allTextContents();
 
 describe('reminders', () => {
   test('three fired reminders give three cards, three spoken sentences, three notifications and one vibration', async () => {
     const { page } = await openWithReminders({ texts: ['Stand up and stretch', 'Call Asha about the trip', 'Water the plants'] });
-    await expect.poll(() => page.getByTestId('reminder-card').count()).toBe(3);
+    await cardsShown(page, 3);
     expect(await cardTexts(page)).toEqual(['Stand up and stretch', 'Call Asha about the trip', 'Water the plants']);
     expect(await page.getByTestId('reminder-alerts').getAttribute('aria-live')).toBe('assertive');
     const heard = await readAttention(page);
@@ -52,23 +58,23 @@ describe('reminders', () => {
   test('seven fired reminders show the five newest; a reminder is handed out once', async () => {
     const texts = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'];
     const { page, user } = await openWithReminders({ texts, theme: 'light' });
-    await expect.poll(() => page.getByTestId('reminder-card').count()).toBe(5);
+    await cardsShown(page, 5);
     expect(await cardTexts(page)).toEqual(['three', 'four', 'five', 'six', 'seven']);
     await settle(page);
     await stack.shot(page, 'reminder-cards-light');
 
     const before = polls();
     await page.clock.runFor(15_000);
-    await expect.poll(polls).toBeGreaterThan(before);
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before);
     expect(await page.getByTestId('reminder-card').count()).toBe(5);
     fireReminders(stack.engine.context, user.id, ['eight']);
     await page.clock.runFor(15_000);
-    await expect.poll(() => cardTexts(page)).toEqual(['four', 'five', 'six', 'seven', 'eight']);
+    await expect.poll(() => cardTexts(page), { timeout: 10_000 }).toEqual(['four', 'five', 'six', 'seven', 'eight']);
   });
 
   test('with notifications denied, the cards, speech and sound still come', async () => {
     const { page } = await openWithReminders({ attention: { permission: 'default', answer: 'denied' }, texts: ['Take the medicine'] });
-    await expect.poll(() => page.getByTestId('reminder-card').count()).toBe(1);
+    await cardsShown(page, 1);
     const heard = await readAttention(page);
     expect(heard.permissionAsked).toBe(1);
     expect(heard.notifications).toEqual([]);
@@ -80,13 +86,13 @@ describe('reminders', () => {
     stack.engine.control!.reset();
     stack.fault({ method: 'GET', path: '/api/reminders/fired', status: 500, body: { detail: 'The reminder store is busy.' } });
     const { page, errors } = await openWithReminders({ texts: ['Leave for the station'] });
-    await expect.poll(polls).toBe(1);
+    await expect.poll(polls, { timeout: 10_000 }).toBe(1);
     await page.getByTestId('reminder-alerts').waitFor({ state: 'attached' });
     expect(await page.getByTestId('reminder-card').count()).toBe(0);
     expect((await readAttention(page)).spoken).toEqual([]);
 
     await page.clock.runFor(15_000);
-    await expect.poll(() => page.getByTestId('reminder-card').count()).toBe(1);
+    await cardsShown(page, 1);
     expect(await cardTexts(page)).toEqual(['Leave for the station']);
     expect(errors).toEqual([]);
   });

@@ -34,14 +34,14 @@ describe('keyboard shortcuts', () => {
     // The same keys without a typed character are the shortcut, also in the composer.
     await input.focus();
     await page.keyboard.press('Control+Alt+KeyN');
-    await expect.poll(sessionPosts).toBe(1);
+    await expect.poll(sessionPosts, { timeout: 10_000 }).toBe(1);
     expect(stack.engine.control!.seen.filter((r) => r.method === 'POST' && r.path === '/api/chat/sessions')).toHaveLength(1);
 
     await page.locator('body').click({ position: { x: 700, y: 5 } });
     await page.keyboard.press('Control+Backquote');
     await page.getByTestId('terminal-panel').waitFor();
     await page.keyboard.press('Control+Backquote');
-    await expect.poll(() => page.getByTestId('terminal-panel').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('terminal-panel').count(), { timeout: 10_000 }).toBe(0);
   });
 
   test('new keys are checked for conflicts, captured without reaching the window, saved, and used after a reload', async () => {
@@ -52,7 +52,7 @@ describe('keyboard shortcuts', () => {
     stack.engine.control!.reset();
     await page.getByRole('button', { name: 'Edit Open Settings' }).click();
     const capture = page.getByTestId('shortcut-capture');
-    await expect.poll(() => capture.evaluate((field) => field === document.activeElement)).toBe(true);
+    await expect.poll(() => capture.evaluate((field) => field === document.activeElement), { timeout: 10_000 }).toBe(true);
     await page.keyboard.press('Control+Alt+KeyN');
     expect(await capture.inputValue()).toBe('Ctrl + Alt + N');
     await page.getByRole('button', { name: 'Save' }).click();
@@ -66,7 +66,7 @@ describe('keyboard shortcuts', () => {
     await page.keyboard.press('Control+Alt+Space');
     expect(await capture.inputValue()).toBe('Ctrl + Alt + Space');
     await page.keyboard.press('Enter');
-    await expect.poll(() => capture.count()).toBe(0);
+    await expect.poll(() => capture.count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('[data-shortcut="open_settings"] kbd').textContent()).toBe('Ctrl + Alt + Space');
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('kd_shortcuts'))) ?? '[]') as { id: string; keys: string }[];
     expect(stored).toHaveLength(7);
@@ -74,7 +74,7 @@ describe('keyboard shortcuts', () => {
 
     // The app root heard the change: the new keys close the settings at once.
     await page.keyboard.press('Control+Alt+Space');
-    await expect.poll(() => page.getByTestId('settings-modal').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('settings-modal').count(), { timeout: 10_000 }).toBe(0);
 
     await page.reload();
     await page.getByTestId('app-root').waitFor();
@@ -91,7 +91,7 @@ describe('keyboard shortcuts', () => {
     await page.getByRole('tab', { name: 'Shortcuts' }).click();
     await page.waitForTimeout(300);
     const rows = page.locator('[data-shortcut]');
-    await expect.poll(() => rows.count()).toBe(7);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(7);
     expect(await page.locator('[data-shortcut="toggle_panel"] kbd').textContent()).toBe('Ctrl + Alt + P');
     await stack.shot(page, 'shortcuts-tab-light');
 

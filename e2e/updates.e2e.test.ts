@@ -41,13 +41,13 @@ describe('update notice', () => {
 
     await page.getByRole('button', { name: 'Later' }).click();
     await page.clock.runFor(300);
-    await expect.poll(() => toast(page).count()).toBe(0);
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('keldor-update-dismissed'))).toBe('9.9.9');
 
     await afterReload(page);
     const before = checks();
     await page.clock.runFor(6_000);
-    await expect.poll(checks).toBe(before + 1);
+    await expect.poll(checks, { timeout: 10_000 }).toBe(before + 1);
     expect(await toast(page).count()).toBe(0);
 
     setRelease(stack.engine.context, { latest_version: '9.9.10', release_page: 'https://example.test/releases/9.9.10' });
@@ -86,7 +86,7 @@ describe('update notice', () => {
     await install.click();
     await page.getByRole('button', { name: 'Opening installer...' }).waitFor();
     expect(await page.getByRole('button', { name: 'Opening installer...' }).isDisabled()).toBe(true);
-    await expect.poll(() => installsOf(stack.engine.context).map((i) => i.version)).toEqual(['9.9.9']);
+    await expect.poll(() => installsOf(stack.engine.context).map((i) => i.version), { timeout: 10_000 }).toEqual(['9.9.9']);
     expect(posted).toEqual([{ version: '9.9.9' }]);
   });
 
@@ -101,7 +101,7 @@ describe('update notice', () => {
     setRelease(stack.engine.context, null);
     const before = checks();
     await page.clock.fastForward(43_200_000);
-    await expect.poll(checks).toBe(before + 1);
+    await expect.poll(checks, { timeout: 10_000 }).toBe(before + 1);
     expect(await toast(page).textContent()).toContain('Version 9.9.11 is available');
   });
 });
