@@ -4,7 +4,6 @@ import { useStack } from './harness';
 import { attentionInit, readAttention } from './fixtures/attention';
 import type { AttentionOptions } from './fixtures/attention';
 import { fireReminders } from '../dev-engine/routes/reminders';
-import { findAccountByEmail } from '../dev-engine/users';
 
 const stack = useStack();
 let people = 0;
