@@ -29,6 +29,7 @@ export function UpdateToast() {
   const [failure, setFailure] = useState<string | null>(null);
   const leaveTimer = useRef<number | undefined>(undefined);
   const live = useRef(true);
+  const heldVersion = useRef<string | null>(null);
 
   useEffect(() => {
     live.current = true;
@@ -36,13 +37,13 @@ export function UpdateToast() {
       const info = await checkForUpdate();
       // No update, or a failed check, leaves a notice already shown in place.
       if (!live.current || !info) return;
-      setHeld((shown) => {
-        if (shown?.latest_version !== info.latest_version) {
-          setInstalling(false);
-          setFailure(null);
-        }
-        return info;
-      });
+      // A newer version starts afresh: the last install's state was about another installer.
+      if (heldVersion.current !== info.latest_version) {
+        setInstalling(false);
+        setFailure(null);
+      }
+      heldVersion.current = info.latest_version;
+      setHeld(info);
     };
     const first = window.setTimeout(() => void check(), updateFirstCheckMs);
     const repeat = window.setInterval(() => void check(), updateCheckIntervalMs);
@@ -59,6 +60,7 @@ export function UpdateToast() {
     setLeaving(true);
     window.clearTimeout(leaveTimer.current);
     leaveTimer.current = window.setTimeout(() => {
+      heldVersion.current = null;
       setHeld(null);
       setLeaving(false);
     }, updateLeaveMs);
