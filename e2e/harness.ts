@@ -61,12 +61,14 @@ export interface OpenOptions {
    * Starts signed in: an account is made on the engine, its session cookie set and the
    * signed-in user stored as the sign-in gate would store it.
    */
-  user?: boolean | { email?: string; name?: string };
+  user?: boolean | { email?: string; name?: string } | TestUser;
   /** Extra init script run before the page's own code. */
   init?: string;
   isMobile?: boolean;
   hasTouch?: boolean;
   userAgent?: string;
+  /** Installs Playwright's fake clock before the page loads, so tests can run its timers. */
+  clock?: boolean;
 }
 
 export interface OpenedPage {
@@ -94,6 +96,11 @@ export interface Stack {
   /** Makes an account with a live session token on the engine. */
   makeUser: (input?: { email?: string; name?: string; password?: string }) => TestUser;
   shot: (page: Page, name: string) => Promise<string>;
+}
+
+/** A person made beforehand with `makeUser`, as opposed to the wish for one. */
+function isTestUser(user: { email?: string; name?: string } | TestUser): user is TestUser {
+  return 'token' in user && 'id' in user;
 }
 
 function linkRecord(link: PhoneOptions['link']): string {
@@ -128,7 +135,8 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
       });
       const seeds: Record<string, string> = {};
       if (options.user) {
-        const user = stack.makeUser(typeof options.user === 'object' ? options.user : {});
+        const given = typeof options.user === 'object' ? options.user : {};
+        const user: TestUser = isTestUser(given) ? given : stack.makeUser(given);
         const origins = new Set([stack.engine.url, options.origin ?? stack.engine.url, options.phone?.link?.url].filter((u): u is string => Boolean(u)));
         await context.addCookies([...origins].map((url) => ({ name: SESSION_COOKIE, value: user.token, url })));
         seeds.keldor_google_user = JSON.stringify({ id: user.id, name: user.name, email: user.email, avatar: null, provider: 'password', signedInAt: new Date().toISOString() });
@@ -151,6 +159,7 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
         await context.addInitScript({ content: `(${installFakeShell.toString()})(${JSON.stringify(shell)});` });
       }
       if (options.init) await context.addInitScript({ content: options.init });
+      if (options.clock) await context.clock.install();
       const page = await context.newPage();
       const consoleLines: ConsoleLine[] = [];
       const errors: Error[] = [];

@@ -17,6 +17,8 @@ import { agentSafetyRoutes } from './agentSafety';
 import { windowRoutes } from './window';
 import { directSignInRoutes } from './directSignIn';
 import { lockRoutes } from './lock';
+import { remindersRoutes } from './reminders';
+import { updatesRoutes } from './updates';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -36,4 +38,6 @@ export const routeModules: RouteModule[] = [
   windowRoutes,
   directSignInRoutes,
   lockRoutes,
+  remindersRoutes,
+  updatesRoutes,
 ];

@@ -1,15 +1,16 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Bot, CircleUser, Download, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
-import { isUnlinkedPhone } from '../connect';
+import { isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
 import { useTheme, DialogFrame, Spinner } from '../ui';
 import { loadSignedInUser, signOut as signOutOfEngine } from '../account';
 import type { SignedInUser } from '../account';
 import { ProviderSettings } from './tabs/ProviderSettings';
 import { AccountCard } from './tabs/AccountCard';
+import { ShortcutsSettings } from './tabs/ShortcutsSettings';
 
 export type SidebarPosition = 'left' | 'right';
 
@@ -48,6 +49,8 @@ interface TabDef {
   icon: ReactNode;
   /** Present only in phone-only mode. */
   phoneOnly?: boolean;
+  /** Absent on phone-class devices. */
+  notOnPhones?: boolean;
 }
 
 const iconClass = 'size-4 shrink-0';
@@ -57,6 +60,7 @@ const TABS: TabDef[] = [
   { id: 'account', label: 'Account', icon: <CircleUser className={iconClass} aria-hidden="true" /> },
   { id: 'provider', label: 'AI Provider', icon: <Bot className={iconClass} aria-hidden="true" />, phoneOnly: true },
   { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
+  { id: 'shortcuts', label: 'Shortcuts', icon: <Keyboard className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
 
@@ -66,8 +70,8 @@ const THEMES = [
   { value: 'system', label: 'System', icon: <Monitor className={iconClass} aria-hidden="true" /> },
 ] as const;
 
-export function visibleTabs(phoneOnly: boolean): TabDef[] {
-  return TABS.filter((tab) => !tab.phoneOnly || phoneOnly);
+export function visibleTabs(phoneOnly: boolean, phoneClass = false): TabDef[] {
+  return TABS.filter((tab) => (!tab.phoneOnly || phoneOnly) && (!tab.notOnPhones || !phoneClass));
 }
 
 function ThemeChoice() {
@@ -113,6 +117,8 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
       );
     case 'provider':
       return <ProviderSettings />;
+    case 'shortcuts':
+      return <ShortcutsSettings />;
     case 'account':
       return (
         <>
@@ -133,7 +139,8 @@ export function SettingsModal({ isOpen, initialTab = 'general', ...rest }: Setti
 
 function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
   const [phoneOnly] = useState(isUnlinkedPhone);
-  const tabs = visibleTabs(phoneOnly);
+  const [phoneClass] = useState(isMobileDevice);
+  const tabs = visibleTabs(phoneOnly, phoneClass);
   const [tab, setTab] = useState(initialTab);
   const [signingOut, setSigningOut] = useState(false);
 

@@ -7,7 +7,7 @@ import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } fr
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
 import { useBackLayers } from '../ui';
-import { AppDialogs } from './dialogs';
+import type { AppDialogsProps } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, lazyNamed, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { LockChecking } from './lock/LockMark';
@@ -23,8 +23,12 @@ function needsModelSetup(): boolean {
   return isNativeShell() && !readHostLink()?.url && !hasDirectProvider();
 }
 
-// The view area draws only once the lock has opened, behind its cover.
-const AppViewArea = lazyNamed<AppViewAreaProps>(() => import('./viewArea'), 'AppViewArea');
+// The view area and the dialogs draw only once the lock has opened, behind its cover; their
+// code is asked for at once, so it is there by the time the lock's check has answered.
+const viewAreaCode = import('./viewArea');
+const dialogsCode = import('./dialogs');
+const AppViewArea = lazyNamed<AppViewAreaProps>(() => viewAreaCode, 'AppViewArea');
+const AppDialogs = lazyNamed<AppDialogsProps>(() => dialogsCode, 'AppDialogs');
 
 export function AppRoot() {
   // The signed-in person, merged with the engine's current user at start and after each sign-in.
@@ -144,120 +148,122 @@ export function AppRoot() {
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
       <Suspense fallback={<LockChecking />}>
-      <AppLockGate onLockedChange={setAppLocked}>
-        <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
-          {needsModelSetup() ? (
-            <Suspense fallback={null}>
-              <SetupBanner onSetUp={() => openSettings('provider')} />
-            </Suspense>
-          ) : null}
-          <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
-            <NebulaBackground />
-            <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
-              <Suspense fallback={<SidebarPlaceholder />}>
-                <Sidebar
-                  sessions={sessions.sessions}
-                  activeSessionId={sessions.activeSessionId}
-                  setActiveSessionId={sessions.setActiveSessionId}
-                  onCreateSession={sessions.createSession}
-                  onDeleteSession={sessions.deleteSession}
-                  onRenameSession={sessions.renameSession}
-                  onClearHistory={sessions.clearAllHistory}
-                  onMoveSession={sessions.moveSessionToSection}
-                  activeCollections={activeCollections}
-                  setActiveCollections={setActiveCollections}
-                  onNavigate={openTarget}
-                  activeView={view}
-                  onExpandChange={() => undefined}
-                  isModelHubOpen={open.modelHub}
-                  setIsModelHubOpen={(value) => setOpen('modelHub', value)}
-                  onOpenWorkspace={() => setOpen('projectFolder', true)}
-                  onOpenDirector={() => setOpen('director', true)}
-                  onModelChange={setSelectedModel}
-                  position={sidebarPosition}
-                  onTogglePerformance={() => setShowPanel((shown) => !shown)}
-                  showPerformance={showPanel}
-                  onOpenAnalytics={() => setOpen('analytics', true)}
-                  onOpenDeveloper={() => setOpen('about', true)}
-                  onOpenPairing={() => setOpen('pairing', true)}
+        <AppLockGate onLockedChange={setAppLocked}>
+          <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
+            {needsModelSetup() ? (
+              <Suspense fallback={null}>
+                <SetupBanner onSetUp={() => openSettings('provider')} />
+              </Suspense>
+            ) : null}
+            <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
+              <NebulaBackground />
+              <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
+                <Suspense fallback={<SidebarPlaceholder />}>
+                  <Sidebar
+                    sessions={sessions.sessions}
+                    activeSessionId={sessions.activeSessionId}
+                    setActiveSessionId={sessions.setActiveSessionId}
+                    onCreateSession={sessions.createSession}
+                    onDeleteSession={sessions.deleteSession}
+                    onRenameSession={sessions.renameSession}
+                    onClearHistory={sessions.clearAllHistory}
+                    onMoveSession={sessions.moveSessionToSection}
+                    activeCollections={activeCollections}
+                    setActiveCollections={setActiveCollections}
+                    onNavigate={openTarget}
+                    activeView={view}
+                    onExpandChange={() => undefined}
+                    isModelHubOpen={open.modelHub}
+                    setIsModelHubOpen={(value) => setOpen('modelHub', value)}
+                    onOpenWorkspace={() => setOpen('projectFolder', true)}
+                    onOpenDirector={() => setOpen('director', true)}
+                    onModelChange={setSelectedModel}
+                    position={sidebarPosition}
+                    onTogglePerformance={() => setShowPanel((shown) => !shown)}
+                    showPerformance={showPanel}
+                    onOpenAnalytics={() => setOpen('analytics', true)}
+                    onOpenDeveloper={() => setOpen('about', true)}
+                    onOpenPairing={() => setOpen('pairing', true)}
+                    token={token}
+                    user={user}
+                    activeSection={activeSection}
+                    onSectionChange={onSectionChange}
+                  />
+                </Suspense>
+              </div>
+              <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
+                <Suspense fallback={<ViewLoading />}>
+                  <AppViewArea
+                    view={view}
+                    visited={visited}
+                    handheld={handheld}
+                    isWideLayout={isWideLayout}
+                    onBack={showChat}
+                    openTarget={openTarget}
+                    chat={
+                      <ChatWorkspace
+                        token={token}
+                        currentUser={user}
+                        activeSessionId={sessions.activeSessionId}
+                        activeCollections={activeCollections}
+                        setActiveCollections={setActiveCollections}
+                        selectedModel={selectedModel}
+                        turboMode={false}
+                        onTogglePanel={() => setShowPanel((shown) => !shown)}
+                        onOpenModelHub={() => setOpen('modelHub', true)}
+                        onOpenAnalytics={() => setOpen('analytics', true)}
+                        onOpenWorkspace={() => setOpen('projectFolder', true)}
+                        onEnsureSession={createSession}
+                        performancePosition={performancePosition}
+                        activeSection={activeSection}
+                        onSectionChange={onSectionChange}
+                      />
+                    }
+                    onEnsureSession={createSession}
+                    onOpenTerminal={() => setOpen('terminal', true)}
+                    onOpenPairing={() => setOpen('pairing', true)}
+                  />
+                </Suspense>
+              </main>
+              {panelDrawn ? (
+                <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
+                  <Suspense fallback={null}>
+                    <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+                  </Suspense>
+                </div>
+              ) : null}
+              <Suspense fallback={null}>
+                <AppDialogs
+                  open={open}
+                  setOpen={setOpen}
                   token={token}
-                  user={user}
-                  activeSection={activeSection}
-                  onSectionChange={onSectionChange}
+                  remindersEnabled={user !== null && !isUnlinkedPhone() && !appLocked}
+                  selectedModel={selectedModel}
+                  onModelChange={setSelectedModel}
+                  settings={{
+                    currentUser: user,
+                    onSignOut,
+                    initialTab: settingsTab,
+                    onModelChange: setSelectedModel,
+                    selectedModel,
+                    sidebarPosition,
+                    onSidebarPositionChange: setSidebarPosition,
+                    performancePosition,
+                    onPerformancePositionChange,
+                    onOpenConnections: switchTo('settings', 'pairing'),
+                    onOpenModels: switchTo('settings', 'modelHub'),
+                    onOpenAnalytics: switchTo('settings', 'analytics'),
+                    onOpenMemory: () => {
+                      setOpen('settings', false);
+                      emit('keldor:open-memory');
+                    },
+                    onOpenDeveloper: switchTo('settings', 'about'),
+                  }}
                 />
               </Suspense>
             </div>
-            <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
-              <Suspense fallback={<ViewLoading />}>
-                <AppViewArea
-                  view={view}
-                  visited={visited}
-                  handheld={handheld}
-                  isWideLayout={isWideLayout}
-                  onBack={showChat}
-                  openTarget={openTarget}
-                  chat={
-                    <ChatWorkspace
-                      token={token}
-                      currentUser={user}
-                      activeSessionId={sessions.activeSessionId}
-                      activeCollections={activeCollections}
-                      setActiveCollections={setActiveCollections}
-                      selectedModel={selectedModel}
-                      turboMode={false}
-                      onTogglePanel={() => setShowPanel((shown) => !shown)}
-                      onOpenModelHub={() => setOpen('modelHub', true)}
-                      onOpenAnalytics={() => setOpen('analytics', true)}
-                      onOpenWorkspace={() => setOpen('projectFolder', true)}
-                      onEnsureSession={createSession}
-                      performancePosition={performancePosition}
-                      activeSection={activeSection}
-                      onSectionChange={onSectionChange}
-                    />
-                  }
-                  onEnsureSession={createSession}
-                  onOpenTerminal={() => setOpen('terminal', true)}
-                  onOpenPairing={() => setOpen('pairing', true)}
-                />
-              </Suspense>
-            </main>
-            {panelDrawn ? (
-              <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
-                <Suspense fallback={null}>
-                  <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
-                </Suspense>
-              </div>
-            ) : null}
-            <AppDialogs
-              open={open}
-              setOpen={setOpen}
-              token={token}
-              remindersEnabled={user !== null && !isUnlinkedPhone() && !appLocked}
-              selectedModel={selectedModel}
-              onModelChange={setSelectedModel}
-              settings={{
-                currentUser: user,
-                onSignOut,
-                initialTab: settingsTab,
-                onModelChange: setSelectedModel,
-                selectedModel,
-                sidebarPosition,
-                onSidebarPositionChange: setSidebarPosition,
-                performancePosition,
-                onPerformancePositionChange,
-                onOpenConnections: switchTo('settings', 'pairing'),
-                onOpenModels: switchTo('settings', 'modelHub'),
-                onOpenAnalytics: switchTo('settings', 'analytics'),
-                onOpenMemory: () => {
-                  setOpen('settings', false);
-                  emit('keldor:open-memory');
-                },
-                onOpenDeveloper: switchTo('settings', 'about'),
-              }}
-            />
           </div>
-        </div>
-      </AppLockGate>
+        </AppLockGate>
       </Suspense>
     </SignInGate>
   );

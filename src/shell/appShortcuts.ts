@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { engineBaseUrl, fetchWithCookies } from '../connect';
 import { useWindowEvent } from '../platform';
-import { loadShortcuts, matchesShortcut } from './shortcuts/shortcuts';
-import type { Shortcut, ShortcutId } from './shortcuts/shortcuts';
+import { loadShortcutKeys, matchesShortcut, typesAltGraphCharacter } from '../ui';
+import type { ShortcutBinding, ShortcutId } from '../ui';
 
 export type ShortcutActions = Record<ShortcutId, () => void>;
 
@@ -18,19 +18,25 @@ export function toggleComputerMute(): void {
   fetchWithCookies(`${engineBaseUrl}/api/desktop/execute`, { method: 'POST', body }).catch(() => undefined);
 }
 
-/** The first shortcut in list order whose keys match the press. */
-export function shortcutFor(event: KeyboardEvent, shortcuts: readonly Shortcut[]): Shortcut | undefined {
+/**
+ * The first shortcut in list order whose keys match the press. A character typed with AltGr
+ * (which arrives as Ctrl+Alt) in an input, a text area or editable content is the field's.
+ */
+export function shortcutFor(event: KeyboardEvent, shortcuts: readonly ShortcutBinding[]): ShortcutBinding | undefined {
+  const target = event.target;
+  const editable = target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+  if (editable && typesAltGraphCharacter(event)) return undefined;
   return shortcuts.find((shortcut) => matchesShortcut(event, shortcut.keys));
 }
 
 /** Runs the shortcut actions while `enabled` (off while the PIN lock covers the app). */
 export function useShortcutDispatch(actions: ShortcutActions, enabled = true): void {
-  const [shortcuts, setShortcuts] = useState<Shortcut[]>(() => loadShortcuts());
+  const [shortcuts, setShortcuts] = useState<ShortcutBinding[]>(() => loadShortcutKeys());
   const latest = useRef({ actions, shortcuts, enabled });
   useEffect(() => {
     latest.current = { actions, shortcuts, enabled };
   });
-  useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcuts()));
+  useWindowEvent('keldor:shortcuts-changed', () => setShortcuts(loadShortcutKeys()));
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {

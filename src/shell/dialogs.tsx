@@ -15,12 +15,12 @@ import {
   LazyModelHub as ModelHub,
   LazyPairingModal as PairingModal,
   LazyProjectFolderPanel as ProjectFolderPanel,
+  LazyReminderAlerts as ReminderAlerts,
   LazySettingsModal as SettingsModal,
   LazyTerminalPanel as TerminalPanel,
+  LazyUpdateToast as UpdateToast,
   OnceOpened,
 } from './lazyParts';
-import { ReminderAlerts } from './reminders/ReminderAlerts';
-import { UpdateToast } from './updates/UpdateToast';
 import type { DialogFlags, DialogName } from './appState';
 
 export interface AppDialogsProps {
@@ -67,14 +67,19 @@ export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedMod
           <AnalyticsDashboard isOpen={open.analytics} onClose={closer('analytics')} token={token} apiBase={engineBaseUrl} />
         </OnceOpened>
       </ErrorBoundary>
-      <ReminderAlerts enabled={remindersEnabled} />
+      {/* Loaded once reminders are first enabled, then kept, so cards outlive a pause of the poll. */}
+      <OnceOpened open={remindersEnabled}>
+        <ReminderAlerts enabled={remindersEnabled} />
+      </OnceOpened>
       <ErrorBoundary>
         <OnceOpened open={open.modelHub}>
           <ModelHub isOpen={open.modelHub} onClose={closer('modelHub')} onSelectModel={onModelChange} selectedModel={selectedModel} />
         </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>
-        <UpdateToast />
+        <OnceOpened open>
+          <UpdateToast />
+        </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>
         <OnceOpened open={open.pairing}>

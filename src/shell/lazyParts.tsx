@@ -14,6 +14,7 @@ import type { DesignStudioProps } from '../studios';
 import type { PairingModalProps } from './pairing/PairingModal';
 import type { SidebarProps } from './sidebar/Sidebar';
 import type { AppLockGateProps } from './lock/AppLockGate';
+import type { ReminderAlertsProps } from './reminders/ReminderAlerts';
 
 /** `lazy` for a named export. */
 export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -26,6 +27,9 @@ export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/
 export const LazySidebar = lazyNamed<SidebarProps>(() => import('./sidebar/Sidebar'), 'Sidebar');
 // Drawn only in the phone shell, so a browser never fetches it.
 export const LazySetupBanner = lazyNamed<{ onSetUp: () => void }>(() => import('./frame/SetupBanner'), 'SetupBanner');
+// Both draw nothing until they have something to show, so they arrive after the first paint.
+export const LazyUpdateToast = lazyNamed<object>(() => import('./updates/UpdateToast'), 'UpdateToast');
+export const LazyReminderAlerts = lazyNamed<ReminderAlertsProps>(() => import('./reminders/ReminderAlerts'), 'ReminderAlerts');
 export const LazyPerformancePanel = lazyNamed<PerformancePanelProps>(() => import('../models/PerformancePanel'), 'PerformancePanel');
 
 export const LazyChatWorkspace = lazyNamed<ChatWorkspaceProps>(() => import('../chat/ChatWorkspace'), 'ChatWorkspace');

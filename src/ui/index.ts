@@ -12,3 +12,7 @@ export { hapticsEnabled, hapticsVolume, installHaptics, playHaptic, setHapticsPr
 export { ThemeProvider, useTheme } from './theme/ThemeProvider';
 export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, saveUiPreferences, sizeFromField } from './theme/uiPreferences';
 export type { MotionChoice, UiPreferences } from './theme/uiPreferences';
+export { defaultShortcutKeys, eventKeyName, loadShortcutKeys, matchesShortcut, parseShortcut, shortcutsKey, typesAltGraphCharacter } from './shortcuts/shortcuts';
+export type { KeyPress, ParsedShortcut, ShortcutBinding, ShortcutId, ShortcutStore, WritableShortcutStore } from './shortcuts/shortcuts';
+export { defaultShortcuts, keyDisplayNames, loadShortcuts, saveShortcuts, shortcutFromKeyEvent } from './shortcuts/shortcutList';
+export type { Shortcut } from './shortcuts/shortcutList';

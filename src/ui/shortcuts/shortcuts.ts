@@ -1,33 +1,39 @@
-/** The application's keyboard shortcuts: defaults, stored overrides and matching a key press. */
+/**
+ * The application's keyboard shortcuts as the dispatch needs them: default keys, stored
+ * overrides and matching a key press. Names and texts live with the list (`shortcutList.ts`).
+ */
 import { isArray, isRecord } from '../../platform';
 
 export type ShortcutId = 'new_chat' | 'open_settings' | 'toggle_panel' | 'toggle_terminal' | 'voice_speak' | 'stop_control' | 'mute_audio';
 
-export interface Shortcut {
+/** A shortcut as the dispatch needs it: which action, on which keys. */
+export interface ShortcutBinding {
   id: ShortcutId;
-  name: string;
   keys: string;
-  scope: string;
-  description: string;
 }
 
 export const shortcutsKey = 'kd_shortcuts';
 
-export const defaultShortcuts: readonly Readonly<Shortcut>[] = Object.freeze([
-  { id: 'new_chat', name: 'New Conversation', keys: 'Ctrl + Alt + N', scope: 'In-App', description: 'Start a fresh chat session.' },
-  { id: 'open_settings', name: 'Open Settings', keys: 'Ctrl + Alt + S', scope: 'In-App', description: 'Open or close the settings panel.' },
-  { id: 'toggle_panel', name: 'Toggle Right Panel', keys: 'Ctrl + Alt + P', scope: 'In-App', description: 'Show or hide the right performance panel.' },
-  { id: 'toggle_terminal', name: 'Open Terminal', keys: 'Ctrl + `', scope: 'In-App', description: 'Open or close the terminal.' },
-  { id: 'voice_speak', name: 'Start/End Voice Call', keys: 'Ctrl + Alt + V', scope: 'In-App', description: 'Start or end a hands-free voice call.' },
-  { id: 'stop_control', name: 'Stop Desktop Agent', keys: 'Ctrl + Alt + X', scope: 'In-App', description: 'Immediately stop anything controlling the computer.' },
-  { id: 'mute_audio', name: 'Toggle Mute', keys: 'Ctrl + Alt + M', scope: 'System', description: "Mute or unmute this computer's sound." },
-]);
+/** The default keys, in the order of the list, which is also the order of matching. */
+export const defaultShortcutKeys: readonly Readonly<ShortcutBinding>[] = [
+  { id: 'new_chat', keys: 'Ctrl + Alt + N' },
+  { id: 'open_settings', keys: 'Ctrl + Alt + S' },
+  { id: 'toggle_panel', keys: 'Ctrl + Alt + P' },
+  { id: 'toggle_terminal', keys: 'Ctrl + `' },
+  { id: 'voice_speak', keys: 'Ctrl + Alt + V' },
+  { id: 'stop_control', keys: 'Ctrl + Alt + X' },
+  { id: 'mute_audio', keys: 'Ctrl + Alt + M' },
+];
 
 export interface ShortcutStore {
   getItem(key: string): string | null;
 }
 
-function defaultStore(): ShortcutStore | null {
+export interface WritableShortcutStore extends ShortcutStore {
+  setItem(key: string, value: string): void;
+}
+
+export function defaultStore(): WritableShortcutStore | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;
   } catch {
@@ -35,7 +41,7 @@ function defaultStore(): ShortcutStore | null {
   }
 }
 
-function readOverrides(store: ShortcutStore | null): Map<string, string> {
+export function readOverrides(store: ShortcutStore | null): Map<string, string> {
   const overrides = new Map<string, string>();
   let parsed: unknown;
   try {
@@ -52,10 +58,10 @@ function readOverrides(store: ShortcutStore | null): Map<string, string> {
   return overrides;
 }
 
-/** The seven shortcuts in their order, with stored keys laid over the defaults. */
-export function loadShortcuts(store: ShortcutStore | null = defaultStore()): Shortcut[] {
+/** The seven ids and keys in their order, with stored keys laid over the defaults. */
+export function loadShortcutKeys(store: ShortcutStore | null = defaultStore()): ShortcutBinding[] {
   const overrides = readOverrides(store);
-  return defaultShortcuts.map((shortcut) => ({ ...shortcut, keys: overrides.get(shortcut.id) ?? shortcut.keys }));
+  return defaultShortcutKeys.map(({ id, keys }) => ({ id, keys: overrides.get(id) ?? keys }));
 }
 
 export interface ParsedShortcut {
@@ -100,7 +106,7 @@ export function eventKeyName(event: Pick<KeyPress, 'key' | 'code'>): string {
   return (event.key || '').toLowerCase();
 }
 
-/** Display names of the combination text and the key values they stand for. */
+/** The display names of the combination text (lower-cased) and the key names they stand for. */
 const DISPLAY_KEYS: Record<string, string> = { space: ' ', esc: 'escape', up: 'arrowup', down: 'arrowdown', left: 'arrowleft', right: 'arrowright' };
 
 export function matchesShortcut(event: KeyPress, keys: string): boolean {
@@ -109,4 +115,22 @@ export function matchesShortcut(event: KeyPress, keys: string): boolean {
   if (event.ctrlKey !== parsed.ctrl || event.altKey !== parsed.alt || event.shiftKey !== parsed.shift || event.metaKey !== parsed.meta) return false;
   const pressed = eventKeyName(event);
   return pressed === parsed.key || pressed === DISPLAY_KEYS[parsed.key];
+}
+
+export interface ModifierStatePress extends KeyPress {
+  getModifierState?: (key: string) => boolean;
+}
+
+/**
+ * A Ctrl+Alt press that types a character: AltGr on Windows arrives as Ctrl+Alt, so on a
+ * Polish keyboard Ctrl+Alt+N types "ń". Inside a text field such a press belongs to the field.
+ */
+export function typesAltGraphCharacter(event: ModifierStatePress): boolean {
+  if (!event.ctrlKey || !event.altKey) return false;
+  if (event.getModifierState?.('AltGraph')) return true;
+  const position = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(event.code || '');
+  if (!position) return false;
+  const own = (position[1] ?? position[2] ?? '').toLowerCase();
+  const key = event.key || '';
+  return [...key].length === 1 && key.toLowerCase() !== own;
 }
