@@ -76,6 +76,7 @@ export function desktopDepsFor(ctl: ChatRoads): DesktopDeps {
     endSend: (sendId: number) => ctl.endSend(sendId),
     speak: (text: string) => ctl.speech.speakText(text, ctl.state.responseLanguage),
     voice: ctl.voice,
+    confirming: ctl.confirmingActions,
   };
 }
 
@@ -103,7 +104,14 @@ export function editHostFor(ctl: ChatRoads): EditHost {
     token: () => ctl.props.token,
     sessionId: () => ctl.props.activeSessionId,
     isBusy: () => ctl.isBusy,
+    claimSend: (sessionId) => {
+      const sendId = ctl.claimSend();
+      ctl.sendConversation = sessionId ?? 'pending';
+      return sendId;
+    },
+    isLatestSend: (sendId) => ctl.isLatestSend(sendId),
     setBusy: (on) => ctl.setBusy(on),
+    endSend: (sendId) => ctl.endSend(sendId),
     clearReleaseQueue: () => {
       ctl.releaseQueue.stop();
       ctl.releaseQueue.clear();
