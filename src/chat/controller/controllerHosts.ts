@@ -92,6 +92,7 @@ export function jobDepsFor(ctl: ChatRoads): SessionJobDeps {
     // The controller's own timers and tracker, so both go with the chat when it closes.
     later: (ms, run) => ctl.later(ms, run),
     tracker: ctl.jobTracker,
+    now: ctl.now,
     reload: () => {
       const active = ctl.shownSession;
       if (active && !ctl.busyFlag) void ctl.loadConversation(active);
