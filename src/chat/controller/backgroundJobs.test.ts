@@ -200,6 +200,8 @@ describe('job streams that end while the job runs', () => {
     await flush();
     expect(streams()).toBe(2);
     expect(h.timers).toEqual([]);
+    // Its live message gives way to the saved reply.
+    expect(h.state.reloads).toBe(3);
   });
 
   test('each reload while a job is prepared keeps a single chain of questions', async () => {

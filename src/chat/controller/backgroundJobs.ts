@@ -107,9 +107,20 @@ export async function attachSessionJobs(deps: SessionJobDeps, sessionId: string)
   // A job the engine is still preparing has no stream to read yet.
   const running = jobs.filter((job) => !job.done && !job.preparing && job.id);
   const runningIds = new Set(running.map((job) => job.id));
-  // A job that left the running list is not read again.
-  for (const [id, retry] of retries) if (retry.sessionId === sessionId && !runningIds.has(id)) retries.delete(id);
+  // A job that left the running list is not read again; its live message gives way to the
+  // saved reply.
+  let ended = false;
+  for (const [id, retry] of retries) {
+    if (retry.sessionId !== sessionId || runningIds.has(id)) continue;
+    retries.delete(id);
+    if (findMessage(deps.messages(), `job-${id}`)) ended = true;
+  }
   for (const id of [...live.keys()]) if (!runningIds.has(id) && !tracker.attached.has(id) && !jobs.some((job) => job.id === id && job.preparing)) live.delete(id);
+
+  if (ended && !deps.isSending()) {
+    deps.reload();
+    return;
+  }
 
   const ids = preparingIds(sessionId);
   if (running.length === 0) {
