@@ -1,6 +1,7 @@
 /**
- * Engine routes of the client's chat calls: the streamed chat reply, the saved messages of
- * a conversation, and (until the desktop routes take it) the desktop-intent question.
+ * Engine routes of the client's chat calls: the streamed chat reply (a background job when
+ * it belongs to a conversation), the saved messages of a conversation, and (until the
+ * desktop routes take it) the desktop-intent question.
  */
 import type { RouteModule, EngineContext } from '../context';
 import { HttpError, NdjsonStream, sleep } from '../http';

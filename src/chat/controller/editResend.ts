@@ -12,6 +12,7 @@ import { voiceGender } from './chatSettings';
 import { cloudRoutingFields } from './cloudRouting';
 import type { MessagePatch } from './messages';
 import { listFromReply } from './messages';
+import { referencesFrom } from './engineFields';
 
 export const EDIT_TEXTS = {
   updateFailed: 'Failed to update message content.',
@@ -157,7 +158,7 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
     for await (const raw of readNdjson(response.body)) {
       if (!isRecord(raw)) continue;
       const event = raw as ChatStreamEvent;
-      if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: Array.isArray(event.references) ? (event.references) : [] });
+      if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: referencesFrom(event.references) });
       const source = executionSourceOf(event);
       if (source) host.setExecutionSource(source);
       if (typeof event.model_routed === 'string' && event.model_routed !== '') {
