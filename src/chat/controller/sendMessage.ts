@@ -151,7 +151,9 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
   // The guard is claimed before anything is awaited, so a second quick submit is refused.
   const sendId = ctl.claimSend();
   const releaseClaim = () => {
-    if (ctl.isLatestSend(sendId)) ctl.busyFlag = false;
+    if (!ctl.isLatestSend(sendId)) return;
+    ctl.busyFlag = false;
+    ctl.sendConversation = null;
   };
 
   const app = chatAppCommand(text);
