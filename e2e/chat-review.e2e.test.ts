@@ -104,6 +104,23 @@ describe('replies as background jobs', () => {
   });
 });
 
+describe('deleting a reply', () => {
+  test('a reply deleted once its send ended stays deleted after a reload', async () => {
+    const { page, errors } = await openChat();
+    await send(page, 'echo:Delete me later');
+    await expect.poll(() => finished(page).innerText(), { timeout: 10_000 }).toContain('Delete me later');
+    const reply = finished(page).last();
+    await reply.hover();
+    await reply.getByTitle('Delete this message').click();
+    await expect.poll(() => assistant(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.reload();
+    await page.waitForSelector('textarea[aria-label="Message"]');
+    await expect.poll(() => page.locator('[data-role="user"]').innerText(), { timeout: 10_000 }).toContain('echo:Delete me later');
+    expect(await assistant(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('odd engine values and hung streams', () => {
   test('a research step with a record for its text and nulls among its sources never takes the chat down', async () => {
     const { page, errors } = await openChat();

@@ -14,7 +14,7 @@ import type { ApprovalMode } from './chatSettings';
 import { nextApprovalMode, readChatSwitches, SETTING_KEYS, storeFlag } from './chatSettings';
 import { handleCancelDesktopAction, handleConfirmDesktopAction } from './desktopActions';
 import type { MessagePatch } from './messages';
-import { appendMessages, patchMessageById, removeMessageById, savedMessagesFromReply } from './messages';
+import { appendMessages, findMessage, patchMessageById, removeMessageById, savedCounterpart, savedMessagesFromReply } from './messages';
 import { loadLocalMessages, saveLocalMessages, startCompanionSyncLoop } from './phoneAnswers';
 import type { PhoneAnswerDeps } from './phoneAnswers';
 import type { CodeAgentDeps } from './codeAgentRun';
@@ -569,6 +569,12 @@ export class ChatController implements ChatRoads {
     this.setMessages([]);
   }
 
+  private async savedCopyOf(session: string, message: ChatMessage): Promise<ChatMessage | undefined> {
+    const response = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(session)}/messages`, this.props.token);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return savedCounterpart(this.messages, message, savedMessagesFromReply(await readEngineResponse(response)));
+  }
+
   /** Removes a message; one the engine keeps leaves the view only once the engine removed it. */
   async deleteMessage(id: MessageId): Promise<void> {
     const session = this.props.activeSessionId;
@@ -578,7 +584,23 @@ export class ChatController implements ChatRoads {
       return;
     }
     try {
-      const response = await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(id)}`, this.props.token, { method: 'DELETE' });
+      let engineId: MessageId = id;
+      const message = findMessage(this.messages, id);
+      if (!session) {
+        this.removeMessage(id);
+        return;
+      }
+      if (message && !message.saved) {
+        // Made in this view: the engine knows it by its own id, found in its saved copy.
+        const copy = await this.savedCopyOf(session, message);
+        if (!copy) {
+          // The engine never kept it, so it is gone once it leaves the view.
+          this.removeMessage(id);
+          return;
+        }
+        engineId = copy.id;
+      }
+      const response = await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(engineId)}`, this.props.token, { method: 'DELETE' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
     } catch (error) {
       console.error('Failed to delete message on backend:', error);

@@ -340,10 +340,35 @@ describe('controller state', () => {
     fakeEngine({ 'DELETE /api/chat/messages/msg_1': answer });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { ctl } = controllerWith({ activeSessionId: 'sess_1' });
-    ctl.setMessages([{ id: 'msg_1', role: 'user', content: 'a' }]);
+    ctl.setMessages([{ id: 'msg_1', role: 'user', content: 'a', saved: true }]);
     await ctl.deleteMessage('msg_1');
     expect(ctl.messages).toHaveLength(1);
     expect(ctl.state.composerNotice).toBe('Could not delete the message. Please try again.');
+  });
+
+  test('a message made in this view is deleted by the id of its saved copy; one the engine never kept just leaves', async () => {
+    const engine = fakeEngine({
+      'GET /api/chat/sessions/sess_1/messages': () =>
+        Response.json([
+          { id: 'msg_1', role: 'user', content: 'hi' },
+          { id: 'msg_2', role: 'assistant', content: 'Same words' },
+          { id: 'msg_3', role: 'user', content: 'again' },
+          { id: 'msg_4', role: 'assistant', content: 'Same words' },
+        ]),
+      'DELETE /api/chat/messages/msg_4': () => Response.json({ deleted: true }),
+    });
+    const { ctl } = controllerWith({ activeSessionId: 'sess_1' });
+    ctl.setMessages([
+      { id: 'msg_2', role: 'assistant', content: 'Same words', saved: true },
+      { id: 1001, role: 'user', content: 'again' },
+      { id: 1002, role: 'assistant', content: 'Same words ' },
+      { id: 2001, role: 'assistant', content: 'Request failed: offline' },
+    ]);
+    await ctl.deleteMessage(1002);
+    expect(engine.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/chat/messages/msg_4']);
+    await ctl.deleteMessage(2001);
+    expect(engine.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(ctl.messages.map((m) => m.id)).toEqual(['msg_2', 1001]);
   });
 
   test('a load that returns while a send runs is dropped', async () => {
