@@ -121,6 +121,49 @@ describe('deleting a reply', () => {
   });
 });
 
+describe('a phone without a computer', () => {
+  test('clear and delete reach the copy the phone keeps, so nothing comes back on the next load', async () => {
+    const id = 'local-1766900000000';
+    const stored = [
+      { id: 1, role: 'user', content: 'my secret is tulip', created_at: '2026-12-01T10:00:00Z' },
+      { id: 2, role: 'assistant', content: 'Noted: tulip.', created_at: '2026-12-01T10:00:01Z' },
+      { id: 3, role: 'user', content: 'and a second one', created_at: '2026-12-01T10:00:02Z' },
+    ];
+    const { page, errors } = await stack.open({
+      user: true,
+      phone: {},
+      viewport: { width: 390, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      waitFor: 'textarea[aria-label="Message"]',
+      storage: {
+        kd_active_section: 'chat',
+        kd_local_sessions: JSON.stringify([{ id, title: 'Secrets', section: 'chat', created_at: '2026-12-01T10:00:00Z' }]),
+        [`kd_local_msgs_${id}`]: JSON.stringify(stored),
+      },
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await expect.poll(() => assistant(page).innerText(), { timeout: 10_000 }).toContain('Noted: tulip.');
+    const reply = assistant(page).first();
+    await reply.hover();
+    await reply.getByTitle('Delete this message').click();
+    await expect.poll(() => assistant(page).count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('textarea[aria-label="Message"]');
+    await expect.poll(() => page.locator('[data-role="user"]').count(), { timeout: 10_000 }).toBe(2);
+    expect(await assistant(page).count()).toBe(0);
+
+    await page.getByTitle('Clear current conversation').click();
+    await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('textarea[aria-label="Message"]');
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-message-id]').count()).toBe(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `kd_local_msgs_${id}`)).toBe('[]');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('odd engine values and hung streams', () => {
   test('a research step with a record for its text and nulls among its sources never takes the chat down', async () => {
     const { page, errors } = await openChat();
