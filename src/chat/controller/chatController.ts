@@ -5,7 +5,7 @@
  * component subscribes to its store and hands it the app root's properties.
  */
 import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
-import { emit, onWindowEvent, isRecord, readRaw, readText, removeKey, writeText } from '../../platform';
+import { emit, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
 import type { TelemetryPatch } from '../../platform';
 import type { ChatMessage, MessageId } from '../types';
 import { attachSessionJobs, newJobTracker } from './backgroundJobs';
@@ -42,6 +42,7 @@ import type { SessionFile, SessionFileHost } from './sessionFiles';
 import type { LocalIntentRouter } from './localIntents';
 import { routeLocalIntent } from './localIntents';
 import { openChatApp, runSend } from './sendMessage';
+import { fetchApprovalMode } from '../composer/composer';
 import type { ChatAppName } from './sendMessage';
 
 export const CONTROLLER_TEXTS = {
@@ -355,17 +356,9 @@ export class ChatController implements ChatRoads {
   async readApprovalMode(): Promise<void> {
     if (this.approvalRead) return;
     this.approvalRead = true;
-    try {
-      const response = await fetch(`${engineBaseUrl}/api/agent/safety`, { credentials: 'include' });
-      if (!response.ok) return;
-      const body = await readEngineResponse(response);
-      const mode = isRecord(body) && isRecord(body.preferences) ? body.preferences.approval_mode : undefined;
-      // A choice the person made while the read was under way is newer than its answer.
-      if (this.approvalChosen) return;
-      if (mode === 'manual' || mode === 'smart' || mode === 'off') this.store.set({ approvalMode: mode });
-    } catch {
-      // The mode stays as it is.
-    }
+    const mode = await fetchApprovalMode();
+    // A choice the person made while the read was under way is newer than its answer.
+    if (mode && !this.approvalChosen) this.store.set({ approvalMode: mode });
   }
 
   cycleApprovalMode(): void {
