@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
+import { safetyPreferencesOf } from '../dev-engine/routes/agentSafety';
 
 const stack = useStack();
 
@@ -118,6 +119,22 @@ describe('deleting a reply', () => {
     await expect.poll(() => page.locator('[data-role="user"]').innerText(), { timeout: 10_000 }).toContain('echo:Delete me later');
     expect(await assistant(page).count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the approval mode', () => {
+  test('a choice made while the engine\'s mode is still being read stays, on the screen and on the engine', async () => {
+    stack.fault({ method: 'GET', path: '/api/agent/safety', delayMs: 2500, body: { preferences: { approval_mode: 'manual' } }, times: 0 });
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'code' }, waitFor: '[data-testid="approval-control"]' });
+    const control = page.locator('[data-testid="approval-control"]');
+    await control.click();
+    expect(await control.innerText()).toContain('Approval: Off');
+    await expect.poll(() => safetyPreferencesOf(stack.engine.context).approval_mode, { timeout: 10_000 }).toBe('off');
+    // Both reads have landed by now.
+    await page.waitForTimeout(3500);
+    expect(await control.innerText()).toContain('Approval: Off');
+    expect(safetyPreferencesOf(stack.engine.context).approval_mode).toBe('off');
+    stack.engine.control?.reset();
   });
 });
 
