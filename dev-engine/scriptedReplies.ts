@@ -99,7 +99,7 @@ export function reasoningReply(prompt = ''): string {
   ].join('\n');
 }
 
-export type ScriptedKind = 'default' | 'reasoning' | 'echo';
+export type ScriptedKind = 'default' | 'reasoning' | 'echo' | 'slow';
 
 export interface ScriptedReply {
   kind: ScriptedKind;
@@ -107,13 +107,19 @@ export interface ScriptedReply {
   /** Sources to send before the text; empty for echo and reasoning replies. */
   sources: ScriptedSource[];
   related: string[];
+  /** Milliseconds between tokens, when the reply is written slowly. */
+  paceMs?: number;
 }
+
+const SLOW_PACE_MS = 300;
 
 /**
  * The reply for a prompt: "echo:" answers the rest verbatim (so tests can send any text),
+ * "slow:" does the same one word every 300 ms (a reply long enough to reload during),
  * "think:" answers with reasoning, everything else gets the default reply.
  */
 export function scriptedReplyFor(prompt: string): ScriptedReply {
+  if (prompt.startsWith('slow:')) return { kind: 'slow', text: prompt.slice('slow:'.length), sources: [], related: [], paceMs: SLOW_PACE_MS };
   if (prompt.startsWith('echo:')) return { kind: 'echo', text: prompt.slice('echo:'.length), sources: [], related: [] };
   if (/^think:/i.test(prompt)) return { kind: 'reasoning', text: reasoningReply(prompt.slice(6)), sources: [], related: [] };
   return { kind: 'default', text: defaultReply(prompt), sources: defaultSources(), related: [] };

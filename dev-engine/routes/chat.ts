@@ -1,6 +1,7 @@
 /**
- * Engine routes of the client's chat calls: the streamed chat reply, the saved messages of
- * a conversation, and (until the desktop routes take it) the desktop-intent question.
+ * Engine routes of the client's chat calls: the streamed chat reply (a background job when
+ * it belongs to a conversation), the saved messages of a conversation, and (until the
+ * desktop routes take it) the desktop-intent question.
  */
 import type { RouteModule, EngineContext } from '../context';
 import { HttpError, NdjsonStream, sleep } from '../http';
@@ -8,6 +9,8 @@ import { appendMessage, messagesOf, ownedSession, sessionMessages } from '../cha
 import type { StoredMessage } from '../chatStore';
 import { requireUser } from '../users';
 import { defaultRelated, replyTokens, scriptedReplyFor } from '../scriptedReplies';
+import type { ScriptedSource } from '../scriptedReplies';
+import { createJob, followJobInto } from './jobs';
 
 const TOKEN_DELAY_MS = 3;
 const ROUTED_MODEL = 'keldor-local-8b';
@@ -21,6 +24,75 @@ function ownedMessage(engine: EngineContext, userId: string, id: string): Stored
   return message && ownedSession(engine, userId, message.session_id) ? message : null;
 }
 
+interface FinishedReply {
+  text: string;
+  references: ScriptedSource[];
+  stats: Record<string, unknown>;
+}
+
+/**
+ * Writes one scripted reply line by line: research, routing, tokens, statistics. Gives the
+ * finished reply, or null when `stopped` turned true on the way.
+ */
+async function writeReply(prompt: string, payload: Record<string, unknown>, write: (line: unknown) => unknown, stopped: () => boolean): Promise<FinishedReply | null> {
+  const scripted = scriptedReplyFor(prompt);
+  const reply = scripted.text;
+  const tokens = replyTokens(reply);
+  const started = Date.now();
+  const pace = scripted.paceMs ?? TOKEN_DELAY_MS;
+
+  // Sources come as a web research: its steps, then the sources it read.
+  const references = payload.web_search === false ? [] : scripted.sources;
+  if (references.length > 0) {
+    const sources = references;
+    write({ type: 'research_step', stage: 'search', round: 1, text: `Searching the web for "${prompt.slice(0, 60)}"`, queries: [prompt.slice(0, 80)], sources: [] });
+    await sleep(TOKEN_DELAY_MS);
+    write({ type: 'research_step', stage: 'read', round: 1, text: `Reading ${sources.length} sources`, queries: [], sources: sources.map((s) => ({ domain: s.domain })) });
+    await sleep(TOKEN_DELAY_MS);
+    write({ type: 'research_step', stage: 'done', round: 1, text: 'Research finished', queries: [], sources: [] });
+    write({ type: 'research_sources', sources, mode: 'quick', focus: 'web', queries: [prompt.slice(0, 80)], seconds: 0.4 });
+  }
+  write({ model_routed: ROUTED_MODEL, execution_source: 'local GPU', route_task: 'chat', route_task_label: 'conversation' });
+  let firstTokenMs: number | null = null;
+  for (const token of tokens) {
+    if (stopped()) return null;
+    await sleep(pace);
+    firstTokenMs ??= Date.now() - started;
+    write({ token });
+  }
+  const elapsed = Math.max(1, Date.now() - started);
+  const stats = {
+    token_count: tokens.length,
+    prompt_tokens: replyTokens(prompt).length,
+    total_context: 8192,
+    context_remaining: 8192 - tokens.length - replyTokens(prompt).length,
+    tokens_per_sec: Math.round((tokens.length / (elapsed / 1000)) * 10) / 10,
+    response_time_ms: elapsed,
+    execution_time_sec: Math.round(elapsed) / 1000,
+    first_token_ms: firstTokenMs ?? elapsed,
+    local_datetime: new Date().toISOString(),
+    token_measurement_source: 'engine runtime',
+  };
+  if (references.length > 0) {
+    write({ type: 'research_check', related: scripted.related.length > 0 ? scripted.related : defaultRelated, verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
+  }
+  write(stats);
+  return { text: reply, references, stats };
+}
+
+function saveReply(engine: EngineContext, sessionId: string, prompt: string, reply: FinishedReply): void {
+  appendMessage(engine, { session_id: sessionId, role: 'user', content: prompt });
+  appendMessage(engine, {
+    session_id: sessionId,
+    role: 'assistant',
+    content: reply.text,
+    references: JSON.stringify(reply.references.map((s) => ({ document_name: s.document_name, url: s.url, text: s.text, n: s.n, domain: s.domain, date: s.date }))),
+    model_used: ROUTED_MODEL,
+    model_routed: ROUTED_MODEL,
+    ...reply.stats,
+  });
+}
+
 export const chatRoutes: RouteModule = (router, engine) => {
   router.post('/api/chat', async ({ req, res, body }) => {
     const user = requireUser(engine, req);
@@ -28,68 +100,23 @@ export const chatRoutes: RouteModule = (router, engine) => {
     const prompt = text(payload.prompt).trim();
     if (!prompt) throw new HttpError(422, 'A message is needed.');
     const session = ownedSession(engine, user.id, text(payload.session_id));
-    const scripted = scriptedReplyFor(prompt);
-    const reply = scripted.text;
-    const tokens = replyTokens(reply);
-    const started = Date.now();
     const stream = new NdjsonStream(res);
-
-    // Sources come as a web research: its steps, then the sources it read.
-    const references = payload.web_search === false ? [] : scripted.sources;
-    if (references.length > 0) {
-      const sources = references;
-      stream.line({ type: 'research_step', stage: 'search', round: 1, text: `Searching the web for "${prompt.slice(0, 60)}"`, queries: [prompt.slice(0, 80)], sources: [] });
-      await sleep(TOKEN_DELAY_MS);
-      stream.line({ type: 'research_step', stage: 'read', round: 1, text: `Reading ${sources.length} sources`, queries: [], sources: sources.map((s) => ({ domain: s.domain })) });
-      await sleep(TOKEN_DELAY_MS);
-      stream.line({ type: 'research_step', stage: 'done', round: 1, text: 'Research finished', queries: [], sources: [] });
-      stream.line({
-        type: 'research_sources',
-        sources,
-        mode: 'quick',
-        focus: 'web',
-        queries: [prompt.slice(0, 80)],
-        seconds: 0.4,
-      });
+    if (!session) {
+      // Nothing to keep it under: the reply is written straight to the one reader.
+      await writeReply(prompt, payload, (line) => stream.line(line), () => stream.closed);
+      stream.end();
+      return undefined;
     }
-    stream.line({ model_routed: ROUTED_MODEL, execution_source: 'local GPU', route_task: 'chat', route_task_label: 'conversation' });
-    let firstTokenMs: number | null = null;
-    for (const token of tokens) {
-      if (stream.closed) return;
-      await sleep(TOKEN_DELAY_MS);
-      firstTokenMs ??= Date.now() - started;
-      stream.line({ token });
-    }
-    const elapsed = Math.max(1, Date.now() - started);
-    const stats = {
-      token_count: tokens.length,
-      prompt_tokens: replyTokens(prompt).length,
-      total_context: 8192,
-      context_remaining: 8192 - tokens.length - replyTokens(prompt).length,
-      tokens_per_sec: Math.round((tokens.length / (elapsed / 1000)) * 10) / 10,
-      response_time_ms: elapsed,
-      execution_time_sec: Math.round(elapsed) / 1000,
-      first_token_ms: firstTokenMs ?? elapsed,
-      local_datetime: new Date().toISOString(),
-      token_measurement_source: 'engine runtime',
-    };
-    if (references.length > 0) {
-      stream.line({ type: 'research_check', related: scripted.related.length > 0 ? scripted.related : defaultRelated, verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
-    }
-    stream.line(stats);
-    if (session) {
-      appendMessage(engine, { session_id: session.id, role: 'user', content: prompt });
-      appendMessage(engine, {
-        session_id: session.id,
-        role: 'assistant',
-        content: reply,
-        references: JSON.stringify(references.map((s) => ({ document_name: s.document_name, url: s.url, text: s.text, n: s.n, domain: s.domain, date: s.date }))),
-        model_used: ROUTED_MODEL,
-        model_routed: ROUTED_MODEL,
-        ...stats,
-      });
-    }
-    stream.end();
+    // A reply in a conversation runs as a background job: it outlives the page, keeps its
+    // lines for a reader that comes back, and is saved when it completes.
+    const handle = createJob(engine, { userId: user.id, sessionId: session.id, kind: 'chat', task: prompt });
+    stream.line({ type: 'job', job_id: handle.job.id });
+    void writeReply(prompt, payload, handle.push, () => handle.job.done)
+      .then((finished) => {
+        if (finished && !handle.job.cancelled) saveReply(engine, session.id, prompt, finished);
+      })
+      .finally(handle.finish);
+    await followJobInto(handle.job, 0, stream, res);
     return undefined;
   });
 

@@ -121,8 +121,12 @@ function ownedJob(engine: EngineContext, userId: string, id: string): Job {
 }
 
 /** Replays the job's lines from `offset`, then follows it until it ends or the reader leaves. */
-async function streamJob(job: Job, offset: number, res: ServerResponse): Promise<void> {
-  const stream = new NdjsonStream(res);
+function streamJob(job: Job, offset: number, res: ServerResponse): Promise<void> {
+  return followJobInto(job, offset, new NdjsonStream(res), res);
+}
+
+/** Writes the job's lines from `offset` into an open stream, live until the job ends or the reader leaves. */
+export async function followJobInto(job: Job, offset: number, stream: NdjsonStream, res: ServerResponse): Promise<void> {
   let wake: (() => void) | null = null;
   const listener = () => wake?.();
   job.listeners.add(listener);

@@ -34,8 +34,9 @@ export const AgentSteps = memo(function AgentSteps({ steps, runId, live, checkpo
   return (
     <div className="mb-3" data-testid="agent-steps" data-live={live ? 'true' : undefined}>
       <ol className="space-y-1.5" aria-label={AGENT_STEPS_TEXTS.listLabel}>
-        {steps.map((item) => (
-          <AgentStepCard key={item.step} item={item} runId={runId} />
+        {/* Steps are only appended, and an engine may number two alike: the place is the key. */}
+        {steps.map((item, index) => (
+          <AgentStepCard key={`${index}-${item.step}`} item={item} runId={runId} />
         ))}
       </ol>
       {checkpoint && !live && <AgentRunUndo key={checkpoint} runId={checkpoint} />}

@@ -39,8 +39,13 @@ describe('agentRequest', () => {
       vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
     );
     const pending = agentRequest('/sandbox/status');
+    let settled = false;
+    pending.catch(() => undefined).finally(() => (settled = true));
     const check = expect(pending).rejects.toThrow('Request timed out. Check the connection and retry.');
-    await vi.advanceTimersByTimeAsync(45_000);
+    // The limit is the 45 s, not any shorter one.
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await check;
 
     // The headers came, the body never does.

@@ -55,6 +55,8 @@ export interface DesktopAction {
   params: Record<string, unknown>;
   requiresConfirmation: true;
   title?: string;
+  /** The confirmation is on its way to the engine; both buttons wait for its answer. */
+  pending?: boolean;
 }
 
 /** A reply made on the phone by a direct provider call. */
@@ -71,6 +73,8 @@ export interface ChatMessage {
   content?: string;
   created_at?: string;
   isLoading?: boolean;
+  /** The send that made this message is still running; Edit and Delete wait for its end. */
+  sending?: boolean;
   saved?: boolean;
   /** A list, or the JSON text of one on engine-saved messages. */
   references?: MessageReference[] | string;

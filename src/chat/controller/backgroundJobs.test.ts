@@ -162,3 +162,80 @@ describe('attachSessionJobs', () => {
     expect(h.state.reloads).toBe(0);
   });
 });
+
+describe('job streams that end while the job runs', () => {
+  test('a refused stream is read again after 1 s, then 2 s, and never once the job has left the running list', async () => {
+    let jobs: unknown[] = [{ id: 'j1', done: false, kind: 'chat', meta: { task: 'q' } }];
+    const engine = fakeEngine({
+      'GET /api/jobs': () => Response.json({ jobs }),
+      'GET /api/jobs/j1/stream': () => new Response('', { status: 503 }),
+    });
+    const h = harness();
+    let clock = 10_000;
+    h.deps.now = () => clock;
+    // The reload a stream's end asks for is the conversation's load, which attaches again.
+    h.deps.reload = () => {
+      h.state.reloads += 1;
+      void attachSessionJobs(h.deps, 'sess 1');
+    };
+    const streams = () => engine.requests.filter((r) => r.path === '/api/jobs/j1/stream').length;
+    await attachSessionJobs(h.deps, 'sess 1');
+    await vi.waitFor(() => expect(h.state.reloads).toBe(1));
+    await flush();
+    expect(streams()).toBe(1);
+    expect(h.timers.map((t) => t.ms)).toEqual([1000]);
+    expect(h.find('job-j1')).toMatchObject({ isLoading: true });
+
+    clock += 1000;
+    h.timers.shift()!.run();
+    await vi.waitFor(() => expect(h.state.reloads).toBe(2));
+    await flush();
+    expect(streams()).toBe(2);
+    expect(h.timers.map((t) => t.ms)).toEqual([2000]);
+
+    jobs = [{ id: 'j1', done: true, kind: 'chat' }];
+    clock += 2000;
+    h.timers.shift()!.run();
+    await flush();
+    await flush();
+    expect(streams()).toBe(2);
+    expect(h.timers).toEqual([]);
+    // Its live message gives way to the saved reply.
+    expect(h.state.reloads).toBe(3);
+  });
+
+  test('each reload while a job is prepared keeps a single chain of questions', async () => {
+    const engine = fakeEngine({ 'GET /api/jobs': jobsReply([{ id: 'p', done: false, preparing: true, meta: { task: 'q' } }]) });
+    const h = harness();
+    await attachSessionJobs(h.deps, 'sess 1');
+    await attachSessionJobs(h.deps, 'sess 1');
+    await attachSessionJobs(h.deps, 'sess 1');
+    expect(h.timers).toHaveLength(1);
+    h.timers.shift()!.run();
+    await flush();
+    expect(h.timers).toHaveLength(1);
+    expect(engine.requests.filter((r) => r.path === '/api/jobs')).toHaveLength(4);
+  });
+
+  test('a running job shown again after a switch away and back keeps its live text', async () => {
+    const live = liveBody();
+    const engine = fakeEngine({
+      'GET /api/jobs': jobsReply([{ id: 'c1', done: false, kind: 'chat', meta: { task: 'q' } }]),
+      'GET /api/jobs/c1/stream': () => new Response(live.body, { status: 200 }),
+    });
+    const h = harness();
+    await attachSessionJobs(h.deps, 'sess 1');
+    live.write({ token: 'Half ' });
+    await vi.waitFor(() => expect(h.find('job-c1')?.content).toBe('Half '));
+    // Away and back: the conversation's load replaces the list with the saved messages.
+    h.deps.removeMessage('job-c1');
+    h.deps.removeMessage('job-c1-q');
+    await attachSessionJobs(h.deps, 'sess 1');
+    expect(h.find('job-c1')).toMatchObject({ content: 'Half ', isLoading: false });
+    expect(h.find('job-c1-q')).toMatchObject({ content: 'q' });
+    live.write({ token: 'done.' });
+    await vi.waitFor(() => expect(h.find('job-c1')?.content).toBe('Half done.'));
+    expect(engine.requests.filter((r) => r.path === '/api/jobs/c1/stream')).toHaveLength(1);
+    live.end();
+  });
+});

@@ -5,7 +5,7 @@
  * component subscribes to its store and hands it the app root's properties.
  */
 import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
-import { emit, onWindowEvent, isRecord, readText, removeKey, writeText } from '../../platform';
+import { emit, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
 import type { TelemetryPatch } from '../../platform';
 import type { ChatMessage, MessageId } from '../types';
 import { attachSessionJobs, newJobTracker } from './backgroundJobs';
@@ -14,8 +14,8 @@ import type { ApprovalMode } from './chatSettings';
 import { nextApprovalMode, readChatSwitches, SETTING_KEYS, storeFlag } from './chatSettings';
 import { handleCancelDesktopAction, handleConfirmDesktopAction } from './desktopActions';
 import type { MessagePatch } from './messages';
-import { appendMessages, patchMessageById, removeMessageById, savedMessagesFromReply } from './messages';
-import { loadLocalMessages, startCompanionSyncLoop } from './phoneAnswers';
+import { appendMessages, findMessage, patchMessageById, removeMessageById, savedCounterpart, savedMessagesFromReply } from './messages';
+import { loadLocalMessages, saveLocalMessages, startCompanionSyncLoop } from './phoneAnswers';
 import type { PhoneAnswerDeps } from './phoneAnswers';
 import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
@@ -42,10 +42,12 @@ import type { SessionFile, SessionFileHost } from './sessionFiles';
 import type { LocalIntentRouter } from './localIntents';
 import { routeLocalIntent } from './localIntents';
 import { openChatApp, runSend } from './sendMessage';
+import { fetchApprovalMode } from '../composer/composer';
 import type { ChatAppName } from './sendMessage';
 
 export const CONTROLLER_TEXTS = {
   confirmClear: 'Clear all messages in this conversation?',
+  deleteFailed: 'Could not delete the message. Please try again.',
 } as const;
 
 export const PENDING_KEYS = {
@@ -105,9 +107,17 @@ export class ChatController implements ChatRoads {
   private readonly phoneAnswers = new Set<AbortController>();
   /** Which background jobs this chat already follows. */
   readonly jobTracker: JobTracker = newJobTracker();
+  readonly confirmingActions = new Set<string>();
   private stopCompanionSync: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;
+  /** The approval mode is read from the engine once; the person's own choice wins over it. */
+  private approvalRead = false;
+  private approvalChosen = false;
+  /** Counts document listings, so a late one never overwrites a newer one. */
+  private filesListing = 0;
+  /** The conversation whose documents the tray shows. */
+  private filesSession: string | null | undefined = undefined;
   /** The conversation shown now (not the one current when a call began). */
   shownSession: string | null | undefined = undefined;
   readonly routeLocalUtterance: LocalIntentRouter;
@@ -118,6 +128,8 @@ export class ChatController implements ChatRoads {
 
   constructor(options: ChatControllerOptions = {}) {
     const switches = readChatSwitches();
+    // Web search on turned a stored knowledge search off; the stored switch says so too.
+    if (switches.webSearch && readRaw(SETTING_KEYS.rag) === 'true') storeFlag(SETTING_KEYS.rag, false);
     this.store = new Store<ChatState>({
       messages: [],
       composerText: '',
@@ -336,20 +348,17 @@ export class ChatController implements ChatRoads {
 
   /** The mode lives on the engine; the composer's control sends the change there. */
   setApprovalMode(mode: ApprovalMode): void {
+    this.approvalChosen = true;
     this.store.set({ approvalMode: mode });
   }
 
   /** The agent's approval mode as the engine keeps it; "smart" until it answers. */
   async readApprovalMode(): Promise<void> {
-    try {
-      const response = await fetch(`${engineBaseUrl}/api/agent/safety`, { credentials: 'include' });
-      if (!response.ok) return;
-      const body = await readEngineResponse(response);
-      const mode = isRecord(body) && isRecord(body.preferences) ? body.preferences.approval_mode : undefined;
-      if (mode === 'manual' || mode === 'smart' || mode === 'off') this.store.set({ approvalMode: mode });
-    } catch {
-      // The mode stays as it is.
-    }
+    if (this.approvalRead) return;
+    this.approvalRead = true;
+    const mode = await fetchApprovalMode();
+    // A choice the person made while the read was under way is newer than its answer.
+    if (mode && !this.approvalChosen) this.store.set({ approvalMode: mode });
   }
 
   cycleApprovalMode(): void {
@@ -366,6 +375,9 @@ export class ChatController implements ChatRoads {
   claimSend(): number {
     this.busyFlag = true;
     this.latestSendId += 1;
+    // Known from the claim on, so a switch during the quick-intent check can tell this
+    // send's conversation from another one.
+    this.sendConversation = this.props.activeSessionId ?? 'pending';
     return this.latestSendId;
   }
 
@@ -443,7 +455,13 @@ export class ChatController implements ChatRoads {
   }
 
   fileHost(): SessionFileHost {
-    return fileHostFor(this);
+    return {
+      ...fileHostFor(this),
+      beginListing: () => {
+        const listing = ++this.filesListing;
+        return () => listing === this.filesListing;
+      },
+    };
   }
 
   /** The reply the release timer writes into; a newer send takes it over. */
@@ -519,6 +537,11 @@ export class ChatController implements ChatRoads {
   }
 
 
+  /** Whether the open conversation lives on this device only (a phone without a computer, or a device-made id). */
+  private keptOnDevice(id: string | null): boolean {
+    return isUnlinkedPhone() || isDeviceOnlySessionId(id);
+  }
+
   async clearConversation(): Promise<void> {
     const id = this.props.activeSessionId;
     if (!id) {
@@ -526,7 +549,10 @@ export class ChatController implements ChatRoads {
       return;
     }
     if (!this.confirm(CONTROLLER_TEXTS.confirmClear)) return;
-    if (!isDeviceOnlySessionId(id)) {
+    if (this.keptOnDevice(id)) {
+      // The stored copy is what the next load shows, so it is cleared too.
+      saveLocalMessages(id, []);
+    } else {
       try {
         await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(id)}/messages`, this.props.token, { method: 'DELETE' });
       } catch (error) {
@@ -536,14 +562,43 @@ export class ChatController implements ChatRoads {
     this.setMessages([]);
   }
 
+  private async savedCopyOf(session: string, message: ChatMessage): Promise<ChatMessage | undefined> {
+    const response = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(session)}/messages`, this.props.token);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return savedCounterpart(this.messages, message, savedMessagesFromReply(await readEngineResponse(response)));
+  }
+
+  /** Removes a message; one the engine keeps leaves the view only once the engine removed it. */
   async deleteMessage(id: MessageId): Promise<void> {
-    // A conversation made on the device has nothing on the engine to delete.
-    if (!isDeviceOnlySessionId(this.props.activeSessionId)) {
-      try {
-        await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(id)}`, this.props.token, { method: 'DELETE' });
-      } catch (error) {
-        console.error('Failed to delete message on backend:', error);
+    const session = this.props.activeSessionId;
+    if (session && this.keptOnDevice(session)) {
+      saveLocalMessages(session, removeMessageById(loadLocalMessages(session), id));
+      this.removeMessage(id);
+      return;
+    }
+    try {
+      let engineId: MessageId = id;
+      const message = findMessage(this.messages, id);
+      if (!session) {
+        this.removeMessage(id);
+        return;
       }
+      if (message && !message.saved) {
+        // Made in this view: the engine knows it by its own id, found in its saved copy.
+        const copy = await this.savedCopyOf(session, message);
+        if (!copy) {
+          // The engine never kept it, so it is gone once it leaves the view.
+          this.removeMessage(id);
+          return;
+        }
+        engineId = copy.id;
+      }
+      const response = await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(engineId)}`, this.props.token, { method: 'DELETE' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    } catch (error) {
+      console.error('Failed to delete message on backend:', error);
+      this.showComposerNotice(CONTROLLER_TEXTS.deleteFailed);
+      return;
     }
     this.removeMessage(id);
   }
@@ -556,6 +611,22 @@ export class ChatController implements ChatRoads {
 
   fetchUploadedFiles(ids?: string[]): Promise<void> {
     return fetchUploadedFiles(this.fileHost(), ids);
+  }
+
+  /**
+   * Lists the open conversation's documents again; run whenever the conversation, the
+   * active collections or the token change. A switch empties the tray at once, so its
+   * controls never act on the other conversation's documents.
+   */
+  refreshSessionFiles(): Promise<void> {
+    const session = this.props.activeSessionId;
+    if (this.filesSession !== session) {
+      this.filesSession = session;
+      this.filesListing += 1;
+      this.store.set({ sessionFiles: [], previewDoc: null });
+    }
+    if (isUnlinkedPhone()) return Promise.resolve();
+    return this.fetchUploadedFiles();
   }
 
   previewDocument(doc: SessionFile): Promise<void> {

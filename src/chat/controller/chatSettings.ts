@@ -9,6 +9,7 @@ export const SETTING_KEYS = {
   audio: 'kd_audio_enabled',
   gender: 'kd_voice_gender',
   memory: 'kd_memory_enabled',
+  replyIdleLimit: 'kd_reply_idle_limit_ms',
 } as const;
 
 export const APPROVAL_MODES = ['manual', 'smart', 'off'] as const;
@@ -51,4 +52,10 @@ export function memoryEnabled(): boolean {
 
 export function nextApprovalMode(mode: ApprovalMode): ApprovalMode {
   return mode === 'manual' ? 'smart' : mode === 'smart' ? 'off' : 'manual';
+}
+
+/** How long a reply stream may stay silent before it is given up; a stored whole number of ms, else the default. */
+export function replyIdleLimitMs(fallback: number): number {
+  const stored = Number(readRaw(SETTING_KEYS.replyIdleLimit));
+  return Number.isInteger(stored) && stored > 0 ? stored : fallback;
 }

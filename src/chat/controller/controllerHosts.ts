@@ -76,6 +76,7 @@ export function desktopDepsFor(ctl: ChatRoads): DesktopDeps {
     endSend: (sendId: number) => ctl.endSend(sendId),
     speak: (text: string) => ctl.speech.speakText(text, ctl.state.responseLanguage),
     voice: ctl.voice,
+    confirming: ctl.confirmingActions,
   };
 }
 
@@ -91,6 +92,7 @@ export function jobDepsFor(ctl: ChatRoads): SessionJobDeps {
     // The controller's own timers and tracker, so both go with the chat when it closes.
     later: (ms, run) => ctl.later(ms, run),
     tracker: ctl.jobTracker,
+    now: ctl.now,
     reload: () => {
       const active = ctl.shownSession;
       if (active && !ctl.busyFlag) void ctl.loadConversation(active);
@@ -103,7 +105,14 @@ export function editHostFor(ctl: ChatRoads): EditHost {
     token: () => ctl.props.token,
     sessionId: () => ctl.props.activeSessionId,
     isBusy: () => ctl.isBusy,
+    claimSend: (sessionId) => {
+      const sendId = ctl.claimSend();
+      ctl.sendConversation = sessionId ?? 'pending';
+      return sendId;
+    },
+    isLatestSend: (sendId) => ctl.isLatestSend(sendId),
     setBusy: (on) => ctl.setBusy(on),
+    endSend: (sendId) => ctl.endSend(sendId),
     clearReleaseQueue: () => {
       ctl.releaseQueue.stop();
       ctl.releaseQueue.clear();

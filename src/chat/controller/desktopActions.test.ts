@@ -22,6 +22,7 @@ function harness(voiceMode = false) {
     endSend: (id) => ended.push(id),
     speak: (text) => said.push(text),
     voice: { ...voiceOff, isVoiceMode: () => voiceMode, speakInVoiceMode: (text) => spoken.push(text) },
+    confirming: new Set(),
   };
   return { deps, ended, spoken, said, reply: () => list[0]! };
 }
@@ -126,6 +127,40 @@ describe('approval card', () => {
     expect(engine.requests.at(-1)?.body).toEqual({ action: 'open_app', params: { name: 'calc' }, confirmed: true });
     expect(h.reply()).toMatchObject({ content: '🦾 **Z.E.R.I.Z.E. Desktop Action Completed**\n\nOperation confirmed and executed successfully.', desktopAction: null });
     expect(h.said).toEqual(['Action executed, sir.']);
+  });
+
+  test('while a confirmation runs, a second confirm and a cancel do nothing; the card settles on the answer', async () => {
+    let answer!: (response: Response) => void;
+    const engine = fakeEngine({ 'POST /api/desktop/execute': () => new Promise<Response>((resolve) => (answer = resolve)) });
+    const h = harness();
+    h.deps.patchMessage('a', { desktopAction: { action: 'open_app', params: {}, requiresConfirmation: true }, isLoading: false, content: 'card' });
+    const first = handleConfirmDesktopAction(h.deps, { messageId: 'a', action: 'open_app', params: {} });
+    expect(h.reply().desktopAction).toMatchObject({ pending: true });
+    await handleConfirmDesktopAction(h.deps, { messageId: 'a', action: 'open_app', params: {} });
+    handleCancelDesktopAction(h.deps, 'a');
+    expect(h.reply().content).toBe('card');
+    answer(Response.json({ success: true, message: 'Opened.' }));
+    await first;
+    expect(engine.requests).toHaveLength(1);
+    expect(h.reply()).toMatchObject({ content: '🦾 **Z.E.R.I.Z.E. Desktop Action Completed**\n\nOpened.', desktopAction: null });
+
+    // A network failure frees the card again for another try.
+    h.deps.patchMessage('a', { desktopAction: { action: 'open_app', params: {}, requiresConfirmation: true }, content: 'card' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeEngine({ 'POST /api/desktop/execute': () => Promise.reject(new TypeError('Failed to fetch')) });
+    await handleConfirmDesktopAction(h.deps, { messageId: 'a', action: 'open_app', params: {} });
+    expect(h.reply().desktopAction).toMatchObject({ pending: false });
+  });
+
+  test('engine texts that are not texts are drawn as empty, never as records', async () => {
+    fakeEngine({
+      'POST /api/desktop/intent': json({ detected: true, intent: { action: 'open_app', params: {} } }),
+      'POST /api/desktop/execute': json({ requires_confirmation: true, title: { bad: 1 }, description: ['x'] }),
+    });
+    const h = harness();
+    await runDesktopRoad(h.deps, road);
+    expect(h.reply().content).toContain('**Action:** open_app\n\n');
+    expect(h.reply().desktopAction).toMatchObject({ title: '' });
   });
 
   test('a failed confirmed action says why; cancelling asks nothing of the engine', async () => {

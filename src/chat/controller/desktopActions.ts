@@ -102,6 +102,8 @@ export interface DesktopDeps {
   /** Says a text in the reply language (silent when audio is off). */
   speak: (text: string) => void;
   voice: VoiceHooks;
+  /** Cards whose confirmation is on its way to the engine; one request a card at a time. */
+  confirming: Set<string>;
 }
 
 async function postJson(token: string | null, path: string, body: unknown): Promise<unknown> {
@@ -129,7 +131,9 @@ export async function detectDesktopAction(token: string | null, text: string): P
 /** Asks the engine to run an action; null when the reply is not a success. Failures are thrown. */
 export async function executeDesktopAction(token: string | null, request: DesktopIntent & { confirmed: boolean }): Promise<DesktopExecuteReply | null> {
   const reply = await postJson(token, '/api/desktop/execute', request);
-  return isRecord(reply) ? (reply) : null;
+  if (!isRecord(reply)) return null;
+  // The texts are drawn, so each is a text whatever the engine sent.
+  return { ...reply, title: field(reply.title), description: field(reply.description), message: field(reply.message), error: field(reply.error) };
 }
 
 export interface DesktopRoadArgs {
@@ -176,10 +180,23 @@ export async function runDesktopRoad(deps: DesktopDeps, args: DesktopRoadArgs): 
 }
 
 /** The approval card's confirm button. */
+/**
+ * The approval card's confirm button. Both buttons are off while the request runs, and the
+ * card settles on the engine's answer: a second click or a cancel cannot race it.
+ */
 export async function handleConfirmDesktopAction(deps: DesktopDeps, input: { messageId: MessageId; action: string; params: Record<string, unknown> }): Promise<void> {
+  const key = String(input.messageId);
+  if (deps.confirming.has(key)) return;
+  deps.confirming.add(key);
+  const markPending = (pending: boolean) =>
+    deps.patchMessage(input.messageId, (message) => (message.desktopAction ? { desktopAction: { ...message.desktopAction, pending } } : {}));
+  markPending(true);
   try {
     const reply = await executeDesktopAction(deps.token, { action: input.action, params: input.params, confirmed: true });
-    if (!reply) return;
+    if (!reply) {
+      markPending(false);
+      return;
+    }
     deps.patchMessage(input.messageId, {
       content: reply.success ? `${DESKTOP_TEXTS.completed}\n\n${reply.message || DESKTOP_TEXTS.confirmedExecuted}` : `${DESKTOP_TEXTS.failed}${reply.error || DESKTOP_TEXTS.rejected}`,
       desktopAction: null,
@@ -187,10 +204,15 @@ export async function handleConfirmDesktopAction(deps: DesktopDeps, input: { mes
     deps.speak(reply.message || DESKTOP_TEXTS.executedSpoken);
   } catch (error) {
     console.error('Desktop confirmation execution failed:', error);
+    // The card stays and can be confirmed again.
+    markPending(false);
+  } finally {
+    deps.confirming.delete(key);
   }
 }
 
-/** The approval card's cancel button; the engine is not asked. */
+/** The approval card's cancel button; the engine is not asked. Off while a confirmation runs. */
 export function handleCancelDesktopAction(deps: DesktopDeps, messageId: MessageId): void {
+  if (deps.confirming.has(String(messageId))) return;
   deps.patchMessage(messageId, { content: DESKTOP_TEXTS.cancelled, desktopAction: null });
 }

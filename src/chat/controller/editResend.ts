@@ -12,6 +12,7 @@ import { voiceGender } from './chatSettings';
 import { cloudRoutingFields } from './cloudRouting';
 import type { MessagePatch } from './messages';
 import { listFromReply } from './messages';
+import { referencesFrom } from './engineFields';
 
 export const EDIT_TEXTS = {
   updateFailed: 'Failed to update message content.',
@@ -30,7 +31,12 @@ export interface EditHost {
   token: () => string | null;
   sessionId: () => string | null;
   isBusy: () => boolean;
+  /** Claims the busy state for this edit as a send of its own, in the given conversation. */
+  claimSend: (sessionId: string | null) => number;
+  isLatestSend: (sendId: number) => boolean;
   setBusy: (on: boolean) => void;
+  /** Ends the edit's send: only the latest one releases the busy state. */
+  endSend: (sendId: number) => void;
   clearReleaseQueue: () => void;
   setMessages: (messages: ChatMessage[]) => void;
   appendMessages: (...added: ChatMessage[]) => void;
@@ -97,6 +103,9 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
   const text = newText.trim();
   if (!text || host.isBusy()) return;
   const sessionId = host.sessionId();
+  // A send id of its own: a switch gives the edit up like any send, and its end releases
+  // only its own hold, never a newer send's.
+  const sendId = host.claimSend(sessionId);
   let placeholder: ChatMessage;
   try {
     const put = await bearerFetch(`${engineBaseUrl}/api/chat/messages/${encodeURIComponent(String(messageId))}`, host.token(), {
@@ -105,18 +114,22 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
       body: JSON.stringify({ content: text }),
     });
     if (!put.ok) throw new Error(EDIT_TEXTS.updateFailed);
-    if (!sessionId) return;
+    if (!sessionId) return host.endSend(sendId);
     const list = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(sessionId)}/messages`, host.token());
-    if (!list.ok) return;
-    host.setMessages(listFromReply(await readEngineResponse(list)) as ChatMessage[]);
+    if (!list.ok) return host.endSend(sendId);
+    const messages = listFromReply(await readEngineResponse(list)) as ChatMessage[];
+    // Given up by a conversation switch: the list shown now is another conversation's.
+    if (!host.isLatestSend(sendId)) return;
+    host.setMessages(messages);
     host.setBusy(true);
     host.clearReleaseQueue();
     const now = host.now();
-    placeholder = { id: now + 1, role: 'assistant', content: '', references: [], created_at: new Date(now).toISOString(), isLoading: true };
+    placeholder = { id: now + 1, role: 'assistant', content: '', references: [], created_at: new Date(now).toISOString(), isLoading: true, sending: true };
     host.appendMessages(placeholder);
     host.scrollToEnd(PLACEHOLDER_SCROLL_MS);
   } catch (error) {
     console.error('Edit failed:', error);
+    host.endSend(sendId);
     host.alert(EDIT_TEXTS.saveAlert(error instanceof Error ? error.message : String(error)));
     return;
   }
@@ -145,7 +158,7 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
     for await (const raw of readNdjson(response.body)) {
       if (!isRecord(raw)) continue;
       const event = raw as ChatStreamEvent;
-      if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: Array.isArray(event.references) ? (event.references) : [] });
+      if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: referencesFrom(event.references) });
       const source = executionSourceOf(event);
       if (source) host.setExecutionSource(source);
       if (typeof event.model_routed === 'string' && event.model_routed !== '') {
@@ -167,6 +180,7 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
     drip.flush();
     host.patchMessage(id, (m) => ({ content: `${m.content ?? ''}${EDIT_TEXTS.streamingError(error instanceof Error ? error.message : String(error))}`, isLoading: false }));
   } finally {
-    host.setBusy(false);
+    host.patchMessage(id, { sending: false });
+    host.endSend(sendId);
   }
 }

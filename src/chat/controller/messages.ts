@@ -123,3 +123,22 @@ export function sendPair(text: string, now: number): [ChatMessage, ChatMessage] 
     { id: now + 1, role: 'assistant', content: '', references: [], created_at: createdAt, isLoading: true },
   ];
 }
+
+const sameTurn = (a: ChatMessage, b: ChatMessage) => a.role === b.role && String(a.content ?? '').trim() === String(b.content ?? '').trim();
+
+/**
+ * The engine's saved copy of a message made in this view (which knows it only by the
+ * view's own id): the saved message of the same role and text, counted from the end as
+ * often as the view has such messages after it. None when the engine holds no such copy.
+ */
+export function savedCounterpart(view: readonly ChatMessage[], message: ChatMessage, saved: readonly ChatMessage[]): ChatMessage | undefined {
+  const at = view.findIndex((entry) => sameMessageId(entry.id, message.id));
+  let later = at === -1 ? 0 : view.slice(at + 1).filter((entry) => sameTurn(entry, message)).length;
+  for (let i = saved.length - 1; i >= 0; i -= 1) {
+    const entry = saved[i]!;
+    if (!sameTurn(entry, message)) continue;
+    if (later === 0) return entry;
+    later -= 1;
+  }
+  return undefined;
+}

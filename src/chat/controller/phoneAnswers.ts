@@ -38,10 +38,17 @@ export function loadLocalMessages(sessionId: string | null | undefined): ChatMes
   return readJson<unknown[]>(`${LOCAL_MESSAGES_PREFIX}${sessionId}`, [], isArray) as ChatMessage[];
 }
 
+function withoutSendingMark(entry: unknown): unknown {
+  if (!isRecord(entry) || !('sending' in entry)) return entry;
+  const { sending: _sending, ...rest } = entry;
+  return rest;
+}
+
 /** Keeps the newest 400 messages; a full store is skipped without a word. */
 export function saveLocalMessages(sessionId: string | null | undefined, messages: unknown): void {
   if (!sessionId) return;
-  const list = Array.isArray(messages) ? messages.slice(-LOCAL_MESSAGES_CAP) : [];
+  // The mark of a running send belongs to the screen, never to the stored copy.
+  const list = Array.isArray(messages) ? messages.slice(-LOCAL_MESSAGES_CAP).map(withoutSendingMark) : [];
   writeJson(`${LOCAL_MESSAGES_PREFIX}${sessionId}`, list);
 }
 

@@ -141,7 +141,8 @@ describe('reply stream', () => {
     await flush();
     live.cut();
     await sent;
-    expect(reply(ctl).content).toBe('Request failed: network error');
+    expect(reply(ctl).content).toBe('partial\n\nRequest failed: network error');
+    expect(ctl.state.isSending).toBe(false);
   });
 
   test.each([

@@ -9,6 +9,7 @@ import type { HapticKind, PetStateDetail } from '../../platform';
 import type { ChatMessage, ChatRequest, ChatStreamEvent, MessageId, MessageReference, ResearchStep, TelemetryPatch } from '../types';
 import type { MessagePatch } from './messages';
 import { normalizeStreamStats } from '../message/stats';
+import { citationCheckFrom, numberOr, recordList, referencesFrom, textList, textOr } from './engineFields';
 
 export const REPLY_TEXTS = {
   emptyReply: 'No response was returned by the model. Please check the model status and retry.',
@@ -18,6 +19,7 @@ export const REPLY_TEXTS = {
   noMessage: 'Unable to communicate with the AI model.',
   serverError: (status: number) => `Server returned an error (${status})`,
   requestFailed: (message: string) => `Request failed: ${message}`,
+  stalled: (seconds: number) => `The engine sent nothing for ${seconds} seconds.`,
   answering: 'Answering…',
   failed: 'Something went wrong',
 } as const;
@@ -32,42 +34,47 @@ export function isResearchEvent(event: unknown): event is ChatStreamEvent & { ty
   return isRecord(event) && typeof event.type === 'string' && event.type.startsWith('research_');
 }
 
-const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
-
 /** The message with one research event folded in; other research types change nothing. */
 export function applyResearchEvent(message: ChatMessage, event: ChatStreamEvent): ChatMessage {
+  const raw = event as Record<string, unknown>;
   switch (event.type) {
     case 'research_step': {
-      const round = event.round ?? 1;
-      const step: ResearchStep = { stage: String(event.stage ?? ''), round: event.round, text: event.text, queries: event.queries, sources: event.sources };
-      const kept = (message.researchSteps ?? []).filter((s) => !(s.stage === step.stage && (s.round ?? 1) === round));
+      const round = numberOr(raw.round);
+      const step: ResearchStep = {
+        stage: textOr(raw.stage) ?? '',
+        round,
+        text: textOr(raw.text),
+        queries: Array.isArray(raw.queries) ? textList(raw.queries) : undefined,
+        sources: Array.isArray(raw.sources) ? recordList(raw.sources).map((s) => ({ ...s, domain: textOr(s.domain) })) : undefined,
+      };
+      const kept = (message.researchSteps ?? []).filter((s) => !(s.stage === step.stage && (s.round ?? 1) === (round ?? 1)));
       return { ...message, researchSteps: [...kept, step] };
     }
     case 'research_sources': {
-      const sources = listOr<Record<string, unknown>>(event.sources, []).filter(isRecord);
+      const sources = recordList(raw.sources);
       const references: MessageReference[] = sources.map((s) => ({
-        document_name: s.title as string | undefined,
-        url: s.url as string | undefined,
-        text: s.snippet as string | undefined,
-        n: s.n as number | undefined,
-        domain: s.domain as string | undefined,
-        date: s.date as string | undefined,
+        document_name: textOr(s.title),
+        url: textOr(s.url),
+        text: textOr(s.snippet),
+        n: numberOr(s.n),
+        domain: textOr(s.domain),
+        date: textOr(s.date),
       }));
       return {
         ...message,
         references,
         research: {
-          mode: event.mode,
-          focus: event.focus,
-          queries: listOr<string>(event.queries, []),
+          mode: textOr(raw.mode),
+          focus: textOr(raw.focus),
+          queries: textList(raw.queries),
           sources: sources.length,
           read: sources.filter((s) => s.read === true).length,
-          seconds: event.seconds,
+          seconds: numberOr(raw.seconds),
         },
       };
     }
     case 'research_check':
-      return { ...message, related: listOr<string>(event.related, []), verification: event.verification ?? null };
+      return { ...message, related: textList(raw.related), verification: citationCheckFrom(raw.verification) };
     default:
       return message;
   }
@@ -122,7 +129,7 @@ export class ChatReply {
     const event = raw as ChatStreamEvent;
     const host = this.host;
     let fields: Partial<ChatMessage> = {};
-    if (Object.hasOwn(event, 'references')) fields.references = listOr<MessageReference>(event.references, []);
+    if (Object.hasOwn(event, 'references')) fields.references = referencesFrom(event.references);
     if (isResearchEvent(event)) {
       const early = fields;
       host.patchMessage(this.id, (message) => applyResearchEvent({ ...message, ...early }, event));
@@ -161,12 +168,12 @@ export class ChatReply {
     if (Object.keys(fields).length > 0) host.patchMessage(this.id, fields);
   }
 
-  /** A failed request: the whole text becomes the failure line. */
+  /** A failed request: the failure line follows whatever text had arrived, which is kept. */
   fail(message: string): void {
     const line = REPLY_TEXTS.requestFailed(message || REPLY_TEXTS.noMessage);
-    this.received = line;
-    this.shown = line;
-    this.host.patchMessage(this.id, { content: line, isLoading: false });
+    this.received = joinLine(this.received, line);
+    this.shown = joinLine(this.shown, line);
+    this.host.patchMessage(this.id, { content: this.received, isLoading: false });
   }
 
   /** The end of the reply; the timer is stopped first so no stale tick can follow. */
@@ -192,6 +199,9 @@ function joinLine(text: string, line: string): string {
   return text === '' ? line : `${text}\n\n${line}`;
 }
 
+/** A reply stream that sends nothing for this long is given up, so a hung engine never locks the chat. */
+export const REPLY_IDLE_LIMIT_MS = 120_000;
+
 export interface ChatReplyRun {
   request: ChatRequest;
   token: string | null;
@@ -200,6 +210,24 @@ export interface ChatReplyRun {
   voiceSession: number;
   /** Makes the reply the target of the release timer. */
   attach: (reply: ChatReply) => void;
+  /** How long the stream may stay silent, headers included. */
+  idleLimitMs?: number;
+}
+
+/** Aborts when `arm` is not called again within `ms`; `stop` ends the watch. */
+function idleWatch(ms: number, onIdle: () => void): { arm: () => void; stop: () => void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    arm: () => {
+      stop();
+      timer = setTimeout(onIdle, ms);
+    },
+    stop,
+  };
 }
 
 /** Sends the chat request and folds its reply; resolves when the reply has ended. Never rejects. */
@@ -207,22 +235,35 @@ export async function streamChatReply(host: ReplyHost, run: ChatReplyRun): Promi
   const reply = new ChatReply(host, run.assistantId);
   run.attach(reply);
   let failed = false;
+  const limitMs = run.idleLimitMs ?? REPLY_IDLE_LIMIT_MS;
+  const stalled = new Error(REPLY_TEXTS.stalled(Math.round(limitMs / 1000)));
+  const abort = new AbortController();
+  const watch = idleWatch(limitMs, () => abort.abort(stalled));
+  watch.arm();
   try {
     const response = await bearerFetch(`${engineBaseUrl}/api/chat`, run.token, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(run.request),
+      signal: abort.signal,
     });
     if (!response.ok) {
       const body = await readEngineResponse(response).catch(() => null);
       throw new Error(detailText(body) ?? REPLY_TEXTS.serverError(response.status));
     }
-    for await (const line of readNdjson(response.body, { badLine: 'skip', tail: 'drop' })) reply.fold(line);
+    for await (const line of readNdjson(response.body, { badLine: 'skip', tail: 'drop' })) {
+      watch.arm();
+      reply.fold(line);
+    }
   } catch (error) {
     failed = true;
     console.error('Chat request failed:', error);
     pet({ state: 'failed', message: REPLY_TEXTS.failed });
-    reply.fail(error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+    // A stall shows its own reason, not the abort's generic one.
+    const reason = abort.signal.aborted ? stalled : error;
+    reply.fail(reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : '');
+  } finally {
+    watch.stop();
   }
   reply.finish(run.sendId, failed, run.voiceSession);
 }

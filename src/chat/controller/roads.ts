@@ -29,6 +29,8 @@ export interface ChatRoads {
   shownSession: string | null | undefined;
   readonly releaseQueue: ReleaseQueue;
   readonly jobTracker: JobTracker;
+  /** Approval cards whose confirmation is under way. */
+  readonly confirmingActions: Set<string>;
   readonly routeLocalUtterance: LocalIntentRouter;
   readonly now: () => number;
   readonly confirm: (question: string) => boolean;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ChatSession } from '../../sessions/types';
 import { ChatController } from './chatController';
-import type { ChatControllerProps } from './chatController';
+import type { ChatControllerOptions, ChatControllerProps } from './chatController';
 import { buildChatRequest, chatAppCommand, SEND_TEXTS } from './sendMessage';
 import { fakeEngine, flush, liveBody, manualTicker, ndjsonResponse } from './testKit';
 import type { LocalIntentRouter } from './localIntents';
@@ -12,9 +12,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function controllerWith(props: Partial<ChatControllerProps> = {}, routeLocalUtterance?: LocalIntentRouter) {
+function controllerWith(props: Partial<ChatControllerProps> = {}, routeLocalUtterance?: LocalIntentRouter, options: ChatControllerOptions = {}) {
   const clock = manualTicker();
-  const ctl = new ChatController({ ticker: clock.ticker, routeLocalUtterance });
+  const ctl = new ChatController({ ticker: clock.ticker, routeLocalUtterance, ...options });
   ctl.setProps({
     token: 'tok',
     activeSessionId: 'sess_1',
@@ -311,22 +311,64 @@ describe('controller state', () => {
     expect(ctl.state.composerText).toBe('Composed');
   });
 
-  test('device-only conversations are never asked of the engine; deletes leave the view anyway', async () => {
-    const engine = fakeEngine({ 'DELETE /api/chat/messages/msg_1': () => { throw new TypeError('offline'); } });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { ctl } = controllerWith({ activeSessionId: 'local-1766900000000' });
-    ctl.switchConversation('local-1766900000000');
+  test('device-only conversations are never asked of the engine; delete and clear reach the stored copy', async () => {
+    const engine = fakeEngine({});
+    const id = 'local-1766900000000';
+    localStorage.setItem(`kd_local_msgs_${id}`, JSON.stringify([{ id: 1, role: 'user', content: 'a' }, { id: 2, role: 'assistant', content: 'secret' }, { id: 3, role: 'user', content: 'b' }]));
+    const { ctl } = controllerWith({ activeSessionId: id }, undefined, { confirm: () => true });
+    ctl.switchConversation(id);
     await flush();
-    ctl.setMessages([{ id: 1, role: 'user', content: 'a' }]);
-    await ctl.deleteMessage(1);
+    expect(ctl.messages).toHaveLength(3);
+    await ctl.deleteMessage(2);
+    expect(ctl.messages.map((m) => m.id)).toEqual([1, 3]);
+    ctl.switchConversation(null);
+    ctl.switchConversation(id);
+    await flush();
+    expect(ctl.messages.map((m) => m.id)).toEqual([1, 3]);
+    await ctl.clearConversation();
+    ctl.switchConversation(null);
+    ctl.switchConversation(id);
+    await flush();
+    expect(ctl.messages).toEqual([]);
     expect(engine.requests).toEqual([]);
-    expect(ctl.messages).toEqual([]);
+  });
 
-    ctl.setProps({ ...ctl.props, activeSessionId: 'sess_1' });
-    ctl.setMessages([{ id: 'msg_1', role: 'user', content: 'a' }]);
+  test.each([
+    ['an offline engine', () => Promise.reject(new TypeError('offline'))],
+    ['a refused delete', () => Promise.resolve(Response.json({ detail: 'Message not found.' }, { status: 404 }))],
+  ])('a delete the engine did not carry out (%s) keeps the message and says so', async (_name, answer) => {
+    fakeEngine({ 'DELETE /api/chat/messages/msg_1': answer });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ctl } = controllerWith({ activeSessionId: 'sess_1' });
+    ctl.setMessages([{ id: 'msg_1', role: 'user', content: 'a', saved: true }]);
     await ctl.deleteMessage('msg_1');
-    expect(engine.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/chat/messages/msg_1']);
-    expect(ctl.messages).toEqual([]);
+    expect(ctl.messages).toHaveLength(1);
+    expect(ctl.state.composerNotice).toBe('Could not delete the message. Please try again.');
+  });
+
+  test('a message made in this view is deleted by the id of its saved copy; one the engine never kept just leaves', async () => {
+    const engine = fakeEngine({
+      'GET /api/chat/sessions/sess_1/messages': () =>
+        Response.json([
+          { id: 'msg_1', role: 'user', content: 'hi' },
+          { id: 'msg_2', role: 'assistant', content: 'Same words' },
+          { id: 'msg_3', role: 'user', content: 'again' },
+          { id: 'msg_4', role: 'assistant', content: 'Same words' },
+        ]),
+      'DELETE /api/chat/messages/msg_4': () => Response.json({ deleted: true }),
+    });
+    const { ctl } = controllerWith({ activeSessionId: 'sess_1' });
+    ctl.setMessages([
+      { id: 'msg_2', role: 'assistant', content: 'Same words', saved: true },
+      { id: 1001, role: 'user', content: 'again' },
+      { id: 1002, role: 'assistant', content: 'Same words ' },
+      { id: 2001, role: 'assistant', content: 'Request failed: offline' },
+    ]);
+    await ctl.deleteMessage(1002);
+    expect(engine.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/chat/messages/msg_4']);
+    await ctl.deleteMessage(2001);
+    expect(engine.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(ctl.messages.map((m) => m.id)).toEqual(['msg_2', 1001]);
   });
 
   test('a load that returns while a send runs is dropped', async () => {

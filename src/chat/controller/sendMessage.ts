@@ -8,13 +8,13 @@ import { engineBaseUrl, engineFetch, pingEngine, readHostLink, reloadAfterRedisc
 import { emit, isNativeShell } from '../../platform';
 import type { ChatMessage, ChatRequest } from '../types';
 import type { ChatRoads } from './roads';
-import { memoryEnabled, voiceGender } from './chatSettings';
+import { memoryEnabled, replyIdleLimitMs, voiceGender } from './chatSettings';
 import { cloudRoutingFields } from './cloudRouting';
 import { runCodeAgent } from './codeAgentRun';
 import { runDesktopRoad } from './desktopActions';
 import { sendPair } from './messages';
 import { answerOnDevice, rediscoverHost } from './phoneAnswers';
-import { streamChatReply } from './replyStream';
+import { REPLY_IDLE_LIMIT_MS, streamChatReply } from './replyStream';
 import { makeSendSessionId } from '../../sessions';
 
 export const SEND_TEXTS = {
@@ -151,7 +151,9 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
   // The guard is claimed before anything is awaited, so a second quick submit is refused.
   const sendId = ctl.claimSend();
   const releaseClaim = () => {
-    if (ctl.isLatestSend(sendId)) ctl.busyFlag = false;
+    if (!ctl.isLatestSend(sendId)) return;
+    ctl.busyFlag = false;
+    ctl.sendConversation = null;
   };
 
   const app = chatAppCommand(text);
@@ -187,7 +189,7 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
 
   pet('running', SEND_TEXTS.working);
   const spoken = input.spoken || ctl.voice.isVoiceMode();
-  ctl.sendConversation = ctl.props.activeSessionId ?? 'pending';
+  let pair: [ChatMessage, ChatMessage] | null = null;
 
   try {
     let sessionId = ctl.props.activeSessionId;
@@ -199,16 +201,18 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
         console.warn('Could not create a conversation for this message:', error);
       }
       sessionId ||= makeSendSessionId(ctl.now());
-      if (ctl.isLatestSend(sendId)) ctl.sendConversation = sessionId;
     }
     if (!ctl.isLatestSend(sendId)) return;
+    ctl.sendConversation = sessionId;
 
     ctl.setComposerText('');
     ctl.setBusy(true);
     ctl.releaseQueue.stop();
     ctl.releaseQueue.clear();
     const [userMessage, placeholder] = sendPair(text, ctl.now());
-    ctl.appendMessages(userMessage, placeholder);
+    pair = [userMessage, placeholder];
+    // Edit and Delete stay off both messages until the send has ended.
+    ctl.appendMessages({ ...userMessage, sending: true }, { ...placeholder, sending: true });
     ctl.scrollToEnd(SEND_SCROLL_DELAY_MS);
     ctl.nameSession(sessionId, text);
     emit('keldor:haptic', { kind: 'send' });
@@ -249,11 +253,13 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
       sendId,
       voiceSession,
       attach: (reply) => ctl.attachReply(reply),
+      idleLimitMs: replyIdleLimitMs(REPLY_IDLE_LIMIT_MS),
     });
   } finally {
     // Every road releases its own hold; this only catches a road that failed to, so the
     // chat can never stay locked after a send.
     if (ctl.isLatestSend(sendId) && ctl.busyFlag) ctl.endSend(sendId);
+    if (pair) for (const message of pair) ctl.patchMessage(message.id, { sending: false });
   }
 }
 

@@ -96,6 +96,8 @@ export interface SessionFileHost {
   alert: (text: string) => void;
   confirm: (text: string) => boolean;
   later: (ms: number, run: () => void) => void;
+  /** Starts a listing; the check it gives turns false once a newer listing or a switch came. */
+  beginListing?: () => () => boolean;
 }
 
 function request(host: SessionFileHost, path: string, init: RequestInit = {}): Promise<Response> {
@@ -114,10 +116,12 @@ async function collectionIds(host: SessionFileHost): Promise<string[]> {
 
 /** Lists the open conversation's documents; a failure leaves the list as it was. */
 export async function fetchUploadedFiles(host: SessionFileHost, ids?: string[]): Promise<void> {
+  const current = host.beginListing?.() ?? (() => true);
   try {
     let targets = ids && ids.length > 0 ? ids : host.activeCollections();
     if (targets.length === 0) {
       targets = await collectionIds(host);
+      if (!current()) return;
       if (targets.length > 0) host.setActiveCollections(targets);
     }
     if (targets.length === 0) {
@@ -131,7 +135,7 @@ export async function fetchUploadedFiles(host: SessionFileHost, ids?: string[]):
       const response = await request(host, `/api/collections/${encodeURIComponent(id)}/documents${query}`);
       if (response.ok) lists.push(listFromReply(await readEngineResponse(response)).filter(isFile));
     }
-    host.setFiles(mergeDocuments(lists));
+    if (current()) host.setFiles(mergeDocuments(lists));
   } catch (error) {
     console.error('fetchUploadedFiles error:', error);
   }

@@ -19,5 +19,12 @@ export function useChatController(props: ChatControllerProps, options?: ChatCont
     controller.switchConversation(activeSessionId);
   }, [controller, activeSessionId]);
 
+  // The tray of the conversation's documents follows the conversation, collections and token.
+  const { activeCollections, token } = props;
+  const collectionsKey = activeCollections.join('\n');
+  useEffect(() => {
+    void controller.refreshSessionFiles();
+  }, [controller, activeSessionId, collectionsKey, token]);
+
   return { controller, state };
 }

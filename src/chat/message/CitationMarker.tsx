@@ -1,5 +1,6 @@
-/** A "[n]" citation in a reply: a small raised link to the n-th source, or plain text. */
+/** A "[n]" citation in a reply: a small raised link to the source numbered n, or plain text. */
 import { useCitationSources } from './citationSources';
+import { sourceForCitation } from './sources';
 import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
 import type { MessageReference } from '../types';
 
@@ -25,7 +26,8 @@ function addressOf(source: MessageReference): Address {
 
 export function CitationMarker({ n }: { n: number }) {
   const sources = useCitationSources();
-  const source = n >= 1 ? sources[n - 1] : undefined;
+  // The marker opens the source whose chip shows the same number.
+  const source = sourceForCitation(sources, n);
   const { href, host } = source ? addressOf(source) : { href: null, host: '' };
   if (!source || !href) return <>{`[${n}]`}</>;
   const name = typeof source.document_name === 'string' && source.document_name ? source.document_name : host;

@@ -9,6 +9,9 @@ import { ResponseStats } from './ResponseStats';
 import { safeMediaSrc } from './safeUrl';
 import { SourcesBody, WaitingCard, sourcesTexts } from './SourcesBody';
 import { parseReferences, stripUploadTag } from './sources';
+import { BubbleBoundary } from './BubbleBoundary';
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export const bubbleTexts = {
   copy: 'Copy',
@@ -95,16 +98,18 @@ function ActionRow({ msg, onDelete, isSpeakingAudio, stopSpeaking, speakText, au
           </button>
         )
       )}
-      {isUser && (
+      {isUser && !msg.sending && (
         <button type="button" className={actionButton} title={bubbleTexts.editTip} onClick={onStartEdit}>
           <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
           {bubbleTexts.edit}
         </button>
       )}
-      <button type="button" className={actionButton} title={bubbleTexts.deleteTip} onClick={() => onDelete?.(msg.id)}>
-        <Trash2 className="h-3.5 w-3.5" aria-hidden="true" />
-        {bubbleTexts.delete}
-      </button>
+      {!msg.sending && (
+        <button type="button" className={actionButton} title={bubbleTexts.deleteTip} onClick={() => onDelete?.(msg.id)}>
+          <Trash2 className="h-3.5 w-3.5" aria-hidden="true" />
+          {bubbleTexts.delete}
+        </button>
+      )}
     </div>
   );
 }
@@ -113,17 +118,18 @@ function ResearchProgress({ msg }: { msg: ChatMessage }) {
   const steps = msg.researchSteps ?? [];
   return (
     <ol className="mb-3 space-y-1.5" aria-label={sourcesTexts.researchSteps} data-testid="research-steps">
-      {steps.map((step) => {
-        const queries = Array.isArray(step.queries) && step.queries.length > 0 ? step.queries.join(' · ') : null;
-        const domains = Array.isArray(step.sources) && step.sources.length > 0 ? step.sources.map((s) => s.domain ?? '').join(', ') : null;
+      {steps.map((step, index) => {
+        const queries = Array.isArray(step.queries) && step.queries.length > 0 ? step.queries.map(textOf).join(' · ') : null;
+        const domains = Array.isArray(step.sources) && step.sources.length > 0 ? step.sources.map((s) => textOf(s?.domain)).join(', ') : null;
         return (
-          <li key={`${step.stage}-${step.round ?? 1}`} className="flex items-start gap-2 text-xs text-slate-600 dark:text-slate-300">
+          // Saved or odd lists may repeat a stage and round, so the place keeps keys apart.
+          <li key={`${index}-${step.stage}-${step.round ?? 1}`} className="flex items-start gap-2 text-xs text-slate-600 dark:text-slate-300">
             <span
               className={`mt-1.5 h-1.5 w-1.5 shrink-0 rounded-full ${step.stage === 'done' ? 'bg-emerald-500' : 'animate-pulse bg-indigo-500'}`}
               aria-hidden="true"
             />
             <span className="min-w-0 break-words">
-              {step.text ?? ''}
+              {textOf(step.text)}
               {queries !== null && <span className="text-slate-500 dark:text-slate-400">{` — ${queries}`}</span>}
               {domains !== null && <span className="text-slate-500 dark:text-slate-400">{` — ${domains}`}</span>}
             </span>
@@ -137,25 +143,29 @@ function ResearchProgress({ msg }: { msg: ChatMessage }) {
 function ApprovalBox({ msg, onConfirm, onCancel }: { msg: ChatMessage; onConfirm?: MessageBubbleProps['onConfirmDesktopAction']; onCancel?: MessageBubbleProps['onCancelDesktopAction'] }) {
   const action = msg.desktopAction;
   if (!action || action.requiresConfirmation !== true) return null;
+  const pending = action.pending === true;
   return (
     <div className="mt-3 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-100" data-testid="desktop-approval">
       <p>
         <span aria-hidden="true">{bubbleTexts.warning}</span>
         {bubbleTexts.approval}
-        <strong className="font-semibold">{action.title || action.action}</strong>
+        <strong className="font-semibold">{textOf(action.title) || textOf(action.action)}</strong>
       </p>
       <div className="mt-2 flex flex-wrap gap-2">
         <button
           type="button"
+          disabled={pending}
+          aria-busy={pending || undefined}
           onClick={() => onConfirm?.(msg.id, action.action, action.params)}
-          className="rounded-lg bg-emerald-600 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
+          className="rounded-lg bg-emerald-600 disabled:cursor-wait disabled:opacity-60 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
         >
           {bubbleTexts.confirm}
         </button>
         <button
           type="button"
+          disabled={pending}
           onClick={() => onCancel?.(msg.id)}
-          className="rounded-lg border border-amber-300 px-3 py-1.5 text-xs font-semibold text-amber-900 hover:bg-amber-100 focus-visible:outline-2 focus-visible:outline-amber-500 dark:border-amber-500/40 dark:text-amber-100 dark:hover:bg-amber-500/20"
+          className="rounded-lg border disabled:cursor-wait disabled:opacity-60 border-amber-300 px-3 py-1.5 text-xs font-semibold text-amber-900 hover:bg-amber-100 focus-visible:outline-2 focus-visible:outline-amber-500 dark:border-amber-500/40 dark:text-amber-100 dark:hover:bg-amber-500/20"
         >
           {bubbleTexts.cancel}
         </button>
@@ -271,7 +281,7 @@ function AssistantMessage(props: MessageBubbleProps) {
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {
-  return props.msg.role === 'user' ? <UserMessage {...props} /> : <AssistantMessage {...props} />;
+  return <BubbleBoundary msg={props.msg}>{props.msg.role === 'user' ? <UserMessage {...props} /> : <AssistantMessage {...props} />}</BubbleBoundary>;
 }
 
 /** Redrawn only when a property changes by identity, so a streaming reply redraws alone. */

@@ -6,7 +6,9 @@ import { CitationSourcesContext } from './citationSources';
 import { MarkdownMessage } from './markdown/MarkdownMessage';
 import { ProgressCard } from './ProgressCard';
 import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
-import { RelatedSplitter, citedNumbers, relatedQuestions, researchLine, sourceNumber, sourcesOf, verificationLine } from './sources';
+import { RelatedSplitter, citedNumbers, numberedSources, parseReferences, relatedQuestions, researchLine, verificationLine } from './sources';
+
+const hasAddress = (source: MessageReference) => typeof source.url === 'string' && source.url !== '';
 
 export const sourcesTexts = {
   sources: 'Sources',
@@ -57,14 +59,13 @@ function SourceChip({ number, source }: Chip) {
 
 /** While a reply streams its chips do not change, so they are not drawn again. */
 const SourceChips = memo(function SourceChips({ sources, cited }: { sources: MessageReference[]; cited: Set<number> | null }) {
-  const chips: Chip[] = sources
-    .map((source, index) => ({ number: sourceNumber(source, index), source }))
-    .filter((chip, index) => (cited ? cited.has(chip.number) : index < 8));
+  const chips: Chip[] = numberedSources(sources).filter((chip, index) => (cited ? cited.has(chip.number) : index < 8));
   if (chips.length === 0) return null;
   return (
     <div className="mt-3 flex flex-wrap gap-1.5" role="group" aria-label={sourcesTexts.sources} data-testid="source-chips">
-      {chips.map((chip) => (
-        <SourceChip key={`${chip.number}-${String(chip.source.url)}`} {...chip} />
+      {chips.map((chip, index) => (
+        // A list may name one source twice; the place keeps the keys apart.
+        <SourceChip key={`${index}-${chip.number}-${String(chip.source.url)}`} {...chip} />
       ))}
     </div>
   );
@@ -73,8 +74,9 @@ const SourceChips = memo(function SourceChips({ sources, cited }: { sources: Mes
 export function SourcesBody({ message }: { message: ChatMessage }) {
   const content = message.content ?? '';
   const references = message.references;
-  const sources = useMemo(() => sourcesOf(references), [references]);
-  if (sources.length === 0) return <MarkdownMessage text={content} />;
+  // Every listed source, those without an address too: their places give the numbers.
+  const sources = useMemo(() => parseReferences(references), [references]);
+  if (!sources.some(hasAddress)) return <MarkdownMessage text={content} />;
   return <SourcedReply message={message} content={content} sources={sources} />;
 }
 
@@ -102,9 +104,9 @@ function SourcedReply({ message, content, sources }: { message: ChatMessage; con
         <section className="mt-4" aria-label={sourcesTexts.relatedLabel} data-testid="related-questions">
           <h4 className="mb-1.5 text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">{sourcesTexts.related}</h4>
           <div className="flex flex-col gap-1.5">
-            {questions.map((question) => (
+            {questions.map((question, index) => (
               <button
-                key={question}
+                key={`${index}-${question}`}
                 type="button"
                 onClick={() => emit('keldor:send-prompt', { prompt: question })}
                 className="rounded-lg border border-slate-200 bg-white px-3 py-2 text-left text-sm text-slate-700 transition-colors hover:border-indigo-300 hover:bg-indigo-50 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:border-slate-700 dark:bg-slate-900/60 dark:text-slate-200 dark:hover:border-indigo-500/60 dark:hover:bg-indigo-500/10"

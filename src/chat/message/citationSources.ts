@@ -1,4 +1,7 @@
-/** The sources of the reply being drawn, shared with every citation marker in its body. */
+/**
+ * The sources of the reply being drawn, as the reply lists them (those without an address
+ * included, since places count over the whole list), shared with every citation marker.
+ */
 import { createContext, useContext } from 'react';
 import type { MessageReference } from '../types';
 

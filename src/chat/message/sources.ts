@@ -26,6 +26,37 @@ export function sourceNumber(ref: MessageReference, index: number): number {
   return typeof ref.n === 'number' && Number.isFinite(ref.n) ? ref.n : index + 1;
 }
 
+export interface NumberedSource {
+  number: number;
+  source: MessageReference;
+}
+
+/**
+ * The sources with an address, each with the number its chip shows. The place counts over
+ * the whole list, so a document without an address before them does not shift the numbers.
+ */
+export function numberedSources(references: ChatMessage['references'] | readonly MessageReference[]): NumberedSource[] {
+  const list = Array.isArray(references) ? (references as readonly MessageReference[]) : parseReferences(references as ChatMessage['references']);
+  const numbered: NumberedSource[] = [];
+  list.forEach((source, index) => {
+    if (typeof source.url === 'string' && source.url !== '') numbered.push({ number: sourceNumber(source, index), source });
+  });
+  return numbered;
+}
+
+const byNumber = new WeakMap<readonly MessageReference[], Map<number, MessageReference>>();
+
+/** The source a marker "[k]" stands for: the one whose chip shows k (the first, when several do). */
+export function sourceForCitation(sources: readonly MessageReference[], k: number): MessageReference | undefined {
+  let table = byNumber.get(sources);
+  if (!table) {
+    table = new Map();
+    for (const { number, source } of numberedSources(sources)) if (!table.has(number)) table.set(number, source);
+    byNumber.set(sources, table);
+  }
+  return table.get(k);
+}
+
 const CITED = /[[【](\d{1,2})[\]】]/g;
 
 export function citedNumbers(body: string): Set<number> {

@@ -41,13 +41,21 @@ const FIELD_MAP: [string, keyof ChatMessage][] = [
   ['fallback_reason', 'fallbackReason'],
 ];
 
+const TEXT_FIELDS = new Set(['local_datetime', 'route_task', 'route_task_label', 'fallback_reason']);
+
 /** Turns one stream object into a message patch and a patch for the performance panel. */
 export function normalizeStreamStats(event: Record<string, unknown> = {}): StreamStats {
   const own = (key: string) => Object.prototype.hasOwnProperty.call(event, key);
   const source =
     usableSource(event.token_measurement_source) ?? usableSource(event.measurement_source) ?? usableSource(event.execution_source);
   const patch: Record<string, unknown> = {};
-  for (const [from, to] of FIELD_MAP) if (own(from)) patch[to] = event[from];
+  for (const [from, to] of FIELD_MAP) {
+    if (!own(from)) continue;
+    const value = event[from];
+    // Labels are drawn as text: anything else the engine sent is left out.
+    if (TEXT_FIELDS.has(from) && typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) continue;
+    patch[to] = value;
+  }
   if (typeof event.model_routed === 'string' && event.model_routed !== '') patch.backendModel = event.model_routed;
   if (source) patch.measurementSource = source;
 

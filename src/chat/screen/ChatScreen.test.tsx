@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenProps } from './screenTypes';
 import type { ChatMessage } from '../types';
@@ -73,11 +73,17 @@ afterEach(() => {
 });
 
 describe('ChatScreen', () => {
-  test('the approval control takes the engine mode, then steps and tells the engine on every click', async () => {
-    const fetch = mockFetch((url) => (url.endsWith('/api/agent/safety') ? { preferences: { approval_mode: 'manual' } } : {}));
-    let mode = 'smart';
+  test('the approval control steps and tells the engine on every click; it never reads the mode itself', async () => {
+    const reads: string[] = [];
+    const fetch = mockFetch((url, init) => {
+      if (url.endsWith('/api/agent/safety') && !init?.method) reads.push(url);
+      return url.endsWith('/api/agent/safety') ? { preferences: { approval_mode: 'off' } } : {};
+    });
+    let mode = 'manual';
     const { rerender } = render(<ChatScreen {...props({ approvalMode: mode, setApprovalMode: (m) => (mode = m) })} />);
-    await waitFor(() => expect(mode).toBe('manual'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mode).toBe('manual');
+    expect(reads).toEqual([]);
     for (let i = 0; i < 4; i += 1) {
       rerender(<ChatScreen {...props({ approvalMode: mode, setApprovalMode: (m) => (mode = m) })} />);
       fireEvent.click(screen.getByTestId('approval-control'));

@@ -9,7 +9,7 @@ import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { useBackLayers } from '../../ui';
 import { ChatComposer } from '../composer/ChatComposer';
 import type { ComposerHandle } from '../composer/ChatComposer';
-import { fetchApprovalMode, nextApprovalMode, storeApprovalMode } from '../composer/composer';
+import { nextApprovalMode, storeApprovalMode } from '../composer/composer';
 import { ChatHeader } from './ChatHeader';
 import { CodingStartPanel } from './CodingStartPanel';
 import { MessageList } from './MessageList';
@@ -70,17 +70,8 @@ export function ChatScreen(props: ChatScreenProps) {
   const stopSpeaking = p.messageHandlers.stopSpeaking ?? silent;
   const phoneClass = isMobileDevice();
 
-  // The approval mode as the engine keeps it; a failed read leaves the mode shown.
-  useEffect(() => {
-    let alive = true;
-    void fetchApprovalMode().then((mode) => {
-      if (alive && mode) setApprovalMode(mode);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [setApprovalMode]);
-
+  // The engine's approval mode is read once, by the controller, which drops the answer once
+  // the person has chosen; a second read here could overwrite that choice.
   const onApprovalClick = () => {
     const next = nextApprovalMode(p.approvalMode);
     setApprovalMode(next);

@@ -23,8 +23,10 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
   switch (token.kind) {
     case 'link': {
       const href = safeLinkHref(token.href);
-      const label = stripEmphasisMarkers(token.label);
+      const written = stripEmphasisMarkers(token.label);
       if (!href) return <span key={key}>{stripEmphasisMarkers(token.text)}</span>;
+      // An empty label would leave a live link nobody can see: the address is its label.
+      const label = written.trim() === '' ? href : written;
       return (
         <a
           key={key}

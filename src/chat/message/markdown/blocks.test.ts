@@ -11,6 +11,8 @@ describe('reasoning and body', () => {
     ['<think>a</think> then <think>second open', ['a'], null, 'then <think>second open'],
     ['no open tag</think> here', [], null, 'no open tag</think> here'],
     ['Cited 【3†source】 and 【12】, not 【123】', [], null, 'Cited [3] and [12], not 【123】'],
+    // Lower-casing "İ" gives two characters; the cut must still fall at the tag.
+    ['İİ note <THINK>still live', [], 'still live', 'İİ note'],
   ])('%j', (text, completed, live, body) => {
     expect(splitReasoning(text)).toEqual({ completed, live, body });
   });
@@ -119,6 +121,7 @@ describe('incremental parse', () => {
     '</think> stray first <think>then live\nstill thinking',
     'Intro <tHiNk>one\n</THINK> mid <think>two</think><think>three</think> tail </think> and <think>open',
     '<think>a</think>【1†x】 body 【2】 <think>b',
+    'İstanbul İİ <think>live thought',
   ];
 
   test.each(reasoningCases)('reasoning split of every prefix of %j matches the whole-text split', (text) => {

@@ -34,7 +34,9 @@ export function splitReasoning(text: string): ReasoningSplit {
         return '';
       });
     } else {
-      const at = text.toLowerCase().lastIndexOf('<think>');
+      // Cut where the tag stands in the text itself: lower-casing can change the length.
+      let at = -1;
+      for (const match of text.matchAll(OPEN_AT)) at = match.index;
       live = text.slice(at + '<think>'.length);
       body = text.slice(0, at);
     }
