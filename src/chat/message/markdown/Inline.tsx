@@ -1,7 +1,7 @@
 /** Drawing of the inline tokens of one line. */
 import type { ReactNode } from 'react';
 import { CitationMarker } from '../CitationMarker';
-import { externalLinkProps, safeLinkHref } from '../safeUrl';
+import { externalLinkProps, linkLabel, safeLinkHref } from '../safeUrl';
 import { latexToText } from './latexToText';
 import { splitInlineTokens, stripEmphasisMarkers } from './inline';
 import type { InlineToken } from './inline';
@@ -23,8 +23,8 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
   switch (token.kind) {
     case 'link': {
       const href = safeLinkHref(token.href);
-      const label = stripEmphasisMarkers(token.label);
       if (!href) return <span key={key}>{stripEmphasisMarkers(token.text)}</span>;
+      const label = linkLabel(stripEmphasisMarkers(token.label), href);
       return (
         <a
           key={key}
@@ -32,7 +32,8 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
           {...externalLinkProps}
           className="font-medium text-indigo-600 underline decoration-indigo-300 underline-offset-2 hover:decoration-indigo-600 dark:text-indigo-300 dark:decoration-indigo-500/50 dark:hover:decoration-indigo-300"
         >
-          {label}
+          {label.text}
+          {label.host !== null && <span className="font-normal text-slate-500 dark:text-slate-400">{` (${label.host})`}</span>}
         </a>
       );
     }

@@ -93,10 +93,15 @@ describe('blocks', () => {
     expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['####### Seven', '#NoSpace']);
   });
 
-  test('math shows as converted text, dollar amounts included', () => {
+  test('math shows as converted text; dollar amounts stay money', () => {
     const { container } = draw(replyEdgeCases['dollars make math']!);
     const math = [...container.querySelectorAll('[data-math]')].map((m) => `${m.getAttribute('data-math')}:${m.textContent}`);
-    expect(math).toEqual(['inline:5 and later', 'display:((1 / 2) / 3)', 'inline:a²ⁿ', 'display:x  ≤  y']);
+    expect(math).toEqual(['display:((1 / 2) / 3)', 'inline:a²ⁿ', 'display:x  ≤  y']);
+    expect(container.textContent).toContain('It costs $5 and later $10 total.');
+    const money = draw(replyEdgeCases['money is not math']!).container;
+    expect([...money.querySelectorAll('[data-math]')].map((m) => m.textContent)).toEqual(['x²', 'a + b', '5 and 6']);
+    expect(money.textContent).toContain('Plans: $5 a month or $50 a year.');
+    expect(money.textContent).toContain('Prices $ 5, 5$ and $x$5 stay text');
   });
 
   test('plain text loses emphasis markers; code keeps them', () => {
@@ -124,18 +129,54 @@ describe('blocks', () => {
     expect(bare.container.querySelector('a')).toBeNull();
   });
 
-  test('pictures, videos and apps', () => {
+  test('pictures, videos and apps; outside pictures wait behind a placeholder', () => {
     const { container } = draw(replyEdgeCases['media lines']!);
-    const imgs = [...container.querySelectorAll('img')];
-    expect(imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('referrerpolicy'), i.getAttribute('loading')])).toEqual([
-      ['/files/chart.png?x=1', 'Chart', 'no-referrer', 'lazy'],
-      ['https://example.org/p.jpg', 'Locally generated image', 'no-referrer', 'lazy'],
-    ]);
-    const downloads = [...container.querySelectorAll('a[download]')].map((a) => `${a.getAttribute('download')}|${a.textContent}`);
-    expect(downloads).toEqual(['chart.png| Download image', 'p.jpg| Download image', 'clip.mp4.mp4| Download video']);
-    expect(container.querySelector('video')?.getAttribute('src')).toBe('/media/clip.mp4?t=3');
+    const pictures = () => [...container.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('referrerpolicy'), i.getAttribute('loading')]);
+    expect(pictures()).toEqual([['/files/chart.png?x=1', 'Chart', 'no-referrer', 'lazy']]);
+    expect(screen.getByTestId('outside-media').textContent).toBe('example.orgShow picture');
+    const downloads = [...container.querySelectorAll('a[download]')].map((a) => `${a.getAttribute('download')}|${a.getAttribute('rel')}|${a.textContent}`);
+    expect(downloads).toEqual(['chart.png|noopener noreferrer| Download image', 'p.jpg|noopener noreferrer| Download image', 'clip.mp4.mp4|noopener noreferrer| Download video']);
+    const video = container.querySelector('video');
+    expect([video?.getAttribute('src'), video?.getAttribute('referrerpolicy')]).toEqual(['/media/clip.mp4?t=3', 'no-referrer']);
     expect(container.textContent).not.toContain('Watch');
     expect(screen.getByTestId('embedded-app').dataset.app).toBe('notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Show picture' }));
+    expect(pictures()[1]).toEqual(['https://example.org/p.jpg', 'Locally generated image', 'no-referrer', 'lazy']);
+  });
+
+  test('"//host" and "/\\host" are outside; one click shows every outside picture of the message; videos wait apart', () => {
+    const { container } = draw(replyEdgeCases['outside media']!);
+    const origin = window.location.protocol;
+    expect([...screen.getAllByTestId('outside-media')].map((p) => `${p.dataset.kind}:${p.textContent}`)).toEqual([
+      'picture:cdn.exampleShow picture',
+      'picture:cdn.exampleShow picture',
+      'video:cdn.exampleShow video',
+    ]);
+    // An upper-case data picture shows at once, not wrapped in a link to itself.
+    const data = container.querySelector('img')!;
+    expect(data.getAttribute('src')).toBe('DATA:IMAGE/PNG;base64,iVBORw0KGgo=');
+    expect(data.closest('a')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Show picture' })[0]!);
+    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([`${origin}//cdn.example/p.png`, `${origin}//cdn.example/q.png`, 'DATA:IMAGE/PNG;base64,iVBORw0KGgo=']);
+    expect(container.querySelector('video')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show video' }));
+    expect(container.querySelector('video')?.getAttribute('src')).toBe(`${origin}//cdn.example/v.mp4`);
+    // Another message keeps its own placeholders.
+    draw(replyEdgeCases['outside media']!);
+    expect(screen.getAllByRole('button', { name: 'Show picture' })).toHaveLength(2);
+  });
+
+  test('link labels cannot pass for another host', () => {
+    const { container } = draw(
+      '[bank.example/login](https://exfil.example/x) [\u202egro.elpmaxe\u202c](https://a.example/) [\u200b\u200d](https://a.example/z) [](https://a.example/e) [docs](https://a.example/d)',
+    );
+    expect([...container.querySelectorAll('a')].map((a) => a.textContent)).toEqual([
+      'bank.example/login (exfil.example)',
+      'gro.elpmaxe (a.example)',
+      'https://a.example/z',
+      'https://a.example/e',
+      'docs',
+    ]);
   });
 
   test('lenticular citations become square ones', () => {
