@@ -9,8 +9,6 @@ import { engineBaseUrl } from '../../connect';
 
 const WEB = new Set(['http:', 'https:']);
 const DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;
-// The URL standard drops C0 controls and spaces at both ends and tabs and line feeds anywhere.
-const EDGE_CONTROLS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const INNER_BREAKS = /[\t\n\r]/g;
 
 function parse(address: string, base?: string): URL | null {
@@ -25,9 +23,17 @@ function pageOrigin(): string {
   return typeof window === 'undefined' ? 'http://localhost/' : window.location.href;
 }
 
-/** An address as the browser's parser sees it. */
+/**
+ * An address as the browser's parser sees it: the URL standard drops control characters and
+ * spaces at both ends and tabs and line feeds anywhere.
+ */
 export function cleanAddress(address: string): string {
-  return address.replace(INNER_BREAKS, '').replace(EDGE_CONTROLS, '').trim();
+  const inner = address.replace(INNER_BREAKS, '');
+  let from = 0;
+  let to = inner.length;
+  while (from < to && inner.charCodeAt(from) <= 0x20) from += 1;
+  while (to > from && inner.charCodeAt(to - 1) <= 0x20) to -= 1;
+  return inner.slice(from, to).trim();
 }
 
 /** A link that may be opened: absolute http(s) or mailto; null otherwise. */
@@ -97,7 +103,21 @@ export function hostOf(address: string): string | null {
 
 // Bidi controls and characters that take no room; together they can make a label read as
 // something else than what it holds.
-const HIDDEN = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\u3164\ufeff\uffa0]/g;
+const HIDDEN_RANGES: readonly (readonly [number, number])[] = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180e, 0x180e],
+  [0x200b, 0x200f], [0x202a, 0x202e], [0x2060, 0x2064], [0x2066, 0x2069], [0x3164, 0x3164], [0xfeff, 0xfeff], [0xffa0, 0xffa0],
+];
+
+function isHidden(code: number): boolean {
+  return HIDDEN_RANGES.some(([from, to]) => code >= from && code <= to);
+}
+
+function dropHidden(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) if (!isHidden(text.charCodeAt(i))) out += text[i];
+  return out;
+}
+
 const BLANK = /^[\s\u2800]*$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 const HOST_LIKE = /^(?:localhost|\d{1,3}(?:\.\d{1,3}){3}|(?:[^.\s]+\.)+(?:\p{L}{2,}|xn--[a-z0-9-]+))$/iu;
@@ -126,7 +146,7 @@ export interface LinkLabel {
  * an address of a different host.
  */
 export function linkLabel(label: string, href: string): LinkLabel {
-  const visible = label.replace(HIDDEN, '');
+  const visible = dropHidden(label);
   const text = BLANK.test(visible) ? href : visible;
   const named = labelHost(text);
   const target = hostOf(href);

@@ -185,6 +185,24 @@ describe('blocks', () => {
   });
 });
 
+describe('very long lines', () => {
+  const unit = 'word **b** [l](https://a.example/x) $x$ ';
+  const long = unit.repeat(1100).trim();
+
+  test('are drawn in blocks cut at blanks, with every token whole and the same text', () => {
+    const { container } = draw(long);
+    const blocks = [...container.querySelectorAll<HTMLElement>('p > [data-chunk]')];
+    expect(blocks.length).toBeGreaterThan(8);
+    // A block ends after a blank, or after a token that filled it.
+    for (const block of blocks.slice(0, -1)) expect(block.lastChild?.nodeType === Node.ELEMENT_NODE || / $/.test(block.textContent ?? '')).toBe(true);
+    expect(blocks.map((b) => b.textContent).join('')).toBe('word b l x '.repeat(1100).trim());
+    expect(container.querySelectorAll('strong')).toHaveLength(1100);
+    expect(container.querySelectorAll('a')).toHaveLength(1100);
+    expect(container.querySelectorAll('[data-math]')).toHaveLength(1100);
+    expect(draw('short line').container.querySelector('[data-chunk]')).toBeNull();
+  });
+});
+
 describe('safety', () => {
   test('script, markup and unsafe addresses stay text and nothing is made live', () => {
     const { container } = draw(replyEdgeCases['unsafe text']!, [{ url: 'javascript:alert(1)', n: 1 }]);
@@ -209,6 +227,7 @@ describe('streaming', () => {
     ...Object.entries(replyEdgeCases).map(([name, text]) => [name, text, 1] as const),
     ['every case at once, 24 characters a step', whole, 24] as const,
     ['every case at once, 7 characters a step', whole, 7] as const,
+    ['a line long enough to be drawn in blocks, 997 characters a step', `Intro\n${'word **b** [l](https://a.example/x) $x$ '.repeat(700)}end`, 997] as const,
     ['many frozen groups after a reasoning block, 24 characters a step', `<think>plan\nmore</think>\n${`${whole}\n\n`.repeat(4)}`, 24] as const,
     ['live reasoning that closes late, 5 characters a step', `<think>${'step\n'.repeat(30)}</think>\n${whole}`, 5] as const,
   ])('%s: drawn token by token ends as drawn whole', (_name, text, size) => {

@@ -37,7 +37,8 @@ export function replaceLenticular(text: string): string {
   const feed = new NextMark(text, '\n');
   let out = '';
   let copied = 0;
-  while (open !== -1) {
+  // Every citation needs a closing bracket after its opening one.
+  while (open !== -1 && closing.from(open) !== -1) {
     const digits = !isDigit(text[open + 1]) ? 0 : isDigit(text[open + 2]) ? 2 : 1;
     const after = open + 1 + digits;
     let end = -1;

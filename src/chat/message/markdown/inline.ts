@@ -10,7 +10,8 @@ export type InlineToken =
   | { kind: 'code'; text: string; inner: string }
   | { kind: 'citation'; text: string; n: number };
 
-const STARTERS = new Set(['[', '$', '\\', '*', '`']);
+// The characters a token can begin with.
+const STARTERS = ['[', '$', '\\', '*', '`'];
 
 // What "." of a pattern does not cross, and where a link address stops.
 const LINE_BREAK = /[\n\r\u2028\u2029]/g;
@@ -46,6 +47,17 @@ class LineRules {
     this.bracketMathClose = new NextMark(line, '\\]');
     this.boldClose = new NextMark(line, '**');
     this.backtick = new NextMark(line, '`');
+  }
+
+  /** Whether no token that begins with the character at `i` can begin there or later. */
+  closedAfter(i: number): boolean {
+    const c = this.line[i];
+    if (c === '[') return this.bracketClose.from(i + 1) === -1;
+    if (c === '$') return this.dollar.from(i + 2) === -1;
+    if (c === '\\') return this.parenClose.from(i + 2) === -1 && this.bracketMathClose.from(i + 2) === -1;
+    if (c === '*') return this.boldClose.from(i + 3) === -1;
+    if (c === '`') return this.backtick.from(i + 1) === -1;
+    return false;
   }
 
   /** The first rule that matches at `i`, in the grammar's order. */
@@ -140,15 +152,25 @@ class LineRules {
 export function splitInlineTokens(line: string): InlineToken[] {
   const tokens: InlineToken[] = [];
   const rules = new LineRules(line);
+  // Starters whose closing mark no longer occurs are dropped, so the rest of a line of opening
+  // marks is passed over instead of being tried at every mark.
+  const open = new Uint8Array(128);
+  for (const c of STARTERS) open[c.charCodeAt(0)] = 1;
+  let starters = STARTERS.length;
   let plainFrom = 0;
   let i = 0;
-  while (i < line.length) {
-    if (!STARTERS.has(line[i]!)) {
+  while (starters > 0 && i < line.length) {
+    const code = line.charCodeAt(i);
+    if (code >= 128 || open[code] === 0) {
       i += 1;
       continue;
     }
     const token = rules.tokenAt(i);
     if (!token) {
+      if (rules.closedAfter(i)) {
+        open[code] = 0;
+        starters -= 1;
+      }
       i += 1;
       continue;
     }
