@@ -80,7 +80,7 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
 // again on every streamed step; in blocks, only the block that changed is, and blocks out of
 // view are not laid out at all.
 const LONG_LINE = 16_384;
-const CHUNK = 4096;
+const CHUNK = 2048;
 // A block ends after a blank within this many characters of its end, when there is one.
 const CUT_WINDOW = 256;
 

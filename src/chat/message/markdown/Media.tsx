@@ -134,7 +134,9 @@ export function ReplyVideo({ address, fallback }: { address: string; fallback: (
   return (
     <div className="my-3">
       {source.origin === 'outside' && !shown ? (
-        <OutsidePlaceholder kind="video" host={source.host} onShow={show} />
+        <div>
+          <OutsidePlaceholder kind="video" host={source.host} onShow={show} />
+        </div>
       ) : (
         <video src={source.src} controls playsInline {...mediaNoReferrer} className="w-full max-w-2xl rounded-xl border border-slate-200 bg-black dark:border-slate-700" />
       )}
