@@ -2,7 +2,8 @@
  * Benchmark of replies written to freeze the renderer: long runs of opening marks that never
  * close. Each is drawn in the real message bubble in headless Chromium at 200k and 400k
  * characters, whole in one step and streamed in 300 pieces; prints the longest task and the
- * total per case and how the time grows with the size. Asserts nothing.
+ * total per case and how the time grows with the size (a whole drawing: the median of three).
+ * Asserts nothing.
  */
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -113,7 +114,9 @@ async function main(): Promise<void> {
         for (const size of SIZES) {
           const text = repeated(pattern, size);
           for (const [mode, pieces] of [['whole', 1], ['streamed', PIECES]] as const) {
-            const figures = await measure(page, text, pieces);
+            // A whole drawing is one step: the median of three, so one pause of the machine does not decide it.
+            const runs = mode === 'whole' ? [await measure(page, text, pieces), await measure(page, text, pieces), await measure(page, text, pieces)] : [await measure(page, text, pieces)];
+            const figures = runs.sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)]!;
             worst = Math.max(worst, figures.longest);
             cases += 1;
             totals[mode]!.push(figures.total);

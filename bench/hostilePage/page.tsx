@@ -30,12 +30,15 @@ export interface DrawFigures {
 async function draw(text: string, pieces: number): Promise<DrawFigures> {
   const host = document.getElementById('reply')!;
   const root = createRoot(host);
+  await nextFrame();
+  // Entries of earlier work that the browser reports late are not this drawing's.
+  const startedAt = performance.now();
   let longestReported = 0;
   const observers: PerformanceObserver[] = [];
   for (const type of ['longtask', 'long-animation-frame']) {
     if (!PerformanceObserver.supportedEntryTypes.includes(type)) continue;
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestReported = Math.max(longestReported, entry.duration);
+      for (const entry of list.getEntries()) if (entry.startTime >= startedAt) longestReported = Math.max(longestReported, entry.duration);
     });
     observer.observe({ type });
     observers.push(observer);
@@ -59,7 +62,7 @@ async function draw(text: string, pieces: number): Promise<DrawFigures> {
   await nextFrame();
   await nextFrame();
   for (const observer of observers) {
-    for (const entry of observer.takeRecords()) longestReported = Math.max(longestReported, entry.duration);
+    for (const entry of observer.takeRecords()) if (entry.startTime >= startedAt) longestReported = Math.max(longestReported, entry.duration);
     observer.disconnect();
   }
   root.unmount();
@@ -78,6 +81,8 @@ async function plainLayout(text: string): Promise<number> {
   void host.getBoundingClientRect().height;
   const ms = performance.now() - t0;
   paragraph.remove();
+  await nextFrame();
+  await nextFrame();
   return ms;
 }
 
