@@ -30,8 +30,8 @@ afterAll(async () => {
   await new Promise<void>((done) => outside.close(() => done()));
 });
 
-async function openChat() {
-  return stack.open({ user: true, waitFor: 'textarea[aria-label="Message"]', storage: { kd_active_section: 'chat' }, viewport: { width: 1280, height: 1100 } });
+async function openChat(theme: 'dark' | 'light' = 'dark') {
+  return stack.open({ user: true, waitFor: 'textarea[aria-label="Message"]', colorScheme: theme, storage: { kd_active_section: 'chat', theme }, viewport: { width: 1280, height: 1100 } });
 }
 
 async function send(page: Page, text: string) {
@@ -120,13 +120,15 @@ describe('hostile replies', () => {
     expect(page.url()).toBe(app);
   });
 
-  test('money keeps its dollar signs; math between tight dollar signs stays math', async () => {
-    const { page } = await openChat();
-    await send(page, 'echo:It is $5 a month or $50 a year, and $x^2$ grows.');
-    await waitForFinished(page, 'grows.');
+  test('money keeps its dollar signs; math between tight dollar signs stays math (light theme, with an outside picture)', async () => {
+    const { page } = await openChat('light');
+    await send(page, `echo:It is $5 a month or $50 a year, and $x^2$ grows.\n![chart](${outsideOrigin}/chart.png)\nend`);
+    await waitForFinished(page, 'end');
     const body = lastReply(page).locator('[data-testid="markdown"]');
     expect(await body.innerText()).toContain('It is $5 a month or $50 a year, and x² grows.');
     expect(await body.locator('[data-math="inline"]').allInnerTexts()).toEqual(['x²']);
+    expect(await body.locator('[data-testid="outside-media"]').count()).toBe(1);
+    await stack.shot(page, 'hostile-money-light');
   });
 
   test('a reply of endless opening marks draws without freezing the page', async () => {
