@@ -180,6 +180,14 @@ describe('user message', () => {
     expect(screen.queryByTitle('Listen / Read Aloud')).toBeNull();
   });
 
+  test('an uploaded picture from an outside host waits for "Show picture"', () => {
+    render(<MessageBubble msg={{ ...user, references: [{ type: 'vision', url: '//cdn.example/p.png' }] }} />);
+    expect(screen.queryByAltText('Uploaded visual resource')).toBeNull();
+    expect(screen.getByTestId('outside-media').textContent).toContain('cdn.example');
+    fireEvent.click(screen.getByRole('button', { name: 'Show picture' }));
+    expect(screen.getByAltText('Uploaded visual resource').getAttribute('src')).toBe(`${window.location.protocol}//cdn.example/p.png`);
+  });
+
   test.each([
     ['empty', '   ', false],
     ['unchanged', '  [Uploaded notes.pdf]  Summarise https://example.org/page.', false],

@@ -6,7 +6,9 @@ import type { ChatMessage, MessageId } from '../types';
 import { AgentSteps } from '../../agent';
 import { LinkCards } from './cards/LinkCards';
 import { ResponseStats } from './ResponseStats';
-import { safeMediaSrc } from './safeUrl';
+import { mediaSource } from './safeUrl';
+import type { MediaSource } from './safeUrl';
+import { OutsidePlaceholder } from './markdown/Media';
 import { SourcesBody, WaitingCard, sourcesTexts } from './SourcesBody';
 import { parseReferences, stripUploadTag } from './sources';
 import { BubbleBoundary } from './BubbleBoundary';
@@ -46,10 +48,10 @@ export interface MessageBubbleProps {
   selectedLanguage?: string;
 }
 
-function uploadedPicture(msg: ChatMessage): string | null {
+function uploadedPicture(msg: ChatMessage): MediaSource | null {
   const picture = parseReferences(msg.references).find((ref) => ref.type === 'vision');
   if (!picture || typeof picture.url !== 'string' || !picture.url) return null;
-  return safeMediaSrc(picture.url, 'picture', engineBaseUrl);
+  return mediaSource(picture.url, 'picture', engineBaseUrl);
 }
 
 const actionButton =
@@ -204,6 +206,7 @@ function UserMessage(props: MessageBubbleProps) {
   // The edit text starts from the content of the first draw; only "Cancel" takes the current one.
   const [editSeed, setEditSeed] = useState(content);
   const [pictureFailed, setPictureFailed] = useState(false);
+  const [outsideShown, setOutsideShown] = useState(false);
   const picture = uploadedPicture(msg);
   const save = (text: string) => {
     const trimmed = text.trim();
@@ -215,9 +218,14 @@ function UserMessage(props: MessageBubbleProps) {
   return (
     <div className="group flex justify-end gap-2.5" data-testid="message-bubble" data-bubble="user">
       <div className="flex max-w-[90%] min-w-0 flex-col items-end sm:max-w-[620px]">
-        {picture && !pictureFailed && (
+        {picture && picture.origin === 'outside' && !outsideShown && (
+          <div className="mb-2">
+            <OutsidePlaceholder kind="picture" host={picture.host} onShow={() => setOutsideShown(true)} />
+          </div>
+        )}
+        {picture && !pictureFailed && (picture.origin !== 'outside' || outsideShown) && (
           <img
-            src={picture}
+            src={picture.src}
             alt={bubbleTexts.uploadedAlt}
             referrerPolicy="no-referrer"
             onError={() => setPictureFailed(true)}

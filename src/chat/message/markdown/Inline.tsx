@@ -1,7 +1,7 @@
 /** Drawing of the inline tokens of one line. */
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { CitationMarker } from '../CitationMarker';
-import { externalLinkProps, safeLinkHref } from '../safeUrl';
+import { externalLinkProps, linkLabel, safeLinkHref } from '../safeUrl';
 import { latexToText } from './latexToText';
 import { splitInlineTokens, stripEmphasisMarkers } from './inline';
 import type { InlineToken } from './inline';
@@ -23,10 +23,8 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
   switch (token.kind) {
     case 'link': {
       const href = safeLinkHref(token.href);
-      const written = stripEmphasisMarkers(token.label);
       if (!href) return <span key={key}>{stripEmphasisMarkers(token.text)}</span>;
-      // An empty label would leave a live link nobody can see: the address is its label.
-      const label = written.trim() === '' ? href : written;
+      const label = linkLabel(stripEmphasisMarkers(token.label), href);
       return (
         <a
           key={key}
@@ -34,7 +32,8 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
           {...externalLinkProps}
           className="font-medium text-indigo-600 underline decoration-indigo-300 underline-offset-2 hover:decoration-indigo-600 dark:text-indigo-300 dark:decoration-indigo-500/50 dark:hover:decoration-indigo-300"
         >
-          {label}
+          {label.text}
+          {label.host !== null && <span className="font-normal text-slate-500 dark:text-slate-400">{` (${label.host})`}</span>}
         </a>
       );
     }
@@ -76,7 +75,72 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
   }
 }
 
+// A line longer than this is drawn in blocks of about CHUNK characters. The browser lays out a
+// paragraph as a whole, so one line of hundreds of thousands of characters would be laid out
+// again on every streamed step; in blocks, only the block that changed is, and blocks out of
+// view are not laid out at all.
+const LONG_LINE = 16_384;
+const CHUNK = 2048;
+// A block ends after a blank within this many characters of its end, when there is one.
+const CUT_WINDOW = 256;
+
+const chunkStyle: CSSProperties = { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' };
+
+/** Where to cut a text that has `room` characters left in its block. */
+function cutPoint(text: string, room: number): number {
+  const window = text.slice(Math.max(0, room - CUT_WINDOW), room);
+  const blank = window.search(/\s\S*$/);
+  let cut = blank === -1 ? room : room - window.length + blank + 1;
+  // Never between the two halves of a surrogate pair.
+  const code = text.charCodeAt(cut);
+  if (code >= 0xdc00 && code <= 0xdfff) cut += cut > 1 ? -1 : 1;
+  return cut;
+}
+
+/** The drawn tokens of a long line in blocks; plain text is cut at blanks, other tokens stay whole. */
+function chunkTokens(tokens: readonly InlineToken[]): ReactNode[][] {
+  const chunks: ReactNode[][] = [];
+  let current: ReactNode[] = [];
+  let size = 0;
+  const flush = () => {
+    if (current.length > 0) chunks.push(current);
+    current = [];
+    size = 0;
+  };
+  tokens.forEach((token, key) => {
+    if (token.kind !== 'text') {
+      current.push(renderInlineToken(token, key));
+      size += token.text.length;
+      if (size >= CHUNK) flush();
+      return;
+    }
+    let rest = stripEmphasisMarkers(token.text);
+    while (size + rest.length > CHUNK) {
+      const cut = cutPoint(rest, CHUNK - size);
+      current.push(rest.slice(0, cut));
+      rest = rest.slice(cut);
+      flush();
+    }
+    if (rest) {
+      current.push(rest);
+      size += rest.length;
+    }
+  });
+  flush();
+  return chunks;
+}
+
 /** One line through the inline rules. */
 export function InlineLine({ text }: { text: string }) {
-  return <>{splitInlineTokens(text).map(renderInlineToken)}</>;
+  const tokens = splitInlineTokens(text);
+  if (text.length <= LONG_LINE) return <>{tokens.map(renderInlineToken)}</>;
+  return (
+    <>
+      {chunkTokens(tokens).map((chunk, i) => (
+        <span key={i} data-chunk="" style={chunkStyle}>
+          {chunk}
+        </span>
+      ))}
+    </>
+  );
 }

@@ -93,10 +93,15 @@ describe('blocks', () => {
     expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['####### Seven', '#NoSpace']);
   });
 
-  test('math shows as converted text, dollar amounts included', () => {
+  test('math shows as converted text; dollar amounts stay money', () => {
     const { container } = draw(replyEdgeCases['dollars make math']!);
     const math = [...container.querySelectorAll('[data-math]')].map((m) => `${m.getAttribute('data-math')}:${m.textContent}`);
-    expect(math).toEqual(['inline:5 and later', 'display:((1 / 2) / 3)', 'inline:a²ⁿ', 'display:x  ≤  y']);
+    expect(math).toEqual(['display:((1 / 2) / 3)', 'inline:a²ⁿ', 'display:x  ≤  y']);
+    expect(container.textContent).toContain('It costs $5 and later $10 total.');
+    const money = draw(replyEdgeCases['money is not math']!).container;
+    expect([...money.querySelectorAll('[data-math]')].map((m) => m.textContent)).toEqual(['x²', 'a + b', '5 and 6']);
+    expect(money.textContent).toContain('Plans: $5 a month or $50 a year.');
+    expect(money.textContent).toContain('Prices $ 5, 5$ and $x$5 stay text');
   });
 
   test('plain text loses emphasis markers; code keeps them', () => {
@@ -124,23 +129,77 @@ describe('blocks', () => {
     expect(bare.container.querySelector('a')).toBeNull();
   });
 
-  test('pictures, videos and apps', () => {
+  test('pictures, videos and apps; outside pictures wait behind a placeholder', () => {
     const { container } = draw(replyEdgeCases['media lines']!);
-    const imgs = [...container.querySelectorAll('img')];
-    expect(imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('referrerpolicy'), i.getAttribute('loading')])).toEqual([
-      ['/files/chart.png?x=1', 'Chart', 'no-referrer', 'lazy'],
-      ['https://example.org/p.jpg', 'Locally generated image', 'no-referrer', 'lazy'],
-    ]);
-    const downloads = [...container.querySelectorAll('a[download]')].map((a) => `${a.getAttribute('download')}|${a.textContent}`);
-    expect(downloads).toEqual(['chart.png| Download image', 'p.jpg| Download image', 'clip.mp4.mp4| Download video']);
-    expect(container.querySelector('video')?.getAttribute('src')).toBe('/media/clip.mp4?t=3');
+    const pictures = () => [...container.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('referrerpolicy'), i.getAttribute('loading')]);
+    expect(pictures()).toEqual([['/files/chart.png?x=1', 'Chart', 'no-referrer', 'lazy']]);
+    expect(screen.getByTestId('outside-media').textContent).toBe('example.orgShow picture');
+    const downloads = [...container.querySelectorAll('a[download]')].map((a) => `${a.getAttribute('download')}|${a.getAttribute('rel')}|${a.textContent}`);
+    expect(downloads).toEqual(['chart.png|noopener noreferrer| Download image', 'p.jpg|noopener noreferrer| Download image', 'clip.mp4.mp4|noopener noreferrer| Download video']);
+    const video = container.querySelector('video');
+    expect([video?.getAttribute('src'), video?.getAttribute('referrerpolicy')]).toEqual(['/media/clip.mp4?t=3', 'no-referrer']);
     expect(container.textContent).not.toContain('Watch');
     expect(screen.getByTestId('embedded-app').dataset.app).toBe('notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Show picture' }));
+    expect(pictures()[1]).toEqual(['https://example.org/p.jpg', 'Locally generated image', 'no-referrer', 'lazy']);
+  });
+
+  test('"//host" and "/\\host" are outside; one click shows every outside picture of the message; videos wait apart', () => {
+    const { container } = draw(replyEdgeCases['outside media']!);
+    const origin = window.location.protocol;
+    expect([...screen.getAllByTestId('outside-media')].map((p) => `${p.dataset.kind}:${p.textContent}`)).toEqual([
+      'picture:cdn.exampleShow picture',
+      'picture:cdn.exampleShow picture',
+      'video:cdn.exampleShow video',
+    ]);
+    // An upper-case data picture shows at once, not wrapped in a link to itself.
+    const data = container.querySelector('img')!;
+    expect(data.getAttribute('src')).toBe('DATA:IMAGE/PNG;base64,iVBORw0KGgo=');
+    expect(data.closest('a')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Show picture' })[0]!);
+    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([`${origin}//cdn.example/p.png`, `${origin}//cdn.example/q.png`, 'DATA:IMAGE/PNG;base64,iVBORw0KGgo=']);
+    expect(container.querySelector('video')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show video' }));
+    expect(container.querySelector('video')?.getAttribute('src')).toBe(`${origin}//cdn.example/v.mp4`);
+    // Another message keeps its own placeholders.
+    draw(replyEdgeCases['outside media']!);
+    expect(screen.getAllByRole('button', { name: 'Show picture' })).toHaveLength(2);
+  });
+
+  test('link labels cannot pass for another host', () => {
+    const { container } = draw(
+      '[bank.example/login](https://exfil.example/x) [\u202egro.elpmaxe\u202c](https://a.example/) [\u200b\u200d](https://a.example/z) [](https://a.example/e) [docs](https://a.example/d)',
+    );
+    expect([...container.querySelectorAll('a')].map((a) => a.textContent)).toEqual([
+      'bank.example/login (exfil.example)',
+      'gro.elpmaxe (a.example)',
+      'https://a.example/z',
+      'https://a.example/e',
+      'docs',
+    ]);
   });
 
   test('lenticular citations become square ones', () => {
     const { container } = draw(replyEdgeCases['lenticular citations']!, sources);
     expect([...container.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['1', '2']);
+  });
+});
+
+describe('very long lines', () => {
+  const unit = 'word **b** [l](https://a.example/x) $x$ ';
+  const long = unit.repeat(1100).trim();
+
+  test('are drawn in blocks cut at blanks, with every token whole and the same text', () => {
+    const { container } = draw(long);
+    const blocks = [...container.querySelectorAll<HTMLElement>('p > [data-chunk]')];
+    expect(blocks.length).toBeGreaterThan(8);
+    // A block ends after a blank, or after a token that filled it.
+    for (const block of blocks.slice(0, -1)) expect(block.lastChild?.nodeType === Node.ELEMENT_NODE || / $/.test(block.textContent ?? '')).toBe(true);
+    expect(blocks.map((b) => b.textContent).join('')).toBe('word b l x '.repeat(1100).trim());
+    expect(container.querySelectorAll('strong')).toHaveLength(1100);
+    expect(container.querySelectorAll('a')).toHaveLength(1100);
+    expect(container.querySelectorAll('[data-math]')).toHaveLength(1100);
+    expect(draw('short line').container.querySelector('[data-chunk]')).toBeNull();
   });
 });
 
@@ -168,6 +227,7 @@ describe('streaming', () => {
     ...Object.entries(replyEdgeCases).map(([name, text]) => [name, text, 1] as const),
     ['every case at once, 24 characters a step', whole, 24] as const,
     ['every case at once, 7 characters a step', whole, 7] as const,
+    ['a line long enough to be drawn in blocks, 997 characters a step', `Intro\n${'word **b** [l](https://a.example/x) $x$ '.repeat(700)}end`, 997] as const,
     ['many frozen groups after a reasoning block, 24 characters a step', `<think>plan\nmore</think>\n${`${whole}\n\n`.repeat(4)}`, 24] as const,
     ['live reasoning that closes late, 5 characters a step', `<think>${'step\n'.repeat(30)}</think>\n${whole}`, 5] as const,
   ])('%s: drawn token by token ends as drawn whole', (_name, text, size) => {

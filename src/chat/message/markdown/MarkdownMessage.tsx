@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 import { ReasoningBlock } from '../ReasoningBlock';
 import { GROUP_SIZE, ReasoningSplitter, parseBody } from './blocks';
 import type { BodyParse, Segment } from './blocks';
+import { OutsideMediaContext, useOutsideMediaState } from './Media';
 import { SegmentGroup } from './Segment';
 
 /** Keeps the previous parse of one message so the next one starts where it settled. */
@@ -82,12 +83,13 @@ export function MarkdownMessage({ text }: { text: string }) {
   const split = useMemo(() => drawing.splitter.split(text || ''), [drawing, text]);
   const parse = useMemo(() => drawing.parser.parse(split.body), [drawing, split.body]);
   const groups = useMemo(() => drawing.groupElements(parse), [drawing, parse]);
+  const outsideMedia = useOutsideMediaState();
   if (!text) return null;
   return (
     <div className={markdownBodyClass} data-testid="markdown">
       <SettledReasoning blocks={split.completed} />
       {split.live !== null && <ReasoningBlock key="live" content={split.live} live />}
-      {groups}
+      <OutsideMediaContext.Provider value={outsideMedia}>{groups}</OutsideMediaContext.Provider>
     </div>
   );
 }

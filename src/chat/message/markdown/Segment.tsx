@@ -5,22 +5,10 @@ import { CodeArtifact } from '../cards/CodeArtifact';
 import { EmbeddedApp } from '../cards/EmbeddedApp';
 import { parseChartSpec } from '../cards/chartSpec';
 import { readAppMarker } from '../cards/appMarker';
-import { externalLinkProps, safeMediaSrc } from '../safeUrl';
-import { HEADING_LINE, PICTURE_LINE, VIDEO_TAG, splitCodeBlock } from './blocks';
+import { HEADING_LINE, PICTURE_LINE, readVideoTag, splitCodeBlock } from './blocks';
 import type { Segment } from './blocks';
 import { InlineLine } from './Inline';
-
-export const markdownTexts = {
-  pictureAlt: 'Locally generated image',
-  downloadImage: ' Download image',
-  downloadVideo: ' Download video',
-} as const;
-
-function lastPathSegment(address: string, fallback: string): string {
-  const withoutQuery = address.split('?')[0] ?? '';
-  const last = withoutQuery.split('/').pop() ?? '';
-  return last || fallback;
-}
+import { ReplyPicture, ReplyVideo } from './Media';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -104,55 +92,13 @@ function HeadingView({ line }: { line: string }) {
   return <Tag className="mt-4 mb-1.5 text-base font-semibold text-slate-900 dark:text-slate-50">{inner}</Tag>;
 }
 
-const downloadLinkClass =
-  'mt-1 inline-flex items-center text-xs font-medium text-indigo-600 hover:underline dark:text-indigo-300';
-
 function VideoView({ line }: { line: string }) {
-  const match = VIDEO_TAG.exec(line);
-  const address = match?.[1] ?? match?.[2] ?? '';
-  const src = safeMediaSrc(address, 'video');
-  if (!src) return <p className="my-2 break-words">{line}</p>;
-  const name = `${lastPathSegment(address, 'keldor-video')}.mp4`;
-  return (
-    <div className="my-3">
-      <video src={src} controls playsInline className="w-full max-w-2xl rounded-xl border border-slate-200 bg-black dark:border-slate-700" />
-      <a href={src} download={name} className={downloadLinkClass}>
-        {markdownTexts.downloadVideo}
-      </a>
-    </div>
-  );
+  return <ReplyVideo address={readVideoTag(line) ?? ''} fallback={() => <p className="my-2 break-words">{line}</p>} />;
 }
 
 function PictureView({ line }: { line: string }) {
   const match = PICTURE_LINE.exec(line);
-  const alt = match?.[1] ?? '';
-  const address = match?.[2] ?? '';
-  const src = safeMediaSrc(address, 'picture');
-  if (!src) return <Paragraph text={line} />;
-  const picture = (
-    <img
-      src={src}
-      alt={alt || markdownTexts.pictureAlt}
-      loading="lazy"
-      referrerPolicy="no-referrer"
-      className="max-h-[480px] max-w-full rounded-xl border border-slate-200 object-contain dark:border-slate-700"
-    />
-  );
-  const isData = src.startsWith('data:');
-  return (
-    <div className="my-3">
-      {isData ? picture : (
-        <a href={src} {...externalLinkProps} className="inline-block">
-          {picture}
-        </a>
-      )}
-      <div>
-        <a href={src} download={lastPathSegment(isData ? '' : address, 'keldor-image')} className={downloadLinkClass}>
-          {markdownTexts.downloadImage}
-        </a>
-      </div>
-    </div>
-  );
+  return <ReplyPicture alt={match?.[1] ?? ''} address={match?.[2] ?? ''} fallback={() => <Paragraph text={line} />} />;
 }
 
 /** One segment, drawn afresh. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ReasoningSplitter, allSegments, classifyLine, committedSegments, parseBody, splitCodeBlock, splitReasoning } from './blocks';
+import { ReasoningSplitter, allSegments, classifyLine, committedSegments, parseBody, readVideoTag, replaceLenticular, splitCodeBlock, splitReasoning } from './blocks';
 import type { BodyParse } from './blocks';
 import { replyEdgeCases } from './replyFixtures';
 
@@ -143,5 +143,40 @@ describe('incremental parse', () => {
     const first = parseBody('- a\n- b\nthird line\nfourth');
     const changed = parseBody('<x>\n- b\nthird line\nfourth', first);
     expect(allSegments(changed)).toEqual(allSegments(parseBody('<x>\n- b\nthird line\nfourth')));
+  });
+});
+
+/** A small seeded generator of lines made of the given pieces. */
+function randomTexts(seed: number, count: number, pieces: string[]): string[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  return Array.from({ length: count }, () => Array.from({ length: 1 + Math.floor(next() * 20) }, () => pieces[Math.floor(next() * pieces.length)]).join(''));
+}
+
+describe('the linear scans give what the patterns give', () => {
+  const videoTag = /<video\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+  const lenticular = /【(\d{1,2})(?:†[^】\n]*)?】/g;
+
+  test.each([1, 2, 3])('video tags, seed %i', (seed) => {
+    const pieces = ['<video', '<VIDEO', '<videos', ' ', 'src', 'SRC', 'xsrc', '=', ' = ', '"', "'", 'a.mp4', '>', '<', '\n'];
+    for (const line of randomTexts(seed, 3000, pieces)) {
+      const m = videoTag.exec(line);
+      expect(readVideoTag(line), JSON.stringify(line)).toBe(m ? (m[1] ?? m[2] ?? '') : null);
+    }
+  });
+
+  test.each([1, 2, 3])('lenticular citations, seed %i', (seed) => {
+    const pieces = ['【', '】', '†', '1', '23', 'x', ' ', '\n', '[', ']'];
+    for (const text of randomTexts(seed, 3000, pieces)) expect(replaceLenticular(text), JSON.stringify(text)).toBe(text.replace(lenticular, '[$1]'));
+  });
+
+  test('video tags read the first tag with a quoted address before its end', () => {
+    expect(readVideoTag('a <video controls src="/m/a.mp4"> b <video src="/m/b.mp4">')).toBe('/m/a.mp4');
+    expect(readVideoTag('<video controls> src="/late.mp4" <video src=\'/ok.mp4\'>')).toBe('/ok.mp4');
+    expect(readVideoTag('<video src="unclosed <video src="">')).toBe('unclosed <video src=');
+    expect(readVideoTag('<videos src="x">')).toBeNull();
   });
 });

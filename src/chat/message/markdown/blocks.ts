@@ -8,6 +8,7 @@
  * read again. The result is always the same as a fresh parse of the whole body.
  */
 import { readAppMarker } from '../cards/appMarker';
+import { NextMark } from './scan';
 
 export interface ReasoningSplit {
   /** Contents of every complete reasoning block, in order. */
@@ -21,7 +22,42 @@ export interface ReasoningSplit {
 const COMPLETE_BLOCK = /<think>([\s\S]*?)<\/think>/gi;
 const OPEN_TAG = /<think>/i;
 const CLOSE_TAG = /<\/think>/i;
-const LENTICULAR = /【(\d{1,2})(?:†[^】\n]*)?】/g;
+
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * Every citation in lenticular brackets ("【", one or two digits, optionally "†" and any text
+ * up to the line's end, "】") becomes the digits in square brackets. One pass: the closing
+ * bracket and the line feed after a dagger are looked up once, however many openings there are.
+ */
+export function replaceLenticular(text: string): string {
+  let open = text.indexOf('【');
+  if (open === -1) return text;
+  const closing = new NextMark(text, '】');
+  const feed = new NextMark(text, '\n');
+  let out = '';
+  let copied = 0;
+  // Every citation needs a closing bracket after its opening one.
+  while (open !== -1 && closing.from(open) !== -1) {
+    const digits = !isDigit(text[open + 1]) ? 0 : isDigit(text[open + 2]) ? 2 : 1;
+    const after = open + 1 + digits;
+    let end = -1;
+    if (digits > 0 && text[after] === '】') end = after;
+    else if (digits > 0 && text[after] === '†') {
+      const close = closing.from(after + 1);
+      const cut = feed.from(after + 1);
+      if (close !== -1 && (cut === -1 || cut > close)) end = close;
+    }
+    if (end === -1) {
+      open = text.indexOf('【', open + 1);
+      continue;
+    }
+    out += `${text.slice(copied, open)}[${text.slice(open + 1, after)}]`;
+    copied = end + 1;
+    open = text.indexOf('【', copied);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 export function splitReasoning(text: string): ReasoningSplit {
   const completed: string[] = [];
@@ -41,7 +77,7 @@ export function splitReasoning(text: string): ReasoningSplit {
       body = text.slice(0, at);
     }
   }
-  if (body.includes('【')) body = body.replace(LENTICULAR, '[$1]');
+  if (body.includes('【')) body = replaceLenticular(body);
   return { completed, live, body: body.trim() };
 }
 
@@ -156,7 +192,7 @@ export class ReasoningSplitter {
         body = text.slice(0, this.lastOpen);
       }
     }
-    if (this.hasLenticular && body.includes('【')) body = body.replace(LENTICULAR, '[$1]');
+    if (this.hasLenticular && body.includes('【')) body = replaceLenticular(body);
     body = body.trim();
     const before = this.result;
     // Unchanged parts keep their identity so that what was drawn from them is skipped.
@@ -195,7 +231,51 @@ export function splitCodeBlock(piece: string): CodeBlockParts {
 
 export type LineRule = 'blank' | 'app' | 'video' | 'picture' | 'table' | 'bullet' | 'heading' | 'paragraph';
 
-export const VIDEO_TAG = /<video\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+const VIDEO_OPEN = /<video\b/gi;
+const SRC_ATTRIBUTE = /\bsrc\s*=\s*/gi;
+
+/**
+ * The address of the first video tag of a line: "<video", then before the next ">" a "src"
+ * attribute in double or single quotes (any letter case); null when the line has none. Each
+ * attribute and each tag end is found once, so a line of many unfinished tags is read once.
+ */
+export function readVideoTag(line: string): string | null {
+  const tagEnd = new NextMark(line, '>');
+  const quotes = { '"': new NextMark(line, '"'), "'": new NextMark(line, "'") };
+  // The first attribute with a closed quote at or after a position; positions only grow.
+  let attributeFrom = -1;
+  let attribute: { at: number; address: string } | null = null;
+  const attributeAfter = (from: number) => {
+    if (attributeFrom !== -1 && from >= attributeFrom && (!attribute || attribute.at >= from)) return attribute;
+    attributeFrom = from;
+    attribute = null;
+    for (let at = from; ; ) {
+      SRC_ATTRIBUTE.lastIndex = at;
+      const match = SRC_ATTRIBUTE.exec(line);
+      if (!match) break;
+      const valueAt = match.index + match[0].length;
+      const quote = line[valueAt];
+      if (quote === '"' || quote === "'") {
+        const close = quotes[quote].from(valueAt + 1);
+        if (close !== -1) {
+          attribute = { at: match.index, address: line.slice(valueAt + 1, close) };
+          break;
+        }
+      }
+      at = match.index + 1;
+    }
+    return attribute;
+  };
+  VIDEO_OPEN.lastIndex = 0;
+  for (let tag = VIDEO_OPEN.exec(line); tag; tag = VIDEO_OPEN.exec(line)) {
+    const inside = tag.index + tag[0].length;
+    const found = attributeAfter(inside);
+    if (!found) return null;
+    const end = tagEnd.from(inside);
+    if (end === -1 || found.at < end) return found.address;
+  }
+  return null;
+}
 export const PICTURE_LINE = /^!\[([^\]]*)\]\(([^)]*)\)$/;
 export const HEADING_LINE = /^(#{1,6})[ \t]+(.+)$/;
 
@@ -203,7 +283,7 @@ export const HEADING_LINE = /^(#{1,6})[ \t]+(.+)$/;
 export function classifyLine(line: string): LineRule {
   if (!line) return 'blank';
   if (line.startsWith('[[') && readAppMarker(line)) return 'app';
-  if (line.includes('<') && VIDEO_TAG.test(line)) return 'video';
+  if (line.includes('<') && readVideoTag(line) !== null) return 'video';
   if (line.startsWith('![') && PICTURE_LINE.test(line)) return 'picture';
   if (line.startsWith('|')) return 'table';
   if (line.startsWith('- ') || line.startsWith('* ')) return 'bullet';

@@ -10,6 +10,7 @@ export const replyEdgeCases: Record<string, string> = {
   'numbered and quoted': '1. first\n2. second\n> quoted line\n- bullet\n    - nested bullet',
   'tables': '| h1 | h2 | h3\n| --- | --- |\n| a | b | c |\n| :--- | |\n- after table\n| new | table |',
   'blank line splits lists': '- one\n- two\n\n- three',
+  'money is not math': 'Plans: $5 a month or $50 a year.\nPrices $ 5, 5$ and $x$5 stay text; $x^2$ and $a + b$ are math; $$5 and 6$$ too.',
   'dollars make math': 'It costs $5 and later $10 total.\nDisplay $$\\frac{\\frac{1}{2}}{3}$$ and \\(a^{2n}\\) and \\[x \\leq y\\].',
   'emphasis markers': 'A __dunder__ name and **bold** and `code **kept**` here.',
   'links and citations': 'See [docs](https://example.org/a) [1] and [12](https://example.org/b) but [123] and [2](x) stay.',
@@ -19,4 +20,6 @@ export const replyEdgeCases: Record<string, string> = {
   'lenticular citations': 'Claim 【1†source】 and 【2】 here.',
   'crlf lines': 'Line one\r\n- item\r\n| a | b |\r\n',
   'four backticks': 'text ````js\ncode``` after',
+  'unfinished marks': '[[[ \\[ \\( 【1†【2† [x](https://a.example/b [y] $$ $x\n<video <video src="/a.mp4">',
+  'outside media': '![p](//cdn.example/p.png)\n![q](/\\cdn.example/q.png)\n![r](DATA:IMAGE/PNG;base64,iVBORw0KGgo=)\n<video src="//cdn.example/v.mp4">',
 };

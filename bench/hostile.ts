@@ -1,0 +1,148 @@
+/**
+ * Benchmark of replies written to freeze the renderer: long runs of opening marks that never
+ * close. Each is drawn in the real message bubble in headless Chromium at 200k and 400k
+ * characters, whole in one step and streamed in 300 pieces; prints the longest task and the
+ * total per case and how the time grows with the size (a whole drawing: the median of three).
+ * Asserts nothing.
+ */
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { DrawFigures } from './hostilePage/page';
+import { findChromium } from '../e2e/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZES = [200_000, 400_000];
+const PIECES = 300;
+
+/** Each pattern is repeated up to the size in characters. */
+const PATTERNS: [string, string][] = [
+  ['links', '['],
+  ['display math', '\\['],
+  ['inline math', '\\('],
+  ['lenticular citations', '【1†'],
+  ['video tags', '<video '],
+  ['link addresses', '[a](https://x'],
+];
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    });
+  });
+}
+
+function repeated(pattern: string, size: number): string {
+  return pattern.repeat(Math.ceil(size / pattern.length)).slice(0, size);
+}
+
+interface CaseFigures {
+  longest: number;
+  /** Script and layout of the longest step. */
+  split: [number, number];
+  total: number;
+}
+
+async function measure(page: Page, text: string, pieces: number): Promise<CaseFigures> {
+  const figures: DrawFigures = await page.evaluate(([t, p]) => window.__hostile.draw(t, p), [text, pieces] as const);
+  const steps = figures.script.map((ms, i) => ms + figures.layout[i]!);
+  const at = steps.indexOf(Math.max(...steps));
+  return {
+    longest: Math.max(figures.longestReported, steps[at]!),
+    split: [figures.script[at]!, figures.layout[at]!],
+    total: steps.reduce((a, b) => a + b, 0),
+  };
+}
+
+const f = (n: number) => n.toFixed(1);
+const k = (n: number) => `${n / 1000}k`;
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-hostile-'));
+  try {
+    await build({
+      root: join(ROOT, 'bench', 'hostilePage'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
+    });
+    const site = await serve(outDir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
+      await page.goto(site.url);
+      await page.waitForFunction(() => Boolean(window.__hostile));
+      // A warm-up so every case runs on compiled code.
+      for (const [, pattern] of PATTERNS) await measure(page, repeated(pattern, 20_000), 20);
+
+      console.log(`hostile replies: each pattern repeated to ${SIZES.map(k).join(' and ')} characters, drawn in the message bubble whole and streamed in ${PIECES} pieces`);
+      console.log('longest: the longest step (render, commit, layout) or long task or long frame Chromium reported; total: all steps');
+      console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+      let worst = 0;
+      let cases = 0;
+      // KELDOR_BENCH_ONLY=name measures only the patterns whose name holds it, for tuning.
+      const only = process.env.KELDOR_BENCH_ONLY ?? '';
+      for (const [name, pattern] of PATTERNS) {
+        if (!name.includes(only)) continue;
+        const totals: Record<string, number[]> = { whole: [], streamed: [] };
+        for (const size of SIZES) {
+          const text = repeated(pattern, size);
+          for (const [mode, pieces] of [['whole', 1], ['streamed', PIECES]] as const) {
+            // A whole drawing is one step: the median of three, so one pause of the machine does not decide it.
+            const runs = mode === 'whole' ? [await measure(page, text, pieces), await measure(page, text, pieces), await measure(page, text, pieces)] : [await measure(page, text, pieces)];
+            const figures = runs.sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)]!;
+            worst = Math.max(worst, figures.longest);
+            cases += 1;
+            totals[mode]!.push(figures.total);
+            const [script, layout] = figures.split;
+            console.log(`${name} ${JSON.stringify(pattern)} x ${k(size)} ${mode}: longest ${f(figures.longest)} ms (its step: script ${f(script)}, layout ${f(layout)}), total ${f(figures.total)} ms`);
+          }
+          const floor = await page.evaluate((t) => window.__hostile.plainLayout(t), text);
+          console.log(`${name} ${JSON.stringify(pattern)} x ${k(size)}: the browser alone lays the text out as one paragraph in ${f(floor)} ms`);
+        }
+        const growth = (mode: string) => {
+          const [small, large] = totals[mode]!;
+          return small && large ? (large / small).toFixed(2) : '-';
+        };
+        console.log(`${name}: ${k(SIZES[1]!)} over ${k(SIZES[0]!)} total, whole ${growth('whole')}, streamed ${growth('streamed')}`);
+      }
+      console.log(`hostile: worst ${f(worst)} ms over ${cases} cases`);
+    } finally {
+      await browser.close();
+      site.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Hostile-replies benchmark failed:', error);
+  process.exitCode = 1;
+});
