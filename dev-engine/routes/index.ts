@@ -15,6 +15,7 @@ import { memoryRoutes } from './memory';
 import { collectionsRoutes } from './collections';
 import { agentSafetyRoutes } from './agentSafety';
 import { windowRoutes } from './window';
+import { appsRoutes } from './apps';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   collectionsRoutes,
   agentSafetyRoutes,
   windowRoutes,
+  appsRoutes,
 ];

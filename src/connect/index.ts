@@ -5,6 +5,8 @@ export { protectHostLinkToken, readHostLink, writeHostLink } from './hostLink';
 export type { HostLink } from './hostLink';
 export { FOUND_COMPUTER_TEXT, rediscoverHost, reloadAfterRediscovery, setPhoneReplyStreaming } from './lanRediscovery';
 export { readNdjson } from './ndjson';
+export { OUTSIDE_HOSTS_KEY, defaultOutsideHosts, outsideHost } from './outsideHosts';
+export type { OutsideHostName } from './outsideHosts';
 export { NOT_A_PAIRING_CODE_TEXT, claimPairing, companionWhoami, describeHost, queuePendingMessage, readPairingPayload, syncCompanion } from './phoneLink';
 export type { TrustedHost, WhoamiState } from './phoneLink';
 export { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, hasDirectProvider, pickDefaultDirectModel, providerLabels, setDirectModel, setDirectProvider, setDirectProviderKey } from './providers/registry';

@@ -12,3 +12,4 @@ export { hapticsEnabled, hapticsVolume, installHaptics, playHaptic, setHapticsPr
 export { ThemeProvider, useTheme } from './theme/ThemeProvider';
 export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, saveUiPreferences, sizeFromField } from './theme/uiPreferences';
 export type { MotionChoice, UiPreferences } from './theme/uiPreferences';
+export { safeToFixed } from './numbers';
