@@ -22,12 +22,15 @@ describe('the code viewer', () => {
     expect(screen.getByText('<div>Hi</div>').tagName).toBe('CODE');
   });
 
-  test('plain code has no tab bar, only the copy button; a page sign arriving later adds its tab but keeps the view', () => {
+  test('plain code has no tab bar, only the copy button; a sign arriving later opens its view unless a tab was picked', () => {
     const { rerender } = render(<CodeArtifact code="x = 1" language="python" />);
     expect(tabs()).toEqual([]);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy']);
     rerender(<CodeArtifact code={'x = 1\nhtml = "<div>"'} language="python" />);
     expect(tabs()).toEqual(['Live Preview', 'Source Code']);
+    expect(screen.getByTestId('code-artifact').dataset.view).toBe('preview');
+    fireEvent.click(screen.getByRole('button', { name: 'Source Code' }));
+    rerender(<CodeArtifact code={'x = 1\nhtml = "<div>"\nmore = "<body>"'} language="python" />);
     expect(screen.getByTestId('code-artifact').dataset.view).toBe('code');
   });
 

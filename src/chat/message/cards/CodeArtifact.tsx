@@ -73,7 +73,10 @@ const actionClass =
 export function CodeArtifact({ code, language }: CodeArtifactProps) {
   const is3d = isThreeDCode(code);
   const isPage = isPageCode(code, language);
-  const [view, setView] = useState<CodeView>(() => firstCodeView(code, language));
+  // The view follows what the code turns out to be until the person picks a tab: a streamed
+  // block's first tokens rarely hold the sign that makes it a page or 3D code.
+  const [chosen, setView] = useState<CodeView | null>(null);
+  const view = chosen ?? firstCodeView(code, language);
   const [copied, setCopied] = useState(false);
   const [reloads, setReloads] = useState(0);
   const settled = useSettledCode(code);

@@ -141,14 +141,14 @@ export function CoreSimulator({ code }: { code: string }) {
         onPointerUp={endDrag}
         onPointerLeave={endDrag}
       />
-      <div className="pointer-events-none absolute top-2 left-2 flex flex-col gap-1 font-mono text-[11px]">
-        <span className="rounded bg-cyan-500/15 px-2 py-0.5 font-semibold tracking-widest text-cyan-200 ring-1 ring-cyan-400/40">{coreSimulatorTexts.badge}</span>
+      <div className="pointer-events-none absolute top-2 left-2 flex max-w-[58%] flex-col items-start gap-1 font-mono text-[9px] sm:text-[11px]">
+        <span className="max-w-full truncate rounded bg-cyan-500/15 px-2 py-0.5 font-semibold tracking-wider sm:tracking-widest text-cyan-200 ring-1 ring-cyan-400/40">{coreSimulatorTexts.badge}</span>
         <span className="px-1 text-cyan-300/90" data-testid="core-fps">
           {coreSimulatorTexts.fps}
           <span ref={fpsRef}>60</span>
         </span>
       </div>
-      <div className="pointer-events-none absolute top-2 right-2 rounded bg-black/40 px-2 py-0.5 font-mono text-[11px] text-amber-200" data-testid="core-timeline">
+      <div className="pointer-events-none absolute top-2 right-2 rounded bg-black/40 px-2 py-0.5 font-mono text-[9px] sm:text-[11px] text-amber-200" data-testid="core-timeline">
         {coreSimulatorTexts.timeline}
         <span ref={frameRef}>1</span>
       </div>

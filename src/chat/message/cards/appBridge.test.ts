@@ -38,7 +38,7 @@ describe('the app bridge', () => {
     ['state.set', { keldor: 1, id: 2, type: 'state.set', state: { text: 'x' } }, {}, ['notes/state/ab%2F12', { method: 'PUT', body: '{"state":{"text":"x"}}' }], { keldor: 1, id: 2, ok: true, result: true }],
     ['call', { keldor: 1, id: 3, type: 'call', action: 'now' }, { result: { time: '09:00' } }, ['notes/call', { method: 'POST', body: '{"action":"now","args":{}}' }], { keldor: 1, id: 3, ok: true, result: { time: '09:00' } }],
     ['call without an action', { keldor: 1, id: 4, type: 'call', args: { a: 1 } }, { result: 7 }, ['notes/call', { method: 'POST', body: '{"action":"","args":{"a":1}}' }], { keldor: 1, id: 4, ok: true, result: 7 }],
-  ])('%s asks the engine and answers with its reply', async (_name, data, reply, [path, init], answer) => {
+  ] as [string, Record<string, unknown>, Record<string, unknown>, [string, RequestInit | undefined], Record<string, unknown>][])('%s asks the engine and answers with its reply', async (_name, data, reply, [path, init], answer) => {
     const { bridge, request } = env(reply);
     const step = handleAppMessage(data, true, bridge);
     if (step.kind !== 'answer') throw new Error('no answer');
