@@ -25,8 +25,9 @@ var kd = (function () {
     });
   }
   function fit() {
-    window.parent.postMessage({ keldor: 1, type: 'resize', height: Math.ceil(document.documentElement.scrollHeight) }, '*');
+    window.parent.postMessage({ keldor: 1, type: 'resize', height: Math.ceil(document.body.getBoundingClientRect().height) }, '*');
   }
+  new ResizeObserver(fit).observe(document.body);
   return {
     getState: function () { return ask('state.get', {}); },
     setState: function (state) { return ask('state.set', { state: state }); },
@@ -53,7 +54,8 @@ const STYLE = `
 `;
 
 function page(title: string, body: string, script: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title><style>${STYLE}</style></head><body>${body}<script>${BRIDGE}${script}</script></body></html>`;
+  // The app's own script runs in a function: globals such as `status` belong to the window.
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title><style>${STYLE}</style></head><body>${body}<script>${BRIDGE}(function () {${script}})();</script></body></html>`;
 }
 
 const notes = page(
@@ -79,7 +81,6 @@ box.addEventListener('input', function () {
   kd.fit();
 });
 document.getElementById('send').addEventListener('click', function () { kd.send(box.value); });
-new ResizeObserver(kd.fit).observe(document.body);
 kd.fit();
 `,
 );
