@@ -206,6 +206,15 @@ function drawRing(ctx: CanvasRenderingContext2D, p: Projector, ring: CoreRing, i
     ctx.fillStyle = colours.fill;
     ctx.fill();
   }
+  // The outlines of neighbouring bands overlap: each band adds only its leading tube circle
+  // and the line along the ring where its tube circle closes, so every edge is drawn once.
+  ctx.beginPath();
+  for (let j = 0; j <= n; j += 1) {
+    const a = j * POINTS;
+    ctx.moveTo(ringXs[a]!, ringYs[a]!);
+    for (let k = 1; k < POINTS; k += 1) ctx.lineTo(ringXs[a + k]!, ringYs[a + k]!);
+    if (j < n) ctx.lineTo(ringXs[a + POINTS + POINTS - 1]!, ringYs[a + POINTS + POINTS - 1]!);
+  }
   ctx.strokeStyle = colours.outline;
   ctx.lineWidth = style === 'wireframe' ? 1 : 1.6;
   ctx.stroke();
