@@ -164,6 +164,11 @@ export function Hero3d() {
     if (prefersReducedMotion()) return undefined;
     let timer = 0;
     const strikeNow = () => {
+      // A hidden page skips its strikes rather than drawing them unseen.
+      if (document.hidden) {
+        timer = window.setTimeout(strikeNow, nextStrikeDelay());
+        return;
+      }
       setStrike(true);
       timer = window.setTimeout(() => {
         setStrike(false);
