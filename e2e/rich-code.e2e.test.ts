@@ -113,7 +113,7 @@ describe('code blocks', () => {
     }
   });
 
-  test('a ring with a million segments leaves the page responsive', async () => {
+  test('a ring with a million segments leaves the page responsive; the loop rests off screen and resumes without a restart', async () => {
     const { page, errors } = await openChat();
     await send(page, 'echo:```python\ncmds.polyTorus(r=5, sx=1000000)\n```\nAfter the ring.');
     const simulator = lastReply(page).locator('[data-testid="core-simulator"]');
@@ -124,6 +124,33 @@ describe('code blocks', () => {
     const box = page.locator('textarea[aria-label="Message"]');
     await box.fill('still typing');
     expect(await box.inputValue()).toBe('still typing');
+
+    // Scrolled out of sight the loop stops; back in sight it goes on from where it was.
+    await expect.poll(frameNumber, { timeout: 15_000 }).toBeGreaterThan(80);
+    await page.evaluate(() => {
+      const spacer = document.createElement('div');
+      spacer.id = 'kd-spacer';
+      spacer.style.height = '4000px';
+      document.querySelector('[data-testid="core-simulator"]')!.before(spacer);
+    });
+    await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="core-simulator"] canvas')!;
+      const scroller = (function find(el: Element | null): Element | null {
+        for (let at = el?.parentElement ?? null; at; at = at.parentElement) if (at.scrollHeight > at.clientHeight + 10 && getComputedStyle(at).overflowY !== 'visible') return at;
+        return null;
+      })(canvas);
+      scroller?.scrollTo(0, 0);
+    });
+    await page.waitForTimeout(300);
+    const away = await frameNumber();
+    await page.waitForTimeout(1000);
+    expect(await frameNumber()).toBe(away);
+    expect(away).toBeGreaterThan(60);
+    await simulator.scrollIntoViewIfNeeded();
+    // A restart would count again from 1.
+    await page.waitForTimeout(300);
+    expect(await frameNumber()).toBeGreaterThanOrEqual(away);
+    await expect.poll(frameNumber, { timeout: 10_000 }).toBeGreaterThan(away);
     expect(errors).toEqual([]);
   });
 });
