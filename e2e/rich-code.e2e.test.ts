@@ -68,6 +68,25 @@ describe('code blocks', () => {
     expect(blocked).toEqual([]);
   });
 
+  test('a pop-up the preview opens is sandboxed like the preview', async () => {
+    const { page, context } = await openChat();
+    await send(page, 'echo:```html\n<button id="open" onclick="window.open(\'about:blank\', \'_blank\')">Open</button>\n```');
+    const button = page.frameLocator(`iframe[title="${FRAME_TITLE}"]`).locator('#open');
+    await button.waitFor({ timeout: 15_000 });
+    const [popup] = await Promise.all([context.waitForEvent('page'), button.click()]);
+    const inside = await popup.evaluate(() => {
+      let storage = 'open';
+      try {
+        void localStorage.length;
+      } catch {
+        storage = 'blocked';
+      }
+      return { origin: self.origin, storage };
+    });
+    expect(inside).toEqual({ origin: 'null', storage: 'blocked' });
+    await popup.close();
+  });
+
   test('a page streamed token by token raises its alert at most twice', async () => {
     const { page } = await openChat();
     let dialogs = 0;
