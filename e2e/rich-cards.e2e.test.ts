@@ -112,7 +112,8 @@ describe('welcome hero', () => {
     // Assistive technology reads one whole tagline, not the animated words.
     expect(await hero.locator('p > .sr-only').textContent()).toBe('Meet KELDOR.AI, your personal AI assistant.');
     expect(await hero.locator('p > [aria-hidden="true"]').count()).toBe(1);
-    await page.locator('[data-testid="hero-strike"]').first().waitFor({ state: 'attached', timeout: 8_000 });
+    // Strikes come 3.2 to 8.4 s apart, so one shows within a full gap.
+    await page.locator('[data-testid="hero-strike"]').first().waitFor({ state: 'attached', timeout: 15_000 });
     await page.mouse.move(200, 200);
     await page.mouse.move(1300, 800);
     await page.waitForTimeout(600);

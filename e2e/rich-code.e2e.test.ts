@@ -71,6 +71,9 @@ describe('code blocks', () => {
   test('a pop-up the preview opens is sandboxed like the preview', async () => {
     const { page, context } = await openChat();
     await send(page, 'echo:```html\n<button id="open" onclick="window.open(\'about:blank\', \'_blank\')">Open</button>\n```');
+    // Once the reply has ended and its page has settled, the frame holds the whole button.
+    await lastReply(page).locator('[data-testid="response-stats"]').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
     const button = page.frameLocator(`iframe[title="${FRAME_TITLE}"]`).locator('#open');
     await button.waitFor({ timeout: 15_000 });
     const [popup] = await Promise.all([context.waitForEvent('page'), button.click()]);
