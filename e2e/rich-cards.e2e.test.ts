@@ -103,8 +103,19 @@ describe('chart card', () => {
 });
 
 describe('welcome hero', () => {
+/** Counts every lightning strike the page draws, however briefly it shows. */
+const COUNT_STRIKES = `(() => {
+  window.kdStrikes = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) {
+      if (node.nodeType === 1 && (node.matches('[data-testid="hero-strike"]') || node.querySelector('[data-testid="hero-strike"]'))) window.kdStrikes += 1;
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+const strikes = (page: Page) => page.evaluate(() => (window as unknown as { kdStrikes: number }).kdStrikes);
+
   test('an empty chat shows the word mark and the tagline, and lightning strikes now and then', async () => {
-    const { page, errors } = await openChat();
+    const { page, errors } = await openChat({ init: COUNT_STRIKES });
     const hero = page.locator('[data-testid="welcome-hero"]');
     await hero.waitFor();
     expect(await page.getByRole('heading', { name: 'KELDOR.AI', exact: true }).count()).toBe(1);
@@ -112,29 +123,27 @@ describe('welcome hero', () => {
     // Assistive technology reads one whole tagline, not the animated words.
     expect(await hero.locator('p > .sr-only').textContent()).toBe('Meet KELDOR.AI, your personal AI assistant.');
     expect(await hero.locator('p > [aria-hidden="true"]').count()).toBe(1);
-    // Strikes come 3.2 to 8.4 s apart, so one shows within a full gap.
-    await page.locator('[data-testid="hero-strike"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+    // The first strike comes 1.8 to 4.4 s after the hero shows.
+    await expect.poll(() => strikes(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The badge turns towards the pointer, and back when the pointer leaves the hero.
+    const badgeTurn = () => hero.locator('.kd-hero-tilt').first().evaluate((el: HTMLElement) => el.style.transform);
     await page.mouse.move(200, 200);
     await page.mouse.move(1300, 800);
+    await expect.poll(badgeTurn).not.toBe('rotateX(0deg) rotateY(0deg)');
     await page.waitForTimeout(600);
     await stack.shot(page, 'hero-1440');
+    await hero.dispatchEvent('pointerleave');
+    await expect.poll(badgeTurn).toBe('rotateX(0deg) rotateY(0deg)');
     expect(errors).toEqual([]);
   });
 
   test('with reduced motion no strike comes within 6 s', async () => {
-    const { page } = await openChat();
+    const { page } = await openChat({ init: COUNT_STRIKES });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.reload();
     await page.locator('[data-testid="welcome-hero"]').waitFor();
-    await page.evaluate(() => {
-      const seen = window as unknown as { kdStrikes: number };
-      seen.kdStrikes = document.querySelectorAll('[data-testid="hero-strike"]').length;
-      new MutationObserver(() => {
-        seen.kdStrikes += document.querySelectorAll('[data-testid="hero-strike"]').length;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
     await page.waitForTimeout(6_000);
-    expect(await page.evaluate(() => (window as unknown as { kdStrikes: number }).kdStrikes)).toBe(0);
+    expect(await strikes(page)).toBe(0);
   });
 
   test('phone width', async () => {

@@ -124,6 +124,16 @@ describe('code blocks', () => {
       const first = await frameNumber();
       await expect.poll(frameNumber, { timeout: 10_000 }).toBeGreaterThan(first + 10);
       await stack.shot(page, `core-simulator-${width}`);
+      if (!phone) {
+        // The wheel zooms the scene and leaves the conversation where it was.
+        const before = await page.evaluate(() => Array.from(document.querySelectorAll('*'), (el) => el.scrollTop).reduce((a, b) => a + b, 0));
+        const canvas = simulator.locator('canvas');
+        const at = (await canvas.boundingBox())!;
+        await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+        await page.mouse.wheel(0, -400);
+        await page.waitForTimeout(300);
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('*'), (el) => el.scrollTop).reduce((a, b) => a + b, 0))).toBe(before);
+      }
       await simulator.getByRole('button', { name: 'Pause' }).click();
       const held = await frameNumber();
       await page.waitForTimeout(500);
