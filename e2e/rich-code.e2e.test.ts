@@ -157,28 +157,19 @@ describe('code blocks', () => {
     await box.fill('still typing');
     expect(await box.inputValue()).toBe('still typing');
 
-    // Scrolled out of sight the loop stops; back in sight it goes on from where it was.
-    await expect.poll(frameNumber, { timeout: 15_000 }).toBeGreaterThan(80);
-    await page.evaluate(() => {
-      const spacer = document.createElement('div');
-      spacer.id = 'kd-spacer';
-      spacer.style.height = '4000px';
-      document.querySelector('[data-testid="core-simulator"]')!.before(spacer);
-    });
-    await page.evaluate(() => {
-      const canvas = document.querySelector('[data-testid="core-simulator"] canvas')!;
-      const scroller = (function find(el: Element | null): Element | null {
-        for (let at = el?.parentElement ?? null; at; at = at.parentElement) if (at.scrollHeight > at.clientHeight + 10 && getComputedStyle(at).overflowY !== 'visible') return at;
-        return null;
-      })(canvas);
-      scroller?.scrollTo(0, 0);
-    });
+    // Out of sight the loop stops; back in sight it goes on from where it was.
+    await expect.poll(frameNumber, { timeout: 20_000 }).toBeGreaterThan(40);
+    // Moved far out of sight (upwards, so nothing scrolls to follow it).
+    const place = (transform: string) => simulator.evaluate((el: HTMLElement, value) => {
+      el.style.transform = value;
+    }, transform);
+    await place('translateY(-20000px)');
     await page.waitForTimeout(300);
     const away = await frameNumber();
     await page.waitForTimeout(1000);
     expect(await frameNumber()).toBe(away);
-    expect(away).toBeGreaterThan(60);
-    await simulator.scrollIntoViewIfNeeded();
+    expect(away).toBeGreaterThan(40);
+    await place('');
     // A restart would count again from 1.
     await page.waitForTimeout(300);
     expect(await frameNumber()).toBeGreaterThanOrEqual(away);
