@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Pause, Play, RotateCcw } from 'lucide-react';
 import { coreRingsOf } from './coreRings';
+import type { CoreRing } from './coreRings';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, coreSpeeds, coreStyles, drawCoreFrame, dragCamera, easeCamera, homeCamera, makeParticles, newCamera, stepParticles, zoomCamera } from './coreScene';
 import type { CoreStyle } from './coreScene';
 
@@ -28,7 +29,9 @@ const buttonClass = (active: boolean) =>
   }`;
 
 export function CoreSimulator({ code }: { code: string }) {
-  const rings = useMemo(() => coreRingsOf(code), [code]);
+  // Keyed by what the rings are, so a block still streaming restarts the loop only when a ring changes.
+  const ringsKey = useMemo(() => JSON.stringify(coreRingsOf(code)), [code]);
+  const rings = useMemo(() => JSON.parse(ringsKey) as CoreRing[], [ringsKey]);
   const [playing, setPlaying] = useState(true);
   const [speed, setSpeed] = useState<number>(1);
   const [style, setStyle] = useState<CoreStyle>('hologram');
