@@ -164,8 +164,16 @@ describe('code blocks', () => {
       el.style.transform = value;
     }, transform);
     await place('translateY(-20000px)');
-    await page.waitForTimeout(300);
-    const away = await frameNumber();
+    // The loop stops once the browser reports the canvas out of sight, and stays stopped.
+    let away = await frameNumber();
+    await expect
+      .poll(async () => {
+        const before = away;
+        await page.waitForTimeout(700);
+        away = await frameNumber();
+        return away === before;
+      }, { timeout: 15_000 })
+      .toBe(true);
     await page.waitForTimeout(1000);
     expect(await frameNumber()).toBe(away);
     expect(away).toBeGreaterThan(40);
