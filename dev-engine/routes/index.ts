@@ -19,6 +19,7 @@ import { directSignInRoutes } from './directSignIn';
 import { lockRoutes } from './lock';
 import { remindersRoutes } from './reminders';
 import { updatesRoutes } from './updates';
+import { appsRoutes } from './apps';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   lockRoutes,
   remindersRoutes,
   updatesRoutes,
+  appsRoutes,
 ];

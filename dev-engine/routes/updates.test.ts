@@ -2,14 +2,18 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startEngine } from '../server';
 import type { RunningEngine } from '../server';
 import { installsOf, setRelease } from './updates';
+import { createAccount, issueSessionToken } from '../users';
 
 let engine: RunningEngine;
+let session = '';
 beforeAll(async () => {
   engine = await startEngine({});
+  session = issueSessionToken(engine.context, createAccount(engine.context, { email: 'updates@example.test', password: 'pw-updates-1' }).id);
 });
 afterAll(() => engine.close());
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
+// Every call is signed in: the engine answers no one else.
+async function call(method: string, path: string, body?: unknown, token: string = session) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
   const reply = await fetch(engine.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };

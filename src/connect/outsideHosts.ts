@@ -1,25 +1,37 @@
 /**
- * Hosts outside the engine that the client calls itself, read from `kd_outside_hosts` (a JSON
- * map of name to address) with the public hosts as defaults, so tests point them at fakes.
+ * Outside services the client reaches besides the engine and the cloud providers. Each
+ * address is a setting: `kd_outside_hosts` (a JSON map of name to an origin, optionally with
+ * a path prefix) points one elsewhere, a fake server in tests; the built-in hosts otherwise.
+ * An override that is not https (or plain http on loopback) is ignored.
  */
 import { isRecord, readJson } from '../platform';
 import { normaliseHostOverride } from './providers/hosts';
 
 export const OUTSIDE_HOSTS_KEY = 'kd_outside_hosts';
 
-export interface OutsideHosts {
+export const defaultOutsideHosts = {
   /** Google's ID-token information service (the full address of its endpoint). */
-  tokenInfo: string;
-}
-
-export const defaultOutsideHosts: Readonly<OutsideHosts> = {
   tokenInfo: 'https://oauth2.googleapis.com/tokeninfo',
-};
+  /** Website icons, asked for a host name and a size. */
+  icons: 'https://www.google.com',
+  /** The privacy-enhanced (no-cookie) video embed pages. */
+  embed: 'https://www.youtube-nocookie.com',
+  /** The video site's own watch pages. */
+  watch: 'https://www.youtube.com',
+} as const;
 
-/** Every outside host; an override that is not https (or plain http on loopback) is ignored. */
+export type OutsideHostName = keyof typeof defaultOutsideHosts;
+export type OutsideHosts = Record<OutsideHostName, string>;
+
+/** Every outside host, overrides applied. */
 export function outsideHosts(): OutsideHosts {
-  const stored = readJson<Record<string, unknown>>(OUTSIDE_HOSTS_KEY, {}, isRecord);
-  return { tokenInfo: normaliseHostOverride(stored.tokenInfo) ?? defaultOutsideHosts.tokenInfo };
+  const overrides = readJson<Record<string, unknown>>(OUTSIDE_HOSTS_KEY, {}, isRecord);
+  const hosts = {} as OutsideHosts;
+  for (const name of Object.keys(defaultOutsideHosts) as OutsideHostName[]) hosts[name] = normaliseHostOverride(overrides[name]) ?? defaultOutsideHosts[name];
+  return hosts;
 }
 
-export const outsideHost = (name: keyof OutsideHosts): string => outsideHosts()[name];
+/** The base address of an outside service (no trailing slash). */
+export function outsideHost(name: OutsideHostName): string {
+  return outsideHosts()[name];
+}

@@ -16,3 +16,4 @@ export { defaultShortcutKeys, eventKeyName, loadShortcutKeys, matchesShortcut, p
 export type { KeyPress, ParsedShortcut, ShortcutBinding, ShortcutId, ShortcutStore, WritableShortcutStore } from './shortcuts/shortcuts';
 export { defaultShortcuts, keyDisplayNames, loadShortcuts, saveShortcuts, shortcutFromKeyEvent } from './shortcuts/shortcutList';
 export type { Shortcut } from './shortcuts/shortcutList';
+export { safeToFixed } from './numbers';

@@ -15,6 +15,7 @@ import { runDesktopRoad } from './desktopActions';
 import { sendPair } from './messages';
 import { answerOnDevice, rediscoverHost } from './phoneAnswers';
 import { REPLY_IDLE_LIMIT_MS, streamChatReply } from './replyStream';
+import { newAppMarker } from '../message/cards/appMarker';
 import { makeSendSessionId } from '../../sessions';
 
 export const SEND_TEXTS = {
@@ -261,13 +262,6 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
     if (ctl.isLatestSend(sendId) && ctl.busyFlag) ctl.endSend(sendId);
     if (pair) for (const message of pair) ctl.patchMessage(message.id, { sending: false });
   }
-}
-
-/** A marker for a new app instance: 9 random bytes in base 36, two digits each, cut to 14. */
-export function newAppMarker(appId: string): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(9));
-  const instance = Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('').slice(0, 14);
-  return `[[keldor-app:${appId}:${instance}]]`;
 }
 
 /** Opens an in-chat app: its line and its marker, stored on the engine when there is a conversation. */

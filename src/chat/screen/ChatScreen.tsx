@@ -20,7 +20,8 @@ import { PhoneModelPicker, pickerHeaderSummary, useDirectChoice } from '../phone
 import { ShareConversation } from '../share/ShareConversation';
 import { VoiceCallOverlay } from '../../voice';
 import type { ChatScreenProps } from './screenTypes';
-import { ModelCompareSlot, WelcomeHeroSlot } from './slots';
+import { ModelCompareSlot } from './slots';
+import { Hero3d } from '../hero/Hero3d';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';
 import { useModelLabel } from './useModelLabel';
 import { useWindowFloat } from './useWindowFloat';
@@ -114,7 +115,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const onNoticeTaken = useCallback(() => clearComposerNotice(), [clearComposerNotice]);
 
   const empty = messages.length === 0;
-  const emptyContent = phoneClass || activeSection !== 'code' ? <WelcomeHeroSlot /> : <CodingStartPanel workspace={workspace} onPick={pickCodingCard} />;
+  const emptyContent = phoneClass || activeSection !== 'code' ? <Hero3d /> : <CodingStartPanel workspace={workspace} onPick={pickCodingCard} />;
 
   return (
     <section

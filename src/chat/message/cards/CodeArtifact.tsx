@@ -1,44 +1,158 @@
 /**
- * The viewer of a source-code block. For now it shows the code with a copy button; the live
- * preview and 3D views come with their own work.
+ * The viewer of a source-code block: the code, a live preview of a generated page in a
+ * sandboxed frame, or the 3D core simulator for modelling code, with a tab bar between them.
  */
-import { useEffect, useState } from 'react';
-import { Check, Copy } from 'lucide-react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
+import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
+import type { CodeView } from './codeKind';
+import { PREVIEW_PAGE, PREVIEW_SANDBOX, openPreviewTab, postDocument } from './sandboxFrame';
+
+const CoreSimulator = lazy(() => import('./CoreSimulator').then((m) => ({ default: m.CoreSimulator })));
+
+export const codeArtifactTexts = {
+  simulation: '3D Simulation',
+  preview: 'Live Preview',
+  source: 'Source Code',
+  reload: 'Reload preview',
+  newTab: 'New Tab',
+  newTabTip: 'Open in full browser window',
+  copy: 'Copy',
+  copied: 'Copied',
+  frameTitle: 'KELDOR Live Interactive Artifact Preview',
+} as const;
+
+/** A streaming page gets a new document only once its code has rested this long. */
+export const PREVIEW_SETTLE_MS = 400;
+const COPIED_MS = 2000;
 
 export interface CodeArtifactProps {
   code: string;
   language: string;
 }
 
+/** One frame per document: it loads `preview.html` and is given the code on its first load. */
+function PreviewFrame({ html }: { html: string }) {
+  const loads = useRef(0);
+  return (
+    <iframe
+      title={codeArtifactTexts.frameTitle}
+      src={PREVIEW_PAGE}
+      sandbox={PREVIEW_SANDBOX}
+      className="block h-[420px] w-full border-0 bg-white"
+      onLoad={(event) => {
+        loads.current += 1;
+        // Later loads are the written document finishing, or the page navigating itself.
+        if (loads.current === 1) postDocument(event.currentTarget, html);
+      }}
+    />
+  );
+}
+
+/** The code shown in the preview: the latest code once it has not changed for a moment. */
+function useSettledCode(code: string): { shown: string; version: number } {
+  const [settled, setSettled] = useState({ shown: code, version: 0 });
+  useEffect(() => {
+    if (code === settled.shown) return undefined;
+    const timer = window.setTimeout(() => setSettled((before) => ({ shown: code, version: before.version + 1 })), PREVIEW_SETTLE_MS);
+    return () => window.clearTimeout(timer);
+  }, [code, settled.shown]);
+  return settled;
+}
+
+const tabClass = (active: boolean) =>
+  `inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-xs font-medium transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${
+    active
+      ? 'bg-white text-indigo-700 shadow-sm dark:bg-slate-700 dark:text-white'
+      : 'text-slate-600 hover:bg-slate-200 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white'
+  }`;
+
+const actionClass =
+  'inline-flex items-center gap-1 rounded-md px-2 py-1 text-xs text-slate-600 hover:bg-slate-200 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white';
+
 export function CodeArtifact({ code, language }: CodeArtifactProps) {
+  const is3d = isThreeDCode(code);
+  const isPage = isPageCode(code, language);
+  // The view follows what the code turns out to be until the person picks a tab: a streamed
+  // block's first tokens rarely hold the sign that makes it a page or 3D code.
+  const [chosen, setView] = useState<CodeView | null>(null);
+  const view = chosen ?? firstCodeView(code, language);
   const [copied, setCopied] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  const settled = useSettledCode(code);
+
   useEffect(() => {
     if (!copied) return undefined;
-    const timer = window.setTimeout(() => setCopied(false), 2000);
+    const timer = window.setTimeout(() => setCopied(false), COPIED_MS);
     return () => window.clearTimeout(timer);
   }, [copied]);
+
+  const shownView: CodeView = (view === '3d' && !is3d) || (view === 'preview' && !isPage) ? 'code' : view;
   const copy = () => {
     void navigator.clipboard?.writeText(code).then(() => setCopied(true), () => undefined);
   };
+
   return (
     <div
       className="my-3 overflow-hidden rounded-xl border border-slate-200 bg-slate-50 dark:border-slate-700/70 dark:bg-[#0b1020]"
       data-testid="code-artifact"
       data-language={language}
+      data-view={shownView}
     >
-      <div className="flex items-center justify-end border-b border-slate-200 bg-slate-100/80 px-2 py-1 dark:border-slate-700/70 dark:bg-slate-900/80">
-        <button
-          type="button"
-          onClick={copy}
-          className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-xs text-slate-600 hover:bg-slate-200 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white"
-        >
-          {copied ? <Check className="h-3.5 w-3.5" aria-hidden="true" /> : <Copy className="h-3.5 w-3.5" aria-hidden="true" />}
-          {copied ? 'Copied' : 'Copy'}
-        </button>
+      <div className="flex items-center gap-2 border-b border-slate-200 bg-slate-100/80 px-2 py-1 dark:border-slate-700/70 dark:bg-slate-900/80">
+        {(isPage || is3d) && (
+          <div className="flex items-center gap-1" role="group">
+            {is3d && (
+              <button type="button" className={tabClass(shownView === '3d')} aria-pressed={shownView === '3d'} onClick={() => setView('3d')}>
+                <Box className="h-3.5 w-3.5" aria-hidden="true" />
+                {codeArtifactTexts.simulation}
+              </button>
+            )}
+            {isPage && (
+              <button type="button" className={tabClass(shownView === 'preview')} aria-pressed={shownView === 'preview'} onClick={() => setView('preview')}>
+                <Eye className="h-3.5 w-3.5" aria-hidden="true" />
+                {codeArtifactTexts.preview}
+              </button>
+            )}
+            <button type="button" className={tabClass(shownView === 'code')} aria-pressed={shownView === 'code'} onClick={() => setView('code')}>
+              <Code2 className="h-3.5 w-3.5" aria-hidden="true" />
+              {codeArtifactTexts.source}
+            </button>
+          </div>
+        )}
+        <div className="ml-auto flex items-center gap-1">
+          {isPage && shownView === 'preview' && (
+            <button type="button" className={actionClass} title={codeArtifactTexts.reload} aria-label={codeArtifactTexts.reload} onClick={() => setReloads((n) => n + 1)}>
+              <RotateCw className="h-3.5 w-3.5" aria-hidden="true" />
+            </button>
+          )}
+          {isPage && (
+            <button type="button" className={actionClass} title={codeArtifactTexts.newTabTip} aria-label={codeArtifactTexts.newTab} onClick={() => openPreviewTab(code)}>
+              <ExternalLink className="h-3.5 w-3.5" aria-hidden="true" />
+              <span className="hidden sm:inline">{codeArtifactTexts.newTab}</span>
+            </button>
+          )}
+          <button type="button" onClick={copy} className={actionClass}>
+            {copied ? <Check className="h-3.5 w-3.5" aria-hidden="true" /> : <Copy className="h-3.5 w-3.5" aria-hidden="true" />}
+            {copied ? codeArtifactTexts.copied : codeArtifactTexts.copy}
+          </button>
+        </div>
       </div>
-      <pre className="max-h-[500px] overflow-auto p-3 font-mono leading-relaxed text-slate-800 dark:text-slate-100" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
-        <code>{code}</code>
-      </pre>
+      {shownView === '3d' && (
+        <Suspense fallback={<div className="h-[420px] bg-[#04070d] sm:h-[480px]" />}>
+          <CoreSimulator code={code} />
+        </Suspense>
+      )}
+      {shownView === 'preview' && (
+        <div className="max-h-[550px] min-h-[380px] overflow-auto bg-white">
+          <PreviewFrame key={`${reloads}-${settled.version}`} html={settled.shown} />
+        </div>
+      )}
+      {shownView === 'code' && (
+        <pre className="max-h-[500px] overflow-auto p-3 font-mono leading-relaxed whitespace-pre text-slate-800 dark:text-slate-100" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
+          <code>{code}</code>
+        </pre>
+      )}
     </div>
   );
 }

@@ -12,3 +12,10 @@ export function readAppMarker(line: string): InChatAppToken | null {
   const match = appMarkerPattern.exec(line);
   return match ? { appId: match[1]!, instance: match[2]! } : null;
 }
+
+/** A marker for a new app instance: 9 random bytes in base 36, two digits each, cut to 14. */
+export function newAppMarker(appId: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(9));
+  const instance = Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('').slice(0, 14);
+  return `[[keldor-app:${appId}:${instance}]]`;
+}

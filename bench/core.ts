@@ -1,0 +1,120 @@
+/**
+ * Benchmark of the 3D core simulator in headless Chromium: 600 frames with the default rings,
+ * 600 frames with 12 rings of 256 segments (the caps), and 600 frames scrolled off screen,
+ * where no frame callback should run at all. Prints the median scripting time per frame, the
+ * callbacks while off screen and the heap growth; asserts nothing.
+ */
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { findChromium } from '../e2e/chromium';
+
+const FRAMES = 600;
+const ROOT = resolve(import.meta.dirname, '..');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+const CAPPED = Array.from({ length: 12 }, (_, i) => `cmds.polyTorus(r=${(3 + i * 0.6).toFixed(1)}, sx=256, speed=${i % 2 ? -1.5 : 2})`).join('\n');
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-core-'));
+  try {
+    await build({
+      root: join(ROOT, 'bench', 'corePage'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+    const site = await serve(outDir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
+      await page.goto(site.url);
+      await page.waitForFunction(() => Boolean(window.__core));
+      const cdp = await page.context().newCDPSession(page);
+
+      // Warm-up, so every case runs on compiled code.
+      await page.evaluate(async (code) => {
+        window.__core.mount(code);
+        await window.__core.drive(60);
+      }, CAPPED);
+
+      const heapBefore = await heapMb(cdp);
+      const defaults = await page.evaluate(async (count) => {
+        window.__core.mount('import maya.cmds as cmds');
+        return window.__core.drive(count);
+      }, FRAMES);
+      const capped = await page.evaluate(async ([code, count]) => {
+        window.__core.mount(code);
+        return window.__core.drive(count);
+      }, [CAPPED, FRAMES] as const);
+      const offscreen = await page.evaluate((count) => window.__core.offScreen(count), FRAMES);
+      const heapAfter = await heapMb(cdp);
+      await page.evaluate(() => window.__core.unmount());
+
+      const x = median(defaults.durations);
+      const y = median(capped.durations);
+      const f = (n: number) => n.toFixed(2);
+      console.log(`frames per case: ${FRAMES} (headless Chromium, software canvas)`);
+      console.log(`default rings (4): ${defaults.callbacks} callbacks, median ${f(x)} ms, 95th percentile ${f(percentile(defaults.durations, 0.95))} ms`);
+      console.log(`capped rings (12 × 256 segments): ${capped.callbacks} callbacks, median ${f(y)} ms, 95th percentile ${f(percentile(capped.durations, 0.95))} ms`);
+      console.log(`off screen: ${offscreen} frame callbacks while the canvas was scrolled away`);
+      console.log(`heap after GC: before ${f(heapBefore)} MB, after ${f(heapAfter)} MB`);
+      console.log(`core: default ${f(x)} ms, capped ${f(y)} ms, offscreen callbacks ${offscreen}, heap ${heapAfter - heapBefore >= 0 ? '+' : ''}${f(heapAfter - heapBefore)} MB`);
+    } finally {
+      await browser.close();
+      site.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Core benchmark failed:', error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { CodeArtifact, PREVIEW_SETTLE_MS } from './CodeArtifact';
+import { previewTabPage } from './sandboxFrame';
+
+afterEach(() => vi.useRealTimers());
+
+const tabs = () => screen.queryAllByRole('button').filter((b) => b.hasAttribute('aria-pressed')).map((b) => b.textContent);
+
+describe('the code viewer', () => {
+  test('a page opens on its preview in a frame sandboxed exactly so, with reload and "New Tab"', () => {
+    render(<CodeArtifact code="<div>Hi</div>" language="html" />);
+    expect(tabs()).toEqual(['Live Preview', 'Source Code']);
+    const frame = screen.getByTitle('KELDOR Live Interactive Artifact Preview');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-modals allow-forms allow-popups');
+    expect(frame.getAttribute('src')).toBe('/preview.html');
+    expect(frame.hasAttribute('srcdoc')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Reload preview' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'New Tab' }).getAttribute('title')).toBe('Open in full browser window');
+    fireEvent.click(screen.getByRole('button', { name: 'Source Code' }));
+    expect(screen.queryByRole('button', { name: 'Reload preview' })).toBeNull();
+    expect(screen.getByText('<div>Hi</div>').tagName).toBe('CODE');
+  });
+
+  test('plain code has no tab bar, only the copy button; a sign arriving later opens its view unless a tab was picked', () => {
+    const { rerender } = render(<CodeArtifact code="x = 1" language="python" />);
+    expect(tabs()).toEqual([]);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy']);
+    rerender(<CodeArtifact code={'x = 1\nhtml = "<div>"'} language="python" />);
+    expect(tabs()).toEqual(['Live Preview', 'Source Code']);
+    expect(screen.getByTestId('code-artifact').dataset.view).toBe('preview');
+    fireEvent.click(screen.getByRole('button', { name: 'Source Code' }));
+    rerender(<CodeArtifact code={'x = 1\nhtml = "<div>"\nmore = "<body>"'} language="python" />);
+    expect(screen.getByTestId('code-artifact').dataset.view).toBe('code');
+  });
+
+  test('a growing page gets a new frame only once its code has rested', () => {
+    vi.useFakeTimers();
+    const { rerender } = render(<CodeArtifact code="<div>1" language="html" />);
+    const first = screen.getByTitle('KELDOR Live Interactive Artifact Preview');
+    for (let i = 2; i < 8; i += 1) {
+      rerender(<CodeArtifact code={`<div>${'1'.repeat(i)}`} language="html" />);
+      act(() => {
+        vi.advanceTimersByTime(PREVIEW_SETTLE_MS / 4);
+      });
+    }
+    expect(screen.getByTitle('KELDOR Live Interactive Artifact Preview')).toBe(first);
+    act(() => {
+      vi.advanceTimersByTime(PREVIEW_SETTLE_MS);
+    });
+    expect(screen.getByTitle('KELDOR Live Interactive Artifact Preview')).not.toBe(first);
+  });
+
+  test('the new-tab page has no script and hands the code to a frame with the same sandbox', () => {
+    const code = '<script>alert("a&b")</script>';
+    const html = previewTabPage(code, 'http://127.0.0.1:5190/chat');
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect(doc.scripts).toHaveLength(0);
+    const frames = doc.querySelectorAll('iframe');
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.getAttribute('sandbox')).toBe('allow-scripts allow-modals allow-forms allow-popups');
+    const src = new URL(frames[0]!.getAttribute('src')!);
+    expect(src.origin + src.pathname).toBe('http://127.0.0.1:5190/preview.html');
+    expect(decodeURIComponent(src.hash.slice(1))).toBe(code);
+  });
+});
