@@ -4,7 +4,7 @@ import { Sparkles } from 'lucide-react';
 import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
 import { PerformancePanel } from '../models';
 import { emit, useWindowEvent, isNativeShell } from '../platform';
-import { closedDialogs, loadStoredAppState, storeActiveSection, storeLayoutState } from './appState';
+import { closedDialogs, loadStoredAppState, performanceDocks, storeActiveSection, storeLayoutState } from './appState';
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
@@ -13,7 +13,7 @@ import { AppDialogs } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { AppLockGate } from './lock/AppLockGate';
-import { useDocumentMarkers, useWideLayout } from './markers';
+import { useDocumentMarkers, useWideLayout, useWindowWidth } from './markers';
 import { useChatSessions } from '../sessions';
 import { Sidebar } from './sidebar/Sidebar';
 import { SignInGate } from './signin/SignInGate';
@@ -44,6 +44,8 @@ export function AppRoot() {
   const [settingsTab, setSettingsTab] = useState('general');
   const [open, setOpenFlags] = useState<DialogFlags>(closedDialogs);
   const isWideLayout = useWideLayout();
+  const windowWidth = useWindowWidth();
+  const [railExpanded, setRailExpanded] = useState(false);
   useDocumentMarkers();
 
   const showView = useCallback((next: string) => {
@@ -138,8 +140,14 @@ export function AppRoot() {
   };
 
   const panelDrawn = view === 'chat' && showPanel && isWideLayout;
-  const sidebarOrder = sidebarPosition === 'right' ? 'md:order-last' : 'md:order-first';
-  const panelOrder = performancePosition === 'left' ? 'md:order-2' : 'md:order-4';
+  // Where it would squeeze the chat below its least width, the panel floats over the chat.
+  const panelDocked = performanceDocks(windowWidth, railExpanded);
+  // The row (rail, view, panel) only on wide screens of devices that are not phones; a phone
+  // or touch tablet has its top bar above the view, whatever its width.
+  const sidebarOrder = isWideLayout ? (sidebarPosition === 'right' ? 'order-last' : 'order-first') : '';
+  const panelOrder = performancePosition === 'left' ? 'order-2' : 'order-4';
+  const panel = <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />;
+  const panelShown = panelDrawn && performancePosition !== 'hidden';
 
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
@@ -154,7 +162,7 @@ export function AppRoot() {
               </button>
             </div>
           ) : null}
-          <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
+          <div className={`kd-app-frame relative flex min-h-0 flex-1 ${isWideLayout ? 'flex-row' : 'flex-col'}`} data-wide={isWideLayout ? 'true' : 'false'}>
             <NebulaBackground />
             <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
               <Sidebar
@@ -170,7 +178,7 @@ export function AppRoot() {
                 setActiveCollections={setActiveCollections}
                 onNavigate={openTarget}
                 activeView={view}
-                onExpandChange={() => undefined}
+                onExpandChange={setRailExpanded}
                 isModelHubOpen={open.modelHub}
                 setIsModelHubOpen={(value) => setOpen('modelHub', value)}
                 onOpenWorkspace={() => setOpen('projectFolder', true)}
@@ -188,7 +196,7 @@ export function AppRoot() {
                 onSectionChange={onSectionChange}
               />
             </div>
-            <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
+            <main className={`relative z-0 flex min-h-0 min-w-0 flex-1 flex-col ${isWideLayout ? 'order-3' : ''}`} data-testid="view-area">
               <AppViewArea
                 view={view}
                 visited={visited}
@@ -219,10 +227,18 @@ export function AppRoot() {
                 onOpenTerminal={() => setOpen('terminal', true)}
                 onOpenPairing={() => setOpen('pairing', true)}
               />
+              {panelShown && !panelDocked ? (
+                <>
+                  <div className="absolute inset-0 z-30 bg-slate-950/30" aria-hidden="true" data-testid="performance-backdrop" onClick={() => setShowPanel(false)} />
+                  <div className={`absolute inset-y-0 z-30 flex max-w-[92%] min-h-0 shadow-2xl ${performancePosition === 'left' ? 'left-0' : 'right-0'}`} data-testid="performance-slot" data-placement="floating">
+                    {panel}
+                  </div>
+                </>
+              ) : null}
             </main>
-            {panelDrawn ? (
-              <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
-                <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+            {panelDrawn && (panelDocked || !panelShown) ? (
+              <div className={`relative z-10 flex min-h-0 ${panelOrder}`} data-testid="performance-slot" data-placement="docked">
+                {panel}
               </div>
             ) : null}
             <AppDialogs
