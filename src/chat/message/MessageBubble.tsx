@@ -263,7 +263,7 @@ function AssistantMessage(props: MessageBubbleProps) {
         <SourcesBody message={msg} />
         {!loading && content && <ResponseStats msg={msg} />}
         <ApprovalBox msg={msg} onConfirm={onConfirmDesktopAction} onCancel={onCancelDesktopAction} />
-        {loading && <WaitingCard model={msg.backendModel} received={content.length} />}
+        {loading && <WaitingCard model={msg.backendModel} received={content.length} awaitingPerson={msg.agentSteps?.some((step) => step.status === 'waiting')} />}
         {!loading && content && <ActionRow {...props} isUser={false} onStartEdit={() => undefined} />}
       </div>
     </div>
