@@ -58,6 +58,19 @@ describe('release queue', () => {
     expect(clock.running).toBe(true);
   });
 
+  test('a tick gives way to a waiting keypress; the text follows on the next one', () => {
+    const clock = manualTicker();
+    let pending = true;
+    const released: string[] = [];
+    const queue = new ReleaseQueue({ onRelease: (t) => released.push(t), isSending: () => true, ticker: clock.ticker, inputPending: () => pending });
+    queue.push('a');
+    clock.tick();
+    expect(released).toEqual([]);
+    pending = false;
+    clock.tick();
+    expect(released).toEqual(['a']);
+  });
+
   test('clearing drops what is queued', () => {
     const clock = manualTicker();
     const released: string[] = [];

@@ -39,7 +39,15 @@ export interface ReleaseQueueOptions {
   periodMs?: number;
   /** The clock that stamps queued tokens (milliseconds). */
   now?: () => number;
+  /** Whether a keypress or tap waits to be handled; a tick then gives way to it. */
+  inputPending?: () => boolean;
 }
+
+interface InputScheduling {
+  scheduling?: { isInputPending?: () => boolean };
+}
+
+const browserInputPending = () => (typeof navigator === 'undefined' ? false : ((navigator as InputScheduling).scheduling?.isInputPending?.() ?? false));
 
 export class ReleaseQueue {
   private tokens: string[] = [];
@@ -69,6 +77,8 @@ export class ReleaseQueue {
 
   /** Releases this tick's share; stops the timer when there is nothing left and no send runs. */
   tick(): void {
+    // Typing stays quick while a reply streams: the text catches up on a later tick.
+    if (this.size > 0 && (this.options.inputPending ?? browserInputPending)()) return;
     const period = this.options.periodMs ?? RELEASE_PERIOD_MS;
     // Whatever has waited for the catch-up time goes now, so a burst drains in time too.
     let overdue = this.head;

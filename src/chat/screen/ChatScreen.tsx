@@ -23,6 +23,7 @@ import type { ChatScreenProps } from './screenTypes';
 import { ModelCompareSlot, WelcomeHeroSlot } from './slots';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';
 import { useModelLabel } from './useModelLabel';
+import { mayFocusComposer } from './scrollFollow';
 import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
@@ -69,6 +70,11 @@ export function ChatScreen(props: ChatScreenProps) {
   // The handler record is made once by the controller, so this stays the same function.
   const stopSpeaking = p.messageHandlers.stopSpeaking ?? silent;
   const phoneClass = isMobileDevice();
+  // On the desktop the composer takes focus when the chat opens and after each reply.
+  const isBusy = p.isBusy;
+  useEffect(() => {
+    if (!isBusy && mayFocusComposer(document.activeElement, phoneClass)) composer.current?.focusInput();
+  }, [isBusy, phoneClass]);
 
   // The approval mode as the engine keeps it; a failed read leaves the mode shown.
   useEffect(() => {

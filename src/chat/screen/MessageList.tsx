@@ -3,7 +3,7 @@
  * while the reader is at the end and staying put once they scrolled up, and mounting long
  * conversations lazily from the end.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChevronUp } from 'lucide-react';
 import { MessageBubble } from '../message/MessageBubble';
 import type { ChatMessage } from '../types';
@@ -24,7 +24,8 @@ export interface MessageListProps {
   scrollToEndRef?: { current: (() => void) | null };
 }
 
-export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+// Memoised: typing in the composer re-renders the screen, and must not redraw the list.
+export const MessageList = memo(function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
@@ -204,4 +205,4 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
       </div>
     </div>
   );
-}
+});
