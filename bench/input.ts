@@ -3,7 +3,8 @@
  * under 4× CPU slowdown streams a 4,000-token reply while 60 characters are typed into the
  * composer. Prints each keypress's time to the next paint (Event Timing) and the long tasks,
  * ending with "input: p95 X ms, worst Y ms, long tasks N" (N counts tasks over 100 ms).
- * Goal: p95 under 100 ms and no task over 100 ms. Asserts nothing.
+ * Goal: p95 under 100 ms and no task over 100 ms. Asserts nothing. KELDOR_BENCH_IDLE=1
+ * types with no reply streaming, for the baseline.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,10 +61,13 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  engine.control!.queue({ method: 'POST', path: '/api/chat', ndjson: reply() });
-  await input.fill('Tell me all about solar power at home');
-  await input.press('Enter');
-  await page.locator('[data-role="assistant"]').last().getByText('solar panels').first().waitFor({ timeout: 30_000 });
+  const idle = process.env.KELDOR_BENCH_IDLE === '1';
+  if (!idle) {
+    engine.control!.queue({ method: 'POST', path: '/api/chat', ndjson: reply() });
+    await input.fill('Tell me all about solar power at home');
+    await input.press('Enter');
+    await page.locator('[data-role="assistant"]').last().getByText('solar panels').first().waitFor({ timeout: 30_000 });
+  }
 
   await page.evaluate(() => {
     const w = window as unknown as { __keys: number[]; __tasks: number[] };
@@ -87,7 +91,7 @@ try {
   });
   // Keypresses under 16 ms are not reported by Event Timing; they count as 16.
   const all = [...keys, ...Array.from({ length: Math.max(0, TYPED.length - keys.length) }, () => 16)];
-  console.log(`typed ${TYPED.length} characters in ${typingMs} ms while the reply streamed; the composer holds ${shown}`);
+  console.log(`typed ${TYPED.length} characters in ${typingMs} ms ${idle ? 'with nothing streaming' : 'while the reply streamed'}; the composer holds ${shown}`);
   console.log(`keypresses reported over 16 ms: ${keys.length}; median ${percentile(all, 50)} ms`);
   console.log(`tasks over 50 ms: ${tasks.length}, longest ${Math.round(Math.max(0, ...tasks))} ms`);
   console.log(`input: p95 ${Math.round(percentile(all, 95))} ms, worst ${Math.round(Math.max(...all))} ms, long tasks ${tasks.filter((t) => t > 100).length}`);
