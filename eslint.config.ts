@@ -48,7 +48,7 @@ const floorPolicies = floors.flatMap((floor, level): Policy[] => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'e2e/.artifacts', 'public', 'scripts/*.mjs'] },
+  { ignores: ['dist', 'node_modules', 'e2e/.artifacts', 'e2e/.build', 'public', 'scripts/*.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -15,6 +15,7 @@ import { installFakeShell } from './fixtures/fakeShell';
 import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
 import type { FakeShellOptions } from './fixtures/fakeShell';
 import { findChromium } from './chromium';
+import { E2E_BUILD_DIR } from './buildDir';
 
 export { findChromium };
 
@@ -193,7 +194,7 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
   };
 
   beforeAll(async () => {
-    stack.engine = await startEngine({ staticDir: process.env.KELDOR_DIST_DIR ?? join(ROOT, 'dist'), testControl: true, ...engineOptions });
+    stack.engine = await startEngine({ staticDir: E2E_BUILD_DIR, testControl: true, ...engineOptions });
     stack.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

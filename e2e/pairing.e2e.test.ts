@@ -88,7 +88,12 @@ describe('the computer side', () => {
     const code = (await page.getByTestId('pairing-code').textContent())!;
     expect(code).toMatch(/^\d{6}$/);
     await expect.poll(() => page.getByTestId('pairing-countdown').textContent()).toMatch(/^Valid for [45]:\d\d$/);
-    expect(await page.getByText(`KELDOR.AI:${stack.engine.port}`).getAttribute('title')).toBe('The address is in the QR code; it is not shown here.');
+    await page.getByText(`KELDOR.AI:${stack.engine.port}`).waitFor();
+    // The address itself shows beside the label, as text to select or type on the phone.
+    expect(await page.getByTestId('pairing-address').textContent()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${stack.engine.port}/?$`));
+    expect(await page.getByTestId('pairing-address').evaluate((el) => getComputedStyle(el).userSelect)).toBe('all');
+    // Screen readers are not told every second.
+    expect(await page.getByTestId('pairing-countdown-announcement').textContent()).toBe('');
 
     const qr = page.getByRole('img', { name: 'Pairing QR code' });
     await qr.waitFor();
@@ -131,12 +136,24 @@ describe('the computer side', () => {
     stack.fault({ method: 'POST', path: '/api/companion/pairing/start', body: { code: '112233', url: stack.engine.url, qr_payload: `${stack.engine.url}/?pair=112233`, expires_in: 2 } });
     const { page } = await stack.open({ user: true, waitFor: null });
     await mount(page, 'pairing');
-    await page.getByText('This code has lapsed.').waitFor({ timeout: 10_000 });
+    await page.getByTestId('pairing-countdown').getByText('This code has lapsed.').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('pairing-countdown-announcement').textContent()).toBe('This code has lapsed.');
     expect(await page.getByTestId('pairing-code-area').textContent()).toContain('Expired');
     await stack.shot(page, 'pairing-expired');
     await page.getByRole('button', { name: 'New code' }).click();
     await expect.poll(() => page.getByTestId('pairing-countdown').textContent()).toMatch(/^Valid for [45]:\d\d$/);
     expect(await page.getByTestId('pairing-code').textContent()).not.toBe('112233');
+  });
+
+  test('the last minute is announced once, not every second', async () => {
+    stack.fault({ method: 'POST', path: '/api/companion/pairing/start', body: { code: '445566', url: stack.engine.url, qr_payload: `${stack.engine.url}/?pair=445566`, expires_in: 62 } });
+    const { page } = await stack.open({ waitFor: null });
+    await mount(page, 'pairing');
+    const announcement = page.getByTestId('pairing-countdown-announcement');
+    await expect.poll(() => page.getByTestId('pairing-countdown').textContent(), { timeout: 5_000 }).toBe('Valid for 1:01');
+    expect(await announcement.textContent()).toBe('');
+    await expect.poll(() => page.getByTestId('pairing-countdown').textContent(), { timeout: 5_000 }).toBe('Valid for 0:59');
+    expect(await announcement.textContent()).toBe('Valid for 1:00');
   });
 
   test('a failed start shows the engine\'s detail in the error line', async () => {

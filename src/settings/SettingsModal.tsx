@@ -1,6 +1,6 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { useState } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { Bot, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isMobileDevice, isUnlinkedPhone } from '../connect';
@@ -145,6 +145,19 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
   const [signingOut, setSigningOut] = useState(false);
 
   const shown = tabs.some((candidate) => candidate.id === tab) ? tab : 'general';
+  // The tab list's keys: arrows move to the previous or next tab (round), Home and End to the
+  // first and last; the tab moved to is shown and takes focus.
+  const onTabKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const at = tabs.findIndex((candidate) => candidate.id === shown);
+    const last = tabs.length - 1;
+    const next = { ArrowDown: at + 1, ArrowRight: at + 1, ArrowUp: at - 1, ArrowLeft: at - 1, Home: 0, End: last }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const target = tabs[(next + tabs.length) % tabs.length];
+    if (!target) return;
+    setTab(target.id);
+    event.currentTarget.querySelector<HTMLElement>(`#settings-tab-${target.id}`)?.focus();
+  };
   const user = currentUser ?? loadSignedInUser();
 
   const signOut = async () => {
@@ -160,7 +173,7 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
     <DialogFrame title={TEXT.title} size="xl" icon={<Settings className="size-5" aria-hidden="true" />} onClose={onClose} testId="settings-modal">
       <div className="flex min-h-[min(32rem,70vh)] flex-col md:flex-row">
         <nav className="flex shrink-0 flex-col border-b border-slate-200 md:w-56 md:border-r md:border-b-0 dark:border-white/10">
-          <div role="tablist" aria-label={TEXT.tabs} aria-orientation="vertical" className="flex gap-1 overflow-x-auto p-2 md:flex-col md:overflow-visible md:p-3">
+          <div role="tablist" aria-label={TEXT.tabs} aria-orientation="vertical" onKeyDown={onTabKey} className="flex gap-1 overflow-x-auto p-2 md:flex-col md:overflow-visible md:p-3">
             {tabs.map((candidate) => {
               const active = candidate.id === shown;
               return (
@@ -170,6 +183,7 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
                   role="tab"
                   id={`settings-tab-${candidate.id}`}
                   aria-selected={active}
+                  tabIndex={active ? 0 : -1}
                   aria-controls="settings-tab-panel"
                   onClick={() => setTab(candidate.id)}
                   className={`flex shrink-0 items-center gap-2.5 rounded-lg px-3 py-2 text-left text-sm font-medium whitespace-nowrap transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500 ${

@@ -2,7 +2,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
 import { emit, useWindowEvent, isNativeShell } from '../platform';
-import { closedDialogs, loadStoredAppState, storeActiveSection, storeLayoutState } from './appState';
+import { closedDialogs, loadStoredAppState, performanceDocks, storeActiveSection, storeLayoutState } from './appState';
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
@@ -11,7 +11,7 @@ import type { AppDialogsProps } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, lazyNamed, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { LockChecking } from './lock/LockMark';
-import { useDocumentMarkers, useWideLayout } from './markers';
+import { useDocumentMarkers, useWideLayout, useWindowWidth } from './markers';
 import { useChatSessions } from '../sessions';
 import { SignInGate } from './signin/SignInGate';
 import { useSignedInUser } from '../account';
@@ -48,6 +48,8 @@ export function AppRoot() {
   // While the PIN lock covers the app, its shortcuts and reminder alerts rest.
   const [appLocked, setAppLocked] = useState(true);
   const isWideLayout = useWideLayout();
+  const windowWidth = useWindowWidth();
+  const [railExpanded, setRailExpanded] = useState(false);
   useDocumentMarkers();
 
   const showView = useCallback((next: string) => {
@@ -142,8 +144,18 @@ export function AppRoot() {
   };
 
   const panelDrawn = view === 'chat' && showPanel && isWideLayout;
-  const sidebarOrder = sidebarPosition === 'right' ? 'md:order-last' : 'md:order-first';
-  const panelOrder = performancePosition === 'left' ? 'md:order-2' : 'md:order-4';
+  // Where it would squeeze the chat below its least width, the panel floats over the chat.
+  const panelDocked = performanceDocks(windowWidth, railExpanded);
+  // The row (rail, view, panel) only on wide screens of devices that are not phones; a phone
+  // or touch tablet has its top bar above the view, whatever its width.
+  const sidebarOrder = isWideLayout ? (sidebarPosition === 'right' ? 'order-last' : 'order-first') : '';
+  const panelOrder = performancePosition === 'left' ? 'order-2' : 'order-4';
+  const panel = (
+    <Suspense fallback={null}>
+      <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+    </Suspense>
+  );
+  const panelShown = panelDrawn && performancePosition !== 'hidden';
 
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
@@ -155,7 +167,7 @@ export function AppRoot() {
                 <SetupBanner onSetUp={() => openSettings('provider')} />
               </Suspense>
             ) : null}
-            <div className="kd-app-frame relative flex min-h-0 flex-1 flex-col md:flex-row" data-wide={isWideLayout ? 'true' : 'false'}>
+            <div className={`kd-app-frame relative flex min-h-0 flex-1 ${isWideLayout ? 'flex-row' : 'flex-col'}`} data-wide={isWideLayout ? 'true' : 'false'}>
               <NebulaBackground />
               <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
                 <Suspense fallback={<SidebarPlaceholder />}>
@@ -172,7 +184,7 @@ export function AppRoot() {
                     setActiveCollections={setActiveCollections}
                     onNavigate={openTarget}
                     activeView={view}
-                    onExpandChange={() => undefined}
+                    onExpandChange={setRailExpanded}
                     isModelHubOpen={open.modelHub}
                     setIsModelHubOpen={(value) => setOpen('modelHub', value)}
                     onOpenWorkspace={() => setOpen('projectFolder', true)}
@@ -191,7 +203,7 @@ export function AppRoot() {
                   />
                 </Suspense>
               </div>
-              <main className="relative z-0 flex min-h-0 min-w-0 flex-1 flex-col md:order-3" data-testid="view-area">
+              <main className={`relative z-0 flex min-h-0 min-w-0 flex-1 flex-col ${isWideLayout ? 'order-3' : ''}`} data-testid="view-area">
                 <Suspense fallback={<ViewLoading />}>
                   <AppViewArea
                     view={view}
@@ -224,12 +236,18 @@ export function AppRoot() {
                     onOpenPairing={() => setOpen('pairing', true)}
                   />
                 </Suspense>
+                {panelShown && !panelDocked ? (
+                  <>
+                    <div className="absolute inset-0 z-30 bg-slate-950/30" aria-hidden="true" data-testid="performance-backdrop" onClick={() => setShowPanel(false)} />
+                    <div className={`absolute inset-y-0 z-30 flex max-w-[92%] min-h-0 shadow-2xl ${performancePosition === 'left' ? 'left-0' : 'right-0'}`} data-testid="performance-slot" data-placement="floating">
+                      {panel}
+                    </div>
+                  </>
+                ) : null}
               </main>
-              {panelDrawn ? (
-                <div className={`relative z-10 hidden min-h-0 md:flex ${panelOrder}`} data-testid="performance-slot">
-                  <Suspense fallback={null}>
-                    <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
-                  </Suspense>
+              {panelDrawn && (panelDocked || !panelShown) ? (
+                <div className={`relative z-10 flex min-h-0 ${panelOrder}`} data-testid="performance-slot" data-placement="docked">
+                  {panel}
                 </div>
               ) : null}
               <Suspense fallback={null}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadStoredAppState, migrateSelectedModel } from './appState';
+import { loadStoredAppState, migrateSelectedModel, performanceDocks } from './appState';
 
 describe('selected model at start', () => {
   test.each([
@@ -39,5 +39,18 @@ describe('stored layout at start', () => {
     localStorage.setItem('showRightPanel', 'yes');
     localStorage.setItem('kd_sidebar_position', 'Right');
     expect(loadStoredAppState()).toMatchObject({ performancePosition: 'hidden', showPanel: true, sidebarPosition: 'left' });
+  });
+});
+
+describe('performance panel placement', () => {
+  test.each([
+    [820, true, false],
+    [820, false, true],
+    [768, false, true],
+    [900, true, false],
+    [952, true, true],
+    [1440, true, true],
+  ])('%i px wide, rail expanded %s: docked %s', (width, expanded, docked) => {
+    expect(performanceDocks(width, expanded)).toBe(docked);
   });
 });

@@ -61,6 +61,17 @@ export function isWideLayoutNow(): boolean {
   return typeof window !== 'undefined' && !isMobileDevice() && window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH;
 }
 
+/** The narrowest the chat column may get beside the rail and a docked performance panel. */
+export const MIN_CHAT_WIDTH = 360;
+const RAIL_WIDTH = { expanded: 304, collapsed: 64 } as const;
+/** The panel's own width: wider from 1280 px. */
+const panelWidth = (windowWidth: number) => (windowWidth >= 1280 ? 320 : 288);
+
+/** Whether the performance panel docks beside the chat, or floats over it for want of room. */
+export function performanceDocks(windowWidth: number, railExpanded: boolean): boolean {
+  return windowWidth - RAIL_WIDTH[railExpanded ? 'expanded' : 'collapsed'] - panelWidth(windowWidth) >= MIN_CHAT_WIDTH;
+}
+
 export const DIALOG_NAMES = ['settings', 'modelHub', 'projectFolder', 'director', 'analytics', 'about', 'pairing', 'terminal'] as const;
 export type DialogName = (typeof DIALOG_NAMES)[number];
 export type DialogFlags = Record<DialogName, boolean>;

@@ -57,3 +57,14 @@ export function useWideLayout(): boolean {
   }, []);
   return wide;
 }
+
+/** The window's width, kept current on resize. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}

@@ -21,6 +21,7 @@ import {
   openFolderName,
 } from './composer';
 import type { WorkspaceInfo } from './composer';
+import { SEND_TEXTS } from '../controller/sendMessage';
 import { chip, focusRing, iconButton, sendButton, toolButton, toolButtonOn } from './composerStyles';
 
 const TEXTS = {
@@ -174,6 +175,12 @@ export function ChatComposer(props: ChatComposerProps) {
 
   useWindowEvent('keldor:dictation-error', (detail) => setAlert(detail?.message || TEXTS.voiceFailed));
   useWindowEvent('keldor:dictation-state', () => setAlert(''));
+  // The refusal of a send while a reply runs is moot once that reply has finished.
+  const [wasBusy, setWasBusy] = useState(isBusy);
+  if (isBusy !== wasBusy) {
+    setWasBusy(isBusy);
+    if (!isBusy && alert === SEND_TEXTS.busyTyped) setAlert('');
+  }
 
   const resizeInput = useCallback(() => {
     const el = input.current;

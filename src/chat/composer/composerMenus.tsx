@@ -87,32 +87,33 @@ export function MoreMenu(props: MoreMenuProps) {
     <div className="fixed inset-0 z-[60]" data-testid="composer-more-menu" onKeyDown={(e) => e.key === 'Escape' && props.onClose()}>
       <button type="button" aria-label="Close menu" className="kd-fade-in absolute inset-0 h-full w-full cursor-default bg-slate-950/30 backdrop-blur-[2px] dark:bg-black/50" onClick={props.onClose} />
       <div
-        role="menu"
-        aria-label="More"
         className="kd-pop-in absolute rounded-2xl border border-slate-200 bg-white p-1.5 shadow-2xl dark:border-white/10 dark:bg-slate-900"
         style={{ left: frame.left, width: frame.width, bottom }}
       >
-        <button ref={first} type="button" role="menuitem" className={entryClass} onClick={props.onSpeak}>
-          <AudioLines className={entryIcon} aria-hidden="true" />
-          <span className="flex flex-col">
-            <span className="font-medium">Speak</span>
-            <span className="text-xs text-slate-500 dark:text-slate-400">Voice conversation</span>
-          </span>
-        </button>
-        <button type="button" role="menuitem" className={entryClass} disabled={!canUseSession} onClick={props.onAttach}>
-          <Paperclip className={entryIcon} aria-hidden="true" />
-          <span className="font-medium">Attach files</span>
-        </button>
-        <button type="button" role="menuitemcheckbox" aria-checked={props.ragEnabled} className={entryClass} disabled={!canUseSession} onClick={props.onToggleRag}>
-          <Database className={entryIcon} aria-hidden="true" />
-          <span className="font-medium">Answer from my files</span>
-          <OnOff on={props.ragEnabled} />
-        </button>
-        <button type="button" role="menuitemcheckbox" aria-checked={props.webSearch} className={entryClass} disabled={!canUseSession} onClick={props.onToggleWeb}>
-          <Globe className={entryIcon} aria-hidden="true" />
-          <span className="font-medium">Search the live web</span>
-          <OnOff on={props.webSearch} />
-        </button>
+        {/* The reply-language choice is a form control, which a menu may not hold; it sits below. */}
+        <div role="menu" aria-label="More">
+          <button ref={first} type="button" role="menuitem" className={entryClass} onClick={props.onSpeak}>
+            <AudioLines className={entryIcon} aria-hidden="true" />
+            <span className="flex flex-col">
+              <span className="font-medium">Speak</span>
+              <span className="text-xs text-slate-500 dark:text-slate-400">Voice conversation</span>
+            </span>
+          </button>
+          <button type="button" role="menuitem" className={entryClass} disabled={!canUseSession} onClick={props.onAttach}>
+            <Paperclip className={entryIcon} aria-hidden="true" />
+            <span className="font-medium">Attach files</span>
+          </button>
+          <button type="button" role="menuitemcheckbox" aria-checked={props.ragEnabled} className={entryClass} disabled={!canUseSession} onClick={props.onToggleRag}>
+            <Database className={entryIcon} aria-hidden="true" />
+            <span className="font-medium">Answer from my files</span>
+            <OnOff on={props.ragEnabled} />
+          </button>
+          <button type="button" role="menuitemcheckbox" aria-checked={props.webSearch} className={entryClass} disabled={!canUseSession} onClick={props.onToggleWeb}>
+            <Globe className={entryIcon} aria-hidden="true" />
+            <span className="font-medium">Search the live web</span>
+            <OnOff on={props.webSearch} />
+          </button>
+        </div>
         <label className="flex min-h-12 items-center gap-3 rounded-xl px-3 py-2 text-sm text-slate-800 dark:text-slate-100">
           <Languages className={entryIcon} aria-hidden="true" />
           <span className="font-medium">Reply in</span>

@@ -1,7 +1,7 @@
 /**
  * The engine chat road: POST /api/chat and the fold of its NDJSON reply into the assistant
  * placeholder. The reader only queues tokens; the chat's release timer puts them on screen,
- * one per tick, and the end of the reply replaces the released text with the whole text.
+ * a tick at a time, and the end of the reply replaces the released text with the whole text.
  */
 import { bearerFetch, detailText, engineBaseUrl, readEngineResponse, readNdjson } from '../../connect';
 import { emit, isRecord } from '../../platform';

@@ -80,7 +80,7 @@ function ActionRow({ msg, onDelete, isSpeakingAudio, stopSpeaking, speakText, au
   };
   return (
     <div
-      className={`mt-1 flex gap-0.5 opacity-0 transition-opacity group-hover:opacity-100 focus-within:opacity-100 [@media(hover:none)]:opacity-70 ${isUser ? 'flex-row-reverse' : ''}`}
+      className={`mt-1 flex gap-0.5 opacity-0 transition-opacity group-hover:opacity-100 focus-within:opacity-100 [@media(hover:none)]:opacity-100 ${isUser ? 'flex-row-reverse' : ''}`}
       data-testid="message-actions"
     >
       <button type="button" className={actionButton} title={bubbleTexts.copyTip} onClick={copy}>
@@ -281,7 +281,7 @@ function AssistantMessage(props: MessageBubbleProps) {
         <SourcesBody message={msg} />
         {!loading && content && <ResponseStats msg={msg} />}
         <ApprovalBox msg={msg} onConfirm={onConfirmDesktopAction} onCancel={onCancelDesktopAction} />
-        {loading && <WaitingCard model={msg.backendModel} received={content.length} />}
+        {loading && <WaitingCard model={msg.backendModel} received={content.length} awaitingPerson={msg.agentSteps?.some((step) => step.status === 'waiting')} />}
         {!loading && content && <ActionRow {...props} isUser={false} onStartEdit={() => undefined} />}
       </div>
     </div>

@@ -16,6 +16,7 @@ export const sourcesTexts = {
   relatedLabel: 'Related questions',
   researchSteps: 'Research steps',
   waitingFor: 'Waiting for the model',
+  waitingForYou: 'Waiting for your answer',
   noOutput: 'no output yet',
 } as const;
 
@@ -121,12 +122,13 @@ function SourcedReply({ message, content, sources }: { message: ChatMessage; con
   );
 }
 
-export function WaitingCard({ model, received }: { model?: string | null; received: number }) {
+/** While a step of the run waits for the person's decision, the card says so, not the model. */
+export function WaitingCard({ model, received, awaitingPerson = false }: { model?: string | null; received: number; awaitingPerson?: boolean }) {
   return (
     <ProgressCard
       className="mt-3"
-      label={model ? `${model} is answering` : sourcesTexts.waitingFor}
-      detail={received === 0 ? sourcesTexts.noOutput : ''}
+      label={awaitingPerson ? sourcesTexts.waitingForYou : model ? `${model} is answering` : sourcesTexts.waitingFor}
+      detail={received === 0 && !awaitingPerson ? sourcesTexts.noOutput : ''}
       received={received}
     />
   );

@@ -24,6 +24,7 @@ import { ModelCompareSlot } from './slots';
 import { Hero3d } from '../hero/Hero3d';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';
 import { useModelLabel } from './useModelLabel';
+import { mayFocusComposer } from './scrollFollow';
 import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
@@ -70,6 +71,11 @@ export function ChatScreen(props: ChatScreenProps) {
   // The handler record is made once by the controller, so this stays the same function.
   const stopSpeaking = p.messageHandlers.stopSpeaking ?? silent;
   const phoneClass = isMobileDevice();
+  // On the desktop the composer takes focus when the chat opens and after each reply.
+  const isBusy = p.isBusy;
+  useEffect(() => {
+    if (!isBusy && mayFocusComposer(document.activeElement, phoneClass)) composer.current?.focusInput();
+  }, [isBusy, phoneClass]);
 
   // The engine's approval mode is read once, by the controller, which drops the answer once
   // the person has chosen; a second read here could overwrite that choice.

@@ -3,7 +3,7 @@
  * while the reader is at the end and staying put once they scrolled up, and mounting long
  * conversations lazily from the end.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChevronUp } from 'lucide-react';
 import { MessageBubble } from '../message/MessageBubble';
 import type { ChatMessage } from '../types';
@@ -24,7 +24,8 @@ export interface MessageListProps {
   scrollToEndRef?: { current: (() => void) | null };
 }
 
-export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+// Memoised: typing in the composer re-renders the screen, and must not redraw the list.
+export const MessageList = memo(function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
@@ -33,14 +34,15 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
   const showLatest = useRef(false);
   // When the reader last moved towards the top (wheel, key or touch).
   const upwardAt = useRef(-Infinity);
-  const [mounted, setMounted] = useState(MESSAGE_PAGE);
-  // Another conversation (its first message differs) starts again at its end with one page
-  // mounted; a send that made its conversation keeps the list and the reader's place.
+  // Index of the first mounted message. Another conversation (its first message differs)
+  // starts again at its end with one page mounted; a send that made its conversation keeps
+  // the list and the reader's place.
   const firstId = messages[0]?.id;
   const [shownFirst, setShownFirst] = useState(firstId);
+  const [windowStart, setWindowStart] = useState(() => firstMounted(messages.length, MESSAGE_PAGE));
   if (firstId !== shownFirst) {
     setShownFirst(firstId);
-    if (shownFirst !== undefined) setMounted(MESSAGE_PAGE);
+    setWindowStart(firstMounted(messages.length, MESSAGE_PAGE));
   }
   const lastFirst = useRef(firstId);
   useLayoutEffect(() => {
@@ -61,7 +63,7 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     [onScrollDownChange],
   );
 
-  const start = firstMounted(messages.length, mounted);
+  const start = Math.min(windowStart, messages.length);
 
   // The reader's own move up stops following at once, before the scroll itself is reported,
   // so a token drawn in between cannot pull the view back down.
@@ -92,17 +94,24 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     reportFlag(el);
     if (start > 0 && el.scrollTop < REVEAL_DISTANCE && revealAnchor.current === null) {
       revealAnchor.current = el.scrollHeight - el.scrollTop;
-      setMounted((n) => n + MESSAGE_PAGE);
+      setWindowStart((n) => Math.max(0, n - MESSAGE_PAGE));
     }
   };
 
+  // The window moved: earlier messages were mounted above the reader, who stays where they
+  // were; or the first ones were let go while following, and the view stays at the end.
+  // Either way the scroll this causes is ours, not the reader's.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || revealAnchor.current === null) return;
-    el.scrollTop = el.scrollHeight - revealAnchor.current;
+    if (!el) return;
+    if (revealAnchor.current !== null) {
+      el.scrollTop = el.scrollHeight - revealAnchor.current;
+      revealAnchor.current = null;
+    } else if (following.current) {
+      el.scrollTop = el.scrollHeight;
+    }
     lastTop.current = el.scrollTop;
-    revealAnchor.current = null;
-  }, [mounted]);
+  }, [windowStart]);
 
   const stickToEnd = useCallback(() => {
     const el = scroller.current;
@@ -125,7 +134,10 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
     if (lastUserId.current !== undefined && last !== lastUserId.current) following.current = true;
     lastUserId.current = last ?? null;
     stickToEnd();
-  }, [messages, stickToEnd]);
+    // While following, the window slides so that one page stays mounted however long the
+    // conversation grows; a reader further up keeps every message around them.
+    if (following.current && messages.length - windowStart > MESSAGE_PAGE) setWindowStart(firstMounted(messages.length, MESSAGE_PAGE));
+  }, [messages, stickToEnd, windowStart]);
 
   useEffect(() => {
     if (!followEndRef) return undefined;
@@ -157,7 +169,7 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
   const revealEarlier = () => {
     const el = scroller.current;
     if (el) revealAnchor.current = el.scrollHeight - el.scrollTop;
-    setMounted((n) => n + MESSAGE_PAGE);
+    setWindowStart((n) => Math.max(0, n - MESSAGE_PAGE));
   };
 
   return (
@@ -193,4 +205,4 @@ export function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled,
       </div>
     </div>
   );
-}
+});

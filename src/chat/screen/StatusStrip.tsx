@@ -27,7 +27,7 @@ export function StatusStrip({ telemetry, clientDevice }: { telemetry: TelemetryR
   const memory = memoryChip(record);
   const icon = 'size-3.5';
   return (
-    <div className="relative z-10 flex shrink-0 items-center gap-1.5 overflow-x-auto border-b border-slate-200/60 px-3 py-1.5 [mask-image:linear-gradient(to_right,black_calc(100%-2.5rem),transparent)] [scrollbar-width:none] sm:px-4 dark:border-white/5" data-testid="status-strip" aria-label="Status">
+    <div className="relative z-10 flex shrink-0 items-center gap-1.5 overflow-x-auto border-b border-slate-200/60 px-3 py-1.5 [mask-image:linear-gradient(to_right,black_calc(100%-2.5rem),transparent)] [scrollbar-width:none] sm:px-4 dark:border-white/5" data-testid="status-strip" role="region" aria-label="Status" tabIndex={0}>
       <Chip icon={client.mobile ? <Smartphone className={icon} /> : <Monitor className={icon} />} title={client.title} testId="strip-client">
         <span className="max-w-40 truncate font-medium">{client.text}</span>
         <span className="rounded bg-slate-100 px-1 py-px text-[10px] font-semibold text-slate-500 uppercase dark:bg-white/10 dark:text-slate-400">{client.badge}</span>

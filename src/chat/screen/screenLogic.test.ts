@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { executionSourceTag, modelLabelOf, routedLabel, splitLabel } from './modelLabel';
 import { cpuChip, clientChip, gpuChip, latencyText, memoryChip, speedText } from './statusStrip';
-import { followsAfterScroll, firstMounted, showsLatestButton } from './scrollFollow';
+import { followsAfterScroll, firstMounted, mayFocusComposer, showsLatestButton } from './scrollFollow';
 import { needsSetupBanner } from './SetupBanner';
 import { codingHeading } from './CodingStartPanel';
 
@@ -104,5 +104,19 @@ describe('screen rules', () => {
     expect(codingHeading({ open: true, root: 'C:\\work/keldor-app\\' })).toBe('What should we build in keldor-app?');
     expect(codingHeading({ open: false, root: '/home/me/app' })).toBe('What should we build in KELDOR.AI?');
     expect(codingHeading(null)).toBe('What should we build in KELDOR.AI?');
+  });
+});
+
+describe('composer focus', () => {
+  test.each([
+    ['nothing focused, desktop', null, false, true],
+    ['nothing focused, phone', null, true, false],
+    ['a button focused', 'button', false, true],
+    ['typing in another field', 'input', false, false],
+    ['inside a dialog', 'dialog', false, false],
+  ])('%s', (_name, what, phone, expected) => {
+    document.body.innerHTML = '<button id="b">b</button><input id="input" /><div role="dialog"><button id="dialog">x</button></div>';
+    const active = what === null ? document.body : document.getElementById(what === 'button' ? 'b' : what);
+    expect(mayFocusComposer(active, phone)).toBe(expected);
   });
 });

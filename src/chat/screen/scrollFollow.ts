@@ -35,3 +35,15 @@ export const UPWARD_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /** Index of the first mounted message. */
 export const firstMounted = (total: number, mounted: number) => Math.max(0, total - mounted);
+
+/**
+ * Whether the composer may take focus now: never on phones (it would raise the keyboard), nor
+ * while the person types elsewhere or works in a dialog.
+ */
+export function mayFocusComposer(active: Element | null, phone: boolean): boolean {
+  if (phone) return false;
+  if (!active || active === document.body || active === document.documentElement) return true;
+  if (active.closest('[role="dialog"], [aria-modal="true"]')) return false;
+  const typing = active.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+  return !typing;
+}

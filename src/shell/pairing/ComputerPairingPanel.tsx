@@ -9,7 +9,7 @@ const TEXTS = {
   heading: 'Link your phone',
   explain:
     "Scan with the phone's camera. It opens KELDOR.AI in the phone's browser with this code already filled in — nothing is installed. Both devices must be on the same Wi-Fi.",
-  addressHint: 'The address is in the QR code; it is not shown here.',
+  addressName: "This computer's address",
   validFor: (time: string) => `Valid for ${time}`,
   lapsed: 'This code has lapsed.',
   noCode: 'No code',
@@ -21,6 +21,12 @@ const TEXTS = {
   never: 'never',
   unlink: (name: string) => `Unlink ${name}`,
 };
+
+/** What the countdown announces: once as the last minute starts, and at the expiry. */
+function countdownAnnouncement(expired: boolean, countdown: number): string {
+  if (expired) return TEXTS.lapsed;
+  return countdown > 0 && countdown <= 60 ? TEXTS.validFor(formatCountdown(60)) : '';
+}
 
 function lastSeenText(device: CompanionDevice): string {
   if (device.online) return TEXTS.online;
@@ -117,11 +123,19 @@ export function ComputerPairingPanel() {
               <p className="font-mono text-3xl font-bold tracking-[0.35em]" data-testid="pairing-code">
                 {offer.code}
               </p>
-              <p className="text-sm text-slate-600 dark:text-slate-300" title={TEXTS.addressHint}>
-                {pairingAddressLabel(offer.url)}
+              {/* The address in plain sight too, so a phone without a camera can type it in. */}
+              <p className="flex flex-wrap items-baseline gap-x-2 text-sm text-slate-600 dark:text-slate-300">
+                <span>{pairingAddressLabel(offer.url)}</span>
+                <span className="font-mono break-all text-slate-900 select-all dark:text-slate-100" title={TEXTS.addressName} data-testid="pairing-address">
+                  {offer.url}
+                </span>
               </p>
-              <p className="text-sm font-medium" data-testid="pairing-countdown" aria-live="polite">
+              <p className="text-sm font-medium" data-testid="pairing-countdown">
                 {expired ? TEXTS.lapsed : TEXTS.validFor(formatCountdown(countdown))}
+              </p>
+              {/* Screen readers hear the last minute and the expiry, not every second. */}
+              <p className="sr-only" aria-live="polite" data-testid="pairing-countdown-announcement">
+                {countdownAnnouncement(expired, countdown)}
               </p>
             </>
           )}

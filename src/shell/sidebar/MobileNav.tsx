@@ -80,7 +80,7 @@ export function MobileNav({ model, open, setOpen, hideTopBar, nativeShell, onSig
     <>
       <header
         data-testid="sidebar"
-        className={`${hideTopBar ? 'hidden' : 'flex'} h-14 w-full shrink-0 items-center gap-2.5 border-b border-slate-200 bg-white/85 px-3 text-slate-900 backdrop-blur-xl md:h-full md:w-14 md:flex-col md:border-r md:border-b-0 md:px-0 md:py-3 dark:border-white/10 dark:bg-slate-950/80 dark:text-slate-100`}
+        className={`${hideTopBar ? 'hidden' : 'flex'} h-14 w-full shrink-0 items-center gap-2.5 border-b border-slate-200 bg-white/85 px-3 text-slate-900 backdrop-blur-xl dark:border-white/10 dark:bg-slate-950/80 dark:text-slate-100`}
       >
         <button
           ref={menuButton}
@@ -93,7 +93,7 @@ export function MobileNav({ model, open, setOpen, hideTopBar, nativeShell, onSig
         >
           <Menu className="size-5" aria-hidden="true" />
         </button>
-        <span className="flex min-w-0 items-center gap-2 md:hidden">
+        <span className="flex min-w-0 items-center gap-2">
           <span className="size-7 shrink-0">
             <Logo alt={TEXT.brand} />
           </span>

@@ -214,7 +214,7 @@ function NarrowRail({ model, setExpanded, setProfileMenuOpen }: RailProps) {
         <Tooltip label={model.shownName}>
           <button
             type="button"
-            aria-label={TEXT.profileLabel(model.shownName)}
+            aria-label={`${TEXT.profileMonogram} · ${TEXT.profileLabel(model.shownName)}`}
             title={model.shownName}
             data-testid="rail-profile"
             onClick={() => {

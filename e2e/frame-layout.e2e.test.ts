@@ -1,0 +1,42 @@
+import { describe, expect, test } from 'vitest';
+import { useStack } from './harness';
+
+const stack = useStack();
+
+describe('frame layout on tablets', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`a touch tablet has the full-width top bar above the view, ${theme}`, async () => {
+      const { page, errors } = await stack.open({ user: true, viewport: { width: 820, height: 1180 }, hasTouch: true, isMobile: true, colorScheme: theme, storage: { theme, kd_active_section: 'chat' } });
+      await page.waitForSelector('[data-view="chat"]');
+      const bar = await page.locator('header[data-testid="sidebar"]').boundingBox();
+      expect(bar).toMatchObject({ x: 0, y: 0, width: 820 });
+      expect(bar!.height).toBeLessThan(80);
+      await expect.poll(() => page.locator('header[data-testid="sidebar"]').innerText()).toContain('KELDOR');
+      const area = await page.locator('[data-testid="view-area"]').boundingBox();
+      expect(area!.y).toBeGreaterThanOrEqual(bar!.height - 1);
+      expect(area!.width).toBe(820);
+      await stack.shot(page, `layout-tablet-touch-${theme}`);
+      expect(errors).toEqual([]);
+    });
+
+    test(`at 820 px without touch the expanded sidebar leaves the chat at least 360 px; the panel floats, then docks again, ${theme}`, async () => {
+      const { page, errors } = await stack.open({ user: true, viewport: { width: 820, height: 900 }, colorScheme: theme, storage: { theme, kd_active_section: 'chat' } });
+      await page.waitForSelector('[data-view="chat"]');
+      await expect.poll(() => page.locator('[data-testid="performance-slot"]').getAttribute('data-placement')).toBe('docked');
+      expect((await page.locator('[data-testid="view-area"]').boundingBox())!.width).toBeGreaterThanOrEqual(360);
+      await page.getByRole('button', { name: 'Expand sidebar' }).click();
+      await expect.poll(() => page.locator('[data-testid="performance-slot"]').getAttribute('data-placement')).toBe('floating');
+      await page.waitForTimeout(300);
+      const area = await page.locator('[data-testid="view-area"]').boundingBox();
+      expect(area!.width).toBeGreaterThanOrEqual(360);
+      const panel = await page.locator('[data-testid="performance-panel"]').boundingBox();
+      expect(panel!.x + panel!.width).toBeLessThanOrEqual(820);
+      await stack.shot(page, `layout-820-expanded-${theme}`);
+      await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+      await expect.poll(() => page.locator('[data-testid="performance-slot"]').getAttribute('data-placement')).toBe('docked');
+      // The rail narrows over a short transition.
+      await expect.poll(async () => (await page.locator('[data-testid="view-area"]').boundingBox())!.width).toBeGreaterThanOrEqual(360);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,60 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStack } from './harness';
+import type { ScriptedLine } from '../dev-engine/testControl';
+
+const stack = useStack();
+const INPUT = '[data-testid="composer-input"]';
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.id ?? '');
+
+describe('keyboard use', () => {
+  test('the settings tabs follow the tab-list keys; closing the dialog gives focus back to its opener', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, waitFor: INPUT });
+    const opener = page.getByRole('button', { name: 'Updates' }).first();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tablist').waitFor();
+    const tabs = await page.locator('[role="tab"]').evaluateAll((els) => els.map((el) => el.id));
+    expect(tabs.length).toBeGreaterThan(2);
+    // One tab is in the Tab order: the selected one.
+    expect(await page.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+    await page.locator('[role="tab"][aria-selected="true"]').focus();
+    await page.keyboard.press('Home');
+    expect(await selectedTab(page)).toBe(tabs[0]);
+    await page.keyboard.press('ArrowDown');
+    expect(await selectedTab(page)).toBe(tabs[1]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(tabs[1]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await selectedTab(page)).toBe(tabs[tabs.length - 1]);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('End');
+    expect(await selectedTab(page)).toBe(tabs[tabs.length - 1]);
+    expect(await page.locator('[role="tabpanel"]').getAttribute('aria-labelledby')).toBe(tabs[tabs.length - 1]);
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('tablist').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Software Updates & Downloads');
+  });
+
+  test('on the desktop the composer has focus when the chat opens and again after a reply', async () => {
+    const lines: ScriptedLine[] = Array.from({ length: 10 }, (_, i) => ({ line: { token: `word${i} ` }, delayMs: 40 }));
+    stack.fault({ method: 'POST', path: '/api/chat', ndjson: lines });
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, waitFor: INPUT });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('composer-input');
+    await page.locator(INPUT).fill('hello');
+    await page.keyboard.press('Enter');
+    // The person clicks into the conversation while it answers.
+    await page.locator('[data-testid="message-area"]').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText()).toContain('word9');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('composer-input');
+  });
+
+  test('on a phone the composer never takes focus by itself', async () => {
+    const { page } = await stack.open({ user: true, phone: {}, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, storage: { kd_active_section: 'chat' }, waitFor: INPUT });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('composer-input');
+  });
+});
