@@ -1,10 +1,12 @@
 /**
- * Benchmark of message drawing in headless Chromium: a 20,000-token reply grown by 24 tokens
- * a step, drawn after every step by (a) the real message bubble, (b) react-markdown with
- * remark-gfm given the whole text every step (what most chat clients do), and (c) a naive
- * renderer with our own block parser re-parsing and re-drawing the whole text each step; and
- * the opening of a stored conversation of 500 messages. Prints figures; asserts nothing.
- * KELDOR_BENCH_QUICK=1 measures only (a), for tuning.
+ * Benchmark of message drawing in headless Chromium, with the client's styles: a 20,000-token
+ * reply grown by 24 tokens a step, drawn after every step by (a) the real message bubble,
+ * (b) react-markdown with remark-gfm given the whole text every step (what most chat clients
+ * do), (c) a naive renderer with our own block parser re-parsing and re-drawing the whole text
+ * each step, and (d) streamdown, a streaming markdown library with memoised blocks; and the
+ * opening of a stored conversation of 500 messages in the chat's message list. A step's time
+ * is what a person waits for: the commit and the style and layout work it causes. Prints
+ * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning.
  */
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +17,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import type { GrowMode } from './renderPage/page';
 import { findChromium } from '../e2e/chromium';
 
@@ -55,9 +58,9 @@ interface GrowFigures {
 }
 
 /**
- * Each step is its own task: the draw runs synchronously (parse, render and commit), so its
- * measured time is the main-thread scripting of that step, and the longest step is the
- * longest task the drawing makes.
+ * Each step is its own task: the draw runs synchronously (parse, render and commit) and a read
+ * of the host's height right after it does the step's style and layout work, so its measured
+ * time is the main-thread work of that step and the longest step is the longest task.
  */
 async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
   const { steps, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
@@ -85,7 +88,7 @@ async function main(): Promise<void> {
       root: join(ROOT, 'bench', 'renderPage'),
       configFile: false,
       logLevel: 'warn',
-      plugins: [react()],
+      plugins: [react(), tailwindcss()],
       build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000, minify: !profileTo },
     });
     const site = await serve(outDir);
@@ -102,8 +105,8 @@ async function main(): Promise<void> {
 
       const quick = process.env.KELDOR_BENCH_QUICK === '1';
       // One short warm-up of each so all run on compiled code.
-      for (const mode of ['ours', 'library', 'naive'] as const) {
-        if (quick && mode !== 'ours') continue;
+      for (const mode of ['ours', 'library', 'naive', 'streamdown'] as const) {
+        if (quick && mode !== 'ours' && mode !== 'streamdown') continue;
         await page.evaluate((m) => window.__bench.grow(m, 600, 24), mode);
       }
 
@@ -127,17 +130,20 @@ async function main(): Promise<void> {
       }
       const library = quick ? null : await measureGrow(page, 'library');
       const naive = quick ? null : await measureGrow(page, 'naive');
+      const streamdown = await measureGrow(page, 'streamdown');
       const open = await page.evaluate(() => window.__bench.open500());
 
       const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;
       console.log(`reply: ${TOKENS} tokens, ${PER_STEP} tokens a step, drawn after every step`);
       console.log('reference (b): react-markdown 10.1.0 with remark-gfm 4.0.1, the whole text re-rendered every step');
       console.log('reference (c): a naive renderer: our block parser, the whole text re-parsed and re-drawn every step, no memoisation');
-      const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive]];
+      console.log('reference (d): streamdown 2.7.1 in streaming mode, its blocks memoised');
+      console.log('each step: commit, then style and layout (the host\'s offsetHeight read inside the timed span)');
+      const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive], ['(d) streamdown', streamdown]];
       for (const [name, g] of rows) {
         if (!g) continue;
         console.log(
-          `${name}: scripting ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
+          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
         );
       }
       const worst = ours.steps
@@ -147,10 +153,12 @@ async function main(): Promise<void> {
         .map(({ ms, step }) => `step ${step} (${(step + 1) * PER_STEP} tokens) ${f(ms)} ms`);
       console.log(`(a) longest steps: ${worst.join('; ')}`);
       if (naive) console.log(`ratio (c)/(a): ${(naive.scriptMs / ours.scriptMs).toFixed(2)}`);
-      console.log(`open 500 stored messages (a lazy list of the bench, last 8 bubbles mounted): mount scripting ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
+      const streamdownRatio = streamdown.scriptMs / ours.scriptMs;
+      console.log(`ratio (d)/(a): ${streamdownRatio.toFixed(2)}`);
+      console.log(`open 500 stored messages (the chat's message list, ${open.mounted} bubbles mounted by its windowing): mount with layout ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
       console.log('growth: per-1,000-token time of the last tenth over the first tenth, for (a)');
       const reference = library ? `reference ${f(library.scriptMs)} ms, ratio ${(library.scriptMs / ours.scriptMs).toFixed(2)}` : 'reference skipped, ratio -';
-      console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms`);
+      console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms, streamdown ratio ${streamdownRatio.toFixed(2)}`);
     } finally {
       await browser.close();
       site.close();
