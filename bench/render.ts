@@ -38,7 +38,12 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => {
@@ -51,6 +56,8 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 
 interface GrowFigures {
   steps: number[];
+  layoutMs: number;
+  lastTenthLayoutPer1k: number;
   scriptMs: number;
   longestMs: number;
   firstTenthPer1k: number;
@@ -63,15 +70,17 @@ interface GrowFigures {
  * time is the main-thread work of that step and the longest step is the longest task.
  */
 async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
-  const { steps, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
+  const { steps, layouts, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
   const tenth = Math.max(1, Math.floor(steps.length / 10));
-  const per1k = (from: number, to: number) => {
-    const ms = steps.slice(from, to).reduce((a, b) => a + b, 0);
+  const per1k = (from: number, to: number, of = steps) => {
+    const ms = of.slice(from, to).reduce((a, b) => a + b, 0);
     const count = tokens.slice(from, to).reduce((a, b) => a + b, 0);
     return (ms / count) * 1000;
   };
   return {
     steps,
+    layoutMs: layouts.reduce((a, b) => a + b, 0),
+    lastTenthLayoutPer1k: per1k(steps.length - tenth, steps.length, layouts),
     scriptMs: steps.reduce((a, b) => a + b, 0),
     longestMs: Math.max(...steps),
     firstTenthPer1k: per1k(0, tenth),
@@ -143,7 +152,7 @@ async function main(): Promise<void> {
       for (const [name, g] of rows) {
         if (!g) continue;
         console.log(
-          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
+          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms; style and layout ${f(g.layoutMs)} ms of it, ${f(g.lastTenthLayoutPer1k)} ms per 1,000 tokens in the last tenth`,
         );
       }
       const worst = ours.steps

@@ -65,11 +65,12 @@ function drawn(mode: GrowMode, msg: ChatMessage, text: string) {
   return <NaiveReply text={text} />;
 }
 
-async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ steps: number[]; tokens: number[] }> {
+async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ steps: number[]; layouts: number[]; tokens: number[] }> {
   const tokens = longReply(total);
   const host = document.getElementById('grow')!;
   const root: Root = createRoot(host);
   const durations: number[] = [];
+  const layouts: number[] = [];
   const counts: number[] = [];
   let text = '';
   for (let at = 0; at < tokens.length; at += perStep) {
@@ -83,13 +84,16 @@ async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ s
     });
     // Reading a size makes the browser do now the style and layout work the step caused,
     // which would otherwise land in the next frame, outside the measured span.
+    const t1 = performance.now();
     void host.offsetHeight;
-    durations.push(performance.now() - t0);
+    const t2 = performance.now();
+    durations.push(t2 - t0);
+    layouts.push(t2 - t1);
     counts.push(piece.length);
   }
   await yieldTask();
   root.unmount();
-  return { steps: durations, tokens: counts };
+  return { steps: durations, layouts, tokens: counts };
 }
 
 const noHandlers: MessageHandlers = {};
