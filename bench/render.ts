@@ -6,7 +6,8 @@
  * each step, and (d) streamdown, a streaming markdown library with memoised blocks; and the
  * opening of a stored conversation of 500 messages in the chat's message list. A step's time
  * is what a person waits for: the commit and the style and layout work it causes. Prints
- * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning.
+ * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning;
+ * KELDOR_BENCH_RUNS=n sets how many runs of (a), (d) and the opening the median is taken of.
  */
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -90,6 +91,21 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
 
 const f = (n: number) => n.toFixed(1);
 
+/** Runs of (a), (d) and the opening; the median one is shown, since a busy machine stretches single runs. */
+const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 3));
+
+interface Runs<T> {
+  median: T;
+  totals: number[];
+}
+
+async function medianRun<T>(runs: number, once: () => Promise<T>, total: (figures: T) => number): Promise<Runs<T>> {
+  const all: T[] = [];
+  for (let run = 0; run < runs; run += 1) all.push(await once());
+  const sorted = [...all].sort((a, b) => total(a) - total(b));
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)]!, totals: all.map(total) };
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-render-'));
   try {
@@ -125,7 +141,8 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
-      const ours = await measureGrow(page, 'ours');
+      const oursRuns = await medianRun(cdp ? 1 : RUNS, () => measureGrow(page, 'ours'), (g) => g.scriptMs);
+      const ours = oursRuns.median;
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync(profileTo, JSON.stringify(profile));
@@ -139,8 +156,10 @@ async function main(): Promise<void> {
       }
       const library = quick ? null : await measureGrow(page, 'library');
       const naive = quick ? null : await measureGrow(page, 'naive');
-      const streamdown = await measureGrow(page, 'streamdown');
-      const open = await page.evaluate(() => window.__bench.open500());
+      const streamdownRuns = await medianRun(RUNS, () => measureGrow(page, 'streamdown'), (g) => g.scriptMs);
+      const streamdown = streamdownRuns.median;
+      const openRuns = await medianRun(RUNS, () => page.evaluate(() => window.__bench.open500()), (o) => o.paintMs);
+      const open = openRuns.median;
 
       const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;
       console.log(`reply: ${TOKENS} tokens, ${PER_STEP} tokens a step, drawn after every step`);
@@ -148,6 +167,8 @@ async function main(): Promise<void> {
       console.log('reference (c): a naive renderer: our block parser, the whole text re-parsed and re-drawn every step, no memoisation');
       console.log('reference (d): streamdown 2.7.1 in streaming mode, its blocks memoised');
       console.log('each step: commit, then style and layout (the host\'s offsetHeight read inside the timed span)');
+      const totals = (runs: Runs<unknown>) => runs.totals.map(f).join(', ');
+      console.log(`runs (median shown): (a) ${totals(oursRuns)} ms; (d) ${totals(streamdownRuns)} ms; open500 ${totals(openRuns)} ms`);
       const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive], ['(d) streamdown', streamdown]];
       for (const [name, g] of rows) {
         if (!g) continue;
