@@ -58,6 +58,7 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 interface GrowFigures {
   steps: number[];
   layoutMs: number;
+  firstTenthLayoutPer1k: number;
   lastTenthLayoutPer1k: number;
   scriptMs: number;
   longestMs: number;
@@ -81,6 +82,7 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
   return {
     steps,
     layoutMs: layouts.reduce((a, b) => a + b, 0),
+    firstTenthLayoutPer1k: per1k(0, tenth, layouts),
     lastTenthLayoutPer1k: per1k(steps.length - tenth, steps.length, layouts),
     scriptMs: steps.reduce((a, b) => a + b, 0),
     longestMs: Math.max(...steps),
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
       for (const [name, g] of rows) {
         if (!g) continue;
         console.log(
-          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms; style and layout ${f(g.layoutMs)} ms of it, ${f(g.lastTenthLayoutPer1k)} ms per 1,000 tokens in the last tenth`,
+          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms; style and layout ${f(g.layoutMs)} ms of it, per 1,000 tokens ${f(g.firstTenthLayoutPer1k)} ms in the first tenth and ${f(g.lastTenthLayoutPer1k)} ms in the last`,
         );
       }
       const worst = ours.steps
