@@ -1,10 +1,13 @@
 /**
- * Benchmark of message drawing in headless Chromium: a 20,000-token reply grown by 24 tokens
- * a step, drawn after every step by (a) the real message bubble, (b) react-markdown with
- * remark-gfm given the whole text every step (what most chat clients do), and (c) a naive
- * renderer with our own block parser re-parsing and re-drawing the whole text each step; and
- * the opening of a stored conversation of 500 messages. Prints figures; asserts nothing.
- * KELDOR_BENCH_QUICK=1 measures only (a), for tuning.
+ * Benchmark of message drawing in headless Chromium, with the client's styles: a 20,000-token
+ * reply grown by 24 tokens a step, drawn after every step by (a) the real message bubble,
+ * (b) react-markdown with remark-gfm given the whole text every step (what most chat clients
+ * do), (c) a naive renderer with our own block parser re-parsing and re-drawing the whole text
+ * each step, and (d) streamdown, a streaming markdown library with memoised blocks; and the
+ * opening of a stored conversation of 500 messages in the chat's message list. A step's time
+ * is what a person waits for: the commit and the style and layout work it causes. Prints
+ * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning;
+ * KELDOR_BENCH_RUNS=n sets how many runs of (a), (d) and the opening the median is taken of.
  */
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +18,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import type { GrowMode } from './renderPage/page';
 import { findChromium } from '../e2e/chromium';
 
@@ -35,7 +39,12 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => {
@@ -48,6 +57,9 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 
 interface GrowFigures {
   steps: number[];
+  layoutMs: number;
+  firstTenthLayoutPer1k: number;
+  lastTenthLayoutPer1k: number;
   scriptMs: number;
   longestMs: number;
   firstTenthPer1k: number;
@@ -55,20 +67,23 @@ interface GrowFigures {
 }
 
 /**
- * Each step is its own task: the draw runs synchronously (parse, render and commit), so its
- * measured time is the main-thread scripting of that step, and the longest step is the
- * longest task the drawing makes.
+ * Each step is its own task: the draw runs synchronously (parse, render and commit) and a read
+ * of the host's height right after it does the step's style and layout work, so its measured
+ * time is the main-thread work of that step and the longest step is the longest task.
  */
 async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
-  const { steps, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
+  const { steps, layouts, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
   const tenth = Math.max(1, Math.floor(steps.length / 10));
-  const per1k = (from: number, to: number) => {
-    const ms = steps.slice(from, to).reduce((a, b) => a + b, 0);
+  const per1k = (from: number, to: number, of = steps) => {
+    const ms = of.slice(from, to).reduce((a, b) => a + b, 0);
     const count = tokens.slice(from, to).reduce((a, b) => a + b, 0);
     return (ms / count) * 1000;
   };
   return {
     steps,
+    layoutMs: layouts.reduce((a, b) => a + b, 0),
+    firstTenthLayoutPer1k: per1k(0, tenth, layouts),
+    lastTenthLayoutPer1k: per1k(steps.length - tenth, steps.length, layouts),
     scriptMs: steps.reduce((a, b) => a + b, 0),
     longestMs: Math.max(...steps),
     firstTenthPer1k: per1k(0, tenth),
@@ -78,6 +93,21 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
 
 const f = (n: number) => n.toFixed(1);
 
+/** Runs of (a), (d) and the opening; the median one is shown, since a busy machine stretches single runs. */
+const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 3));
+
+interface Runs<T> {
+  median: T;
+  totals: number[];
+}
+
+async function medianRun<T>(runs: number, once: () => Promise<T>, total: (figures: T) => number): Promise<Runs<T>> {
+  const all: T[] = [];
+  for (let run = 0; run < runs; run += 1) all.push(await once());
+  const sorted = [...all].sort((a, b) => total(a) - total(b));
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)]!, totals: all.map(total) };
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-render-'));
   try {
@@ -85,7 +115,7 @@ async function main(): Promise<void> {
       root: join(ROOT, 'bench', 'renderPage'),
       configFile: false,
       logLevel: 'warn',
-      plugins: [react()],
+      plugins: [react(), tailwindcss()],
       build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000, minify: !profileTo },
     });
     const site = await serve(outDir);
@@ -102,8 +132,8 @@ async function main(): Promise<void> {
 
       const quick = process.env.KELDOR_BENCH_QUICK === '1';
       // One short warm-up of each so all run on compiled code.
-      for (const mode of ['ours', 'library', 'naive'] as const) {
-        if (quick && mode !== 'ours') continue;
+      for (const mode of ['ours', 'library', 'naive', 'streamdown'] as const) {
+        if (quick && mode !== 'ours' && mode !== 'streamdown') continue;
         await page.evaluate((m) => window.__bench.grow(m, 600, 24), mode);
       }
 
@@ -113,7 +143,8 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
-      const ours = await measureGrow(page, 'ours');
+      const oursRuns = await medianRun(cdp ? 1 : RUNS, () => measureGrow(page, 'ours'), (g) => g.scriptMs);
+      const ours = oursRuns.median;
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync(profileTo, JSON.stringify(profile));
@@ -127,17 +158,24 @@ async function main(): Promise<void> {
       }
       const library = quick ? null : await measureGrow(page, 'library');
       const naive = quick ? null : await measureGrow(page, 'naive');
-      const open = await page.evaluate(() => window.__bench.open500());
+      const streamdownRuns = await medianRun(RUNS, () => measureGrow(page, 'streamdown'), (g) => g.scriptMs);
+      const streamdown = streamdownRuns.median;
+      const openRuns = await medianRun(RUNS, () => page.evaluate(() => window.__bench.open500()), (o) => o.paintMs);
+      const open = openRuns.median;
 
       const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;
       console.log(`reply: ${TOKENS} tokens, ${PER_STEP} tokens a step, drawn after every step`);
       console.log('reference (b): react-markdown 10.1.0 with remark-gfm 4.0.1, the whole text re-rendered every step');
       console.log('reference (c): a naive renderer: our block parser, the whole text re-parsed and re-drawn every step, no memoisation');
-      const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive]];
+      console.log('reference (d): streamdown 2.7.1 in streaming mode, its blocks memoised');
+      console.log('each step: commit, then style and layout (the host\'s offsetHeight read inside the timed span)');
+      const totals = (runs: Runs<unknown>) => runs.totals.map(f).join(', ');
+      console.log(`runs (median shown): (a) ${totals(oursRuns)} ms; (d) ${totals(streamdownRuns)} ms; open500 ${totals(openRuns)} ms`);
+      const rows: [string, GrowFigures | null][] = [['(a) ours', ours], ['(b) react-markdown', library], ['(c) naive', naive], ['(d) streamdown', streamdown]];
       for (const [name, g] of rows) {
         if (!g) continue;
         console.log(
-          `${name}: scripting ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms`,
+          `${name}: with layout ${f(g.scriptMs)} ms, longest task ${f(g.longestMs)} ms, per 1,000 tokens: first tenth ${f(g.firstTenthPer1k)} ms, last tenth ${f(g.lastTenthPer1k)} ms; style and layout ${f(g.layoutMs)} ms of it, per 1,000 tokens ${f(g.firstTenthLayoutPer1k)} ms in the first tenth and ${f(g.lastTenthLayoutPer1k)} ms in the last`,
         );
       }
       const worst = ours.steps
@@ -147,10 +185,12 @@ async function main(): Promise<void> {
         .map(({ ms, step }) => `step ${step} (${(step + 1) * PER_STEP} tokens) ${f(ms)} ms`);
       console.log(`(a) longest steps: ${worst.join('; ')}`);
       if (naive) console.log(`ratio (c)/(a): ${(naive.scriptMs / ours.scriptMs).toFixed(2)}`);
-      console.log(`open 500 stored messages (a lazy list of the bench, last 8 bubbles mounted): mount scripting ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
+      const streamdownRatio = streamdown.scriptMs / ours.scriptMs;
+      console.log(`ratio (d)/(a): ${streamdownRatio.toFixed(2)}`);
+      console.log(`open 500 stored messages (the chat's message list, ${open.mounted} bubbles mounted by its windowing): mount with layout ${f(open.mountMs)} ms, first paint after ${f(open.paintMs)} ms`);
       console.log('growth: per-1,000-token time of the last tenth over the first tenth, for (a)');
       const reference = library ? `reference ${f(library.scriptMs)} ms, ratio ${(library.scriptMs / ours.scriptMs).toFixed(2)}` : 'reference skipped, ratio -';
-      console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms`);
+      console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms, streamdown ratio ${streamdownRatio.toFixed(2)}`);
     } finally {
       await browser.close();
       site.close();

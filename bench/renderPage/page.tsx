@@ -1,10 +1,11 @@
 /**
  * The benchmark page: grows a long reply step by step in (a) the real message bubble,
- * (b) react-markdown with remark-gfm given the whole text every step, and (c) a naive renderer
+ * (b) react-markdown with remark-gfm given the whole text every step, (c) a naive renderer
  * that re-parses and re-draws the whole text every step with our block parser and no
- * memoisation; and opens a stored conversation of 500 messages in a small lazy list.
+ * memoisation, and (d) streamdown, a streaming markdown library with memoised blocks; and
+ * opens a stored conversation of 500 messages in the chat's own message list.
  */
-import { useEffect, useRef, useState } from 'react';
+import './bench.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -15,8 +16,11 @@ import { SegmentBody } from '../../src/chat/message/markdown/Segment';
 import { ReasoningBlock } from '../../src/chat/message/ReasoningBlock';
 import { MarkdownMessage } from '../../src/chat/message/markdown/MarkdownMessage';
 import type { ChatMessage } from '../../src/chat/types';
+import type { MessageHandlers } from '../../src/chat/screen/screenTypes';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { Streamdown } from 'streamdown';
+import { MessageList } from '../../src/chat/screen/MessageList';
 import { benchSources, longReply, storedConversation } from './reply';
 
 const gfm = [remarkGfm];
@@ -51,20 +55,22 @@ const yieldTask = () =>
     channel.port2.postMessage(0);
   });
 
-export type GrowMode = 'ours' | 'library' | 'naive' | 'markdown';
+export type GrowMode = 'ours' | 'library' | 'naive' | 'streamdown' | 'markdown';
 
 function drawn(mode: GrowMode, msg: ChatMessage, text: string) {
   if (mode === 'ours') return <MessageBubble msg={msg} />;
   if (mode === 'markdown') return <MarkdownMessage text={text} />;
   if (mode === 'library') return <LibraryReply text={text} />;
+  if (mode === 'streamdown') return <Streamdown mode="streaming" isAnimating>{text}</Streamdown>;
   return <NaiveReply text={text} />;
 }
 
-async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ steps: number[]; tokens: number[] }> {
+async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ steps: number[]; layouts: number[]; tokens: number[] }> {
   const tokens = longReply(total);
   const host = document.getElementById('grow')!;
   const root: Root = createRoot(host);
   const durations: number[] = [];
+  const layouts: number[] = [];
   const counts: number[] = [];
   let text = '';
   for (let at = 0; at < tokens.length; at += perStep) {
@@ -76,66 +82,49 @@ async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ s
     flushSync(() => {
       root.render(drawn(mode, msg, text));
     });
-    durations.push(performance.now() - t0);
+    // Reading a size makes the browser do now the style and layout work the step caused,
+    // which would otherwise land in the next frame, outside the measured span.
+    const t1 = performance.now();
+    void host.offsetHeight;
+    const t2 = performance.now();
+    durations.push(t2 - t0);
+    layouts.push(t2 - t1);
     counts.push(piece.length);
   }
   await yieldTask();
   root.unmount();
-  return { steps: durations, tokens: counts };
+  return { steps: durations, layouts, tokens: counts };
 }
 
-const ESTIMATED_HEIGHT = 420;
+const noHandlers: MessageHandlers = {};
+const ignore = () => undefined;
 
-/** A small lazy list: only bubbles near the visible end are mounted; the rest are spacers. */
-function LazyList({ messages, onPainted }: { messages: ChatMessage[]; onPainted: () => void }) {
-  const [from, setFrom] = useState(Math.max(0, messages.length - 8));
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = document.getElementById('open')!;
-    el.scrollTop = el.scrollHeight;
-    // The task after the first frame's callback runs once that frame has been painted.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => onPainted();
-      channel.port2.postMessage(0);
-    });
-  }, [onPainted]);
-  useEffect(() => {
-    const el = document.getElementById('open')!;
-    const onScroll = () => {
-      if (el.scrollTop < from * ESTIMATED_HEIGHT + 400) setFrom((f) => Math.max(0, f - 8));
-    };
-    el.addEventListener('scroll', onScroll);
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [from]);
-  return (
-    <div ref={box}>
-      <div style={{ height: from * ESTIMATED_HEIGHT }} />
-      {messages.slice(from).map((m) => (
-        <div key={m.id} style={{ padding: '8px 0' }}>
-          <MessageBubble msg={m} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-async function open500(): Promise<{ mountMs: number; paintMs: number }> {
+/**
+ * Mounts the chat's message list on a stored conversation and times it up to the first
+ * painted frame: the list's own windowing decides how much is drawn.
+ */
+async function open500(): Promise<{ mountMs: number; paintMs: number; mounted: number }> {
   const messages = storedConversation(500);
-  const root = createRoot(document.getElementById('open')!);
+  const host = document.getElementById('open')!;
+  const root = createRoot(host);
   await yieldTask();
   const t0 = performance.now();
-  let resolvePaint: (ms: number) => void = () => undefined;
-  const painted = new Promise<number>((resolve) => {
-    resolvePaint = resolve;
-  });
   flushSync(() => {
-    root.render(<LazyList messages={messages} onPainted={() => resolvePaint(performance.now() - t0)} />);
+    root.render(<MessageList messages={messages} handlers={noHandlers} isSpeakingAudio={false} audioEnabled={false} selectedLanguage="en" onScrollDownChange={ignore} />);
   });
+  void host.offsetHeight;
   const mountMs = performance.now() - t0;
-  const paintMs = await painted;
+  // The task after the next frame's callback runs once that frame has been painted.
+  const paintMs = await new Promise<number>((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+  });
+  const mounted = host.querySelectorAll('[data-message-id]').length;
   root.unmount();
-  return { mountMs, paintMs };
+  return { mountMs, paintMs, mounted };
 }
 
 declare global {

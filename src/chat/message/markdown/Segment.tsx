@@ -140,13 +140,18 @@ export const SegmentView = memo(
   (before, after) => sameSegment(before.segment, after.segment),
 );
 
-/** A run of segments; settled runs keep their array, so they are skipped while a reply grows. */
+/**
+ * A run of segments; settled runs keep their array, so they are skipped while a reply grows.
+ * Its box lets the browser lay out a growing reply group by group: a settled run is one
+ * unchanged child whose earlier layout is reused, not two dozen. It is a plain block with no
+ * margin, border or padding, so the margins of the segments collapse through it as before.
+ */
 export const SegmentGroup = memo(function SegmentGroup({ segments, start }: { segments: readonly Segment[]; start: number }) {
   return (
-    <>
+    <div className="kd-segment-group">
       {segments.map((segment, i) => (
         <SegmentView key={start + i} segment={segment} />
       ))}
-    </>
+    </div>
   );
 });
