@@ -129,7 +129,8 @@ export const CLIENT_POLICY = [
   "media-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
   "connect-src 'self' https: wss: http: ws:",
-  "frame-src 'self' https:",
+  // Frames from outside hosts are https; plain http only on this machine (the fake hosts of tests).
+  "frame-src 'self' https: http://127.0.0.1:* http://localhost:*",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

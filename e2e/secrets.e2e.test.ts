@@ -52,7 +52,8 @@ describe('the secret store', () => {
       request.onsuccess = () => resolve();
       request.onerror = () => resolve();
     }));
-    await page.addScriptTag({ content: await secretsBundle() });
+    // An inline script would be refused by the page's policy; the bundle runs as an evaluation.
+    await page.evaluate(await secretsBundle());
     const same = await page.evaluate(async () => {
       interface Provider { getKey(): Promise<CryptoKey | null> }
       const { provider } = (window as unknown as { __kdSecrets: { provider: Provider } }).__kdSecrets;
@@ -92,7 +93,9 @@ describe('the secret store', () => {
   });
 
   test('a phone browser without WebCrypto keeps the link it claimed across a reload', async () => {
-    const offer = (await (await fetch(`${stack.engine.url}/api/companion/pairing/start?port=${stack.engine.port}`, { method: 'POST' })).json()) as { code: string };
+    // The computer's owner starts the offer: the engine answers only a signed-in session.
+    const owner = { Authorization: `Bearer ${stack.makeUser().token}` };
+    const offer = (await (await fetch(`${stack.engine.url}/api/companion/pairing/start?port=${stack.engine.port}`, { method: 'POST', headers: owner })).json()) as { code: string };
     const { page } = await stack.open({ user: true, path: `/?pair=${offer.code}`, viewport: { width: 390, height: 844 }, init: NO_WEBCRYPTO });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_host_link'))).toContain(`"url":"${stack.engine.url}"`);
     const tokens: string[] = [];

@@ -285,7 +285,8 @@ describe('the sidebar looks right', () => {
           await page.getByText('Recents').waitFor();
         }
         const bar = page.getByTestId(name === 'phone' ? 'mobile-drawer' : 'sidebar');
-        await expect.poll(async () => (await bar.boundingBox())?.width).toBe(name === 'phone' ? 320 : 304);
+        // The rail widens with a transition; a busy machine needs longer than the default second.
+        await expect.poll(async () => (await bar.boundingBox())?.width, { timeout: 5000 }).toBe(name === 'phone' ? 320 : 304);
         await expect.poll(async () => (await bar.boundingBox())?.x, { message: `${name} sits at the left edge`, timeout: 5000 }).toBe(0);
         await stack.shot(page, `sidebar-${name}-${theme}`);
         await context.close();
