@@ -5,17 +5,16 @@
  * total per case and how the time grows with the size (a whole drawing: the median of three).
  * Asserts nothing.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DrawFigures } from './hostilePage/page';
 import { findChromium } from '../e2e/chromium';
+import { serveStatic } from './serveStatic';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SIZES = [200_000, 400_000];
@@ -31,26 +30,7 @@ const PATTERNS: [string, string][] = [
   ['link addresses', '[a](https://x'],
 ];
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
 
 function repeated(pattern: string, size: number): string {
   return pattern.repeat(Math.ceil(size / pattern.length)).slice(0, size);
@@ -87,7 +67,7 @@ async function main(): Promise<void> {
       plugins: [react()],
       build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
     });
-    const site = await serve(outDir);
+    const site = await serveStatic(outDir);
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

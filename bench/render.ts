@@ -9,11 +9,9 @@
  * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning;
  * KELDOR_BENCH_RUNS=n sets how many runs of (a), (d) and the opening the median is taken of.
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -21,6 +19,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import type { GrowMode } from './renderPage/page';
 import { findChromium } from '../e2e/chromium';
+import { serveStatic } from './serveStatic';
 
 const TOKENS = 20_000;
 const PER_STEP = 24;
@@ -29,31 +28,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 const profileTo = process.env.KELDOR_BENCH_PROFILE ?? '';
 
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
+const ISOLATED = {
+  // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
 
 interface GrowFigures {
   steps: number[];
@@ -118,7 +98,7 @@ async function main(): Promise<void> {
       plugins: [react(), tailwindcss()],
       build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000, minify: !profileTo },
     });
-    const site = await serve(outDir);
+    const site = await serveStatic(outDir, ISOLATED);
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

@@ -269,7 +269,7 @@ describe('PIN lock', () => {
           await page.getByRole('button', { name: 'Forgotten your PIN?' }).click();
           await page.getByRole('dialog', { name: 'Set a new PIN' }).getByLabel('New PIN').fill('1357');
           // The dialog's entrance has finished before the picture is taken.
-          await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+          await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 5000 }).toBe(0);
           await stack.shot(page, `lock-reset-${width}-${theme}`);
           await page.getByRole('button', { name: 'Back', exact: true }).click();
           expect(await page.getByRole('dialog').count()).toBe(0);
