@@ -22,6 +22,7 @@ async function openMemoryTab(page: Page) {
   await page.waitForSelector('[data-testid="settings-modal"]');
   await page.getByRole('tab', { name: 'Memory' }).click();
   await page.getByTestId('memory-settings').waitFor();
+  expect(await page.getByRole('tab', { name: 'Memory' }).getAttribute('aria-selected')).toBe('true');
 }
 
 const rows = (page: Page) => page.getByTestId('memory-fact-row');
@@ -125,6 +126,8 @@ describe('the memory tab on a computer', () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat', theme }, colorScheme: theme, viewport: { width, height }, isMobile: phone, hasTouch: phone });
     await openMemoryTab(page);
     await expect.poll(() => rows(page).count()).toBe(4);
+    // Lets the tabs' colour change finish before the picture.
+    await page.getByTestId('settings-modal').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await stack.shot(page, `memory-settings-${theme}-${width}`);
   });
 });
