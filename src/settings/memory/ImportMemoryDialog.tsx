@@ -116,7 +116,7 @@ export function ImportMemoryDialog({ open, onClose, onImported, alive }: ImportM
           <button type="button" className={secondaryButtonClass} onClick={onClose}>
             {T.cancel}
           </button>
-          <button type="button" className={primaryButtonClass} disabled={!pasted.trim() || busy} onClick={() => void runImport()}>
+          <button type="button" className={primaryButtonClass} disabled={!pasted.trim() || busy || success !== ""} onClick={() => void runImport()}>
             {T.importButton}
           </button>
         </div>
