@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { deleteMemoryFact, editMemoryFact, factsOfPaste, importMemories, localImportTexts, memoryExportPrompt } from './memorySettings';
+import { addMemoryFact, deleteMemoryFact, editMemoryFact, factsOfPaste, importMemories, loadMemoryFacts, localImportTexts, memoryExportPrompt } from './memorySettings';
 
 let replies: Record<string, () => Response>;
 let sent: { method: string; path: string; body: unknown }[];
@@ -73,4 +73,20 @@ test('ids the engine routes as actions are never edited or deleted; others go UR
   expect(sent[0]).toEqual({ method: 'PUT', path: '/api/memory/a%2Fb', body: { fact: 'new' } });
   replies['DELETE /api/memory/a%2Fb'] = () => new Response('', { status: 500 });
   expect(await deleteMemoryFact(list, 'a/b')).toBeNull();
+});
+
+test('an engine that does not answer: the list falls back to the phone’s facts and adding says it was not saved', async () => {
+  localStorage.setItem('kd_local_facts', JSON.stringify([{ id: 'f-1', content: 'Kept on the phone' }]));
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+  expect(await loadMemoryFacts()).toEqual([{ id: 'f-1', text: 'Kept on the phone' }]);
+  expect(await addMemoryFact('Prefer tea')).toEqual({ ok: false, error: 'Could not reach the local engine, so that memory was not saved.' });
+  localStorage.clear();
+});
+
+test('a refused add shows the engine’s reason, else the status', async () => {
+  replies['POST /api/memory'] = () => Response.json({ detail: 'A memory needs some text.' }, { status: 422 });
+  expect(await addMemoryFact('x')).toEqual({ ok: false, error: 'A memory needs some text.' });
+  replies['POST /api/memory'] = () => new Response('<html>busy</html>', { status: 502 });
+  expect(await addMemoryFact('x')).toEqual({ ok: false, error: 'Could not save that memory (502).' });
+  expect(sent[0]?.body).toEqual({ fact: 'x', category: 'durable_record' });
 });
