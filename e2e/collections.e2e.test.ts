@@ -155,6 +155,32 @@ describe('knowledge collections', () => {
     await page.getByText('No collections indexed in workspace.').waitFor();
   });
 
+  test('a drop made while a batch runs waits for it, then runs', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    const uploads = recordUploads(page);
+    await openCollections(page);
+    await createCollection(page, 'Queue');
+    await collectionRow(page, 'Queue').click();
+    await page.getByTestId('collection-title').getByText('Queue').waitFor();
+    // The first upload is held until the drop has been made.
+    stack.fault({ method: 'POST', path: '/api/collections/*', hang: true });
+    await page.getByTestId('collection-files-input').setInputFiles([file('first.md'), file('second.md')]);
+    await page.getByTestId('collection-progress').getByText('Processing 1 of 2: "first.md"...').waitFor();
+    expect(await page.getByRole('button', { name: 'Upload Files' }).isDisabled()).toBe(true);
+    await page.getByTestId('collection-panel').evaluate((panel) => {
+      const entry = { isFile: true, isDirectory: false, fullPath: '/dropped.txt', file: (ok: (f: File) => void) => ok(new File(['dropped'], 'dropped.txt')) };
+      const event = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'dataTransfer', { value: { items: [{ kind: 'file', webkitGetAsEntry: () => entry }], files: [], types: ['Files'] } });
+      panel.dispatchEvent(event);
+    });
+    expect(uploads.map((u) => u.parts)).toEqual([['file:first.md']]);
+    // Let the held request go (the browser may send it again on a fresh connection).
+    stack.engine.control!.reset();
+    await expect.poll(() => uploads.map((u) => u.parts[0])).toEqual(['file:first.md', 'file:second.md', 'file:dropped.txt']);
+    await page.getByTestId('document-row').filter({ hasText: 'dropped.txt' }).waitFor();
+    await page.getByTestId('document-row').filter({ hasText: 'second.md' }).waitFor();
+  });
+
   test('an engine that does not answer says so', async () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
     // The chat reads the collections too, so every read fails until the reset.
