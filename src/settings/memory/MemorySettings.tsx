@@ -174,7 +174,7 @@ export function MemorySettings() {
               {learnMore('import')}
             </p>
           </div>
-          <button type="button" className={secondaryButtonClass} onClick={() => setImportOpen(true)}>
+          <button type="button" className={`${secondaryButtonClass} shrink-0 whitespace-nowrap`} onClick={() => setImportOpen(true)}>
             <Download className="size-4" aria-hidden="true" />
             {T.startImport}
           </button>
