@@ -36,6 +36,8 @@ export interface Fault {
   cut?: boolean;
   /** How many requests it answers before it is used up (1 unless given; 0 for always). */
   times?: number;
+  /** How many matching requests pass through untouched first (to refuse, say, the second upload). */
+  skip?: number;
 }
 
 export interface SeenRequest {
@@ -50,7 +52,7 @@ export interface SeenRequest {
 const RECORDED_HEADERS = ['host', 'authorization', 'x-device-id', 'x-device-fingerprint', 'x-companion-token', 'content-type', 'origin'];
 
 export class TestControl {
-  private faults: (Fault & { left: number })[] = [];
+  private faults: (Fault & { left: number; passed: number })[] = [];
   readonly seen: SeenRequest[] = [];
   private readonly hung = new Set<ServerResponse>();
 
@@ -65,7 +67,7 @@ export class TestControl {
   }
 
   queue(fault: Fault): void {
-    this.faults.push({ ...fault, left: fault.times ?? 1 });
+    this.faults.push({ ...fault, left: fault.times ?? 1, passed: 0 });
   }
 
   /** The queued fault for this request, used up as it is taken. */
@@ -77,6 +79,10 @@ export class TestControl {
     );
     if (index === -1) return null;
     const fault = this.faults[index]!;
+    if (fault.passed < (fault.skip ?? 0)) {
+      fault.passed += 1;
+      return null;
+    }
     if (fault.left > 0) {
       fault.left -= 1;
       if (fault.left === 0) this.faults.splice(index, 1);

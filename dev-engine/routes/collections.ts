@@ -112,11 +112,27 @@ export const collectionsRoutes: RouteModule = (router, engine) => {
     const user = requireUser(engine, req);
     const payload = await body();
     const name = text(payload.name).trim();
-    if (!name) throw new HttpError(422, 'A collection needs a name.');
+    if (!name) throw new HttpError(400, 'A collection needs a name.');
+    const taken = [...collections.values()].some((c) => c.user_id === user.id && c.name.toLowerCase() === name.toLowerCase());
+    if (taken) throw new HttpError(400, `A collection named "${name}" already exists.`);
     const collection: StoredCollection = { id: `col_${engine.state.nextId()}`, user_id: user.id, name, description: text(payload.description), created_at: new Date().toISOString() };
     collections.set(collection.id, collection);
     engine.state.changed();
     return publicCollection(collection);
+  });
+
+  router.delete('/api/collections/:id', ({ req, params }) => {
+    const user = requireUser(engine, req);
+    const collection = ownedCollection(user.id, params.id ?? '');
+    let removed = 0;
+    for (const doc of [...documents.values()]) {
+      if (doc.collection_id !== collection.id) continue;
+      documents.delete(doc.id);
+      removed += 1;
+    }
+    collections.delete(collection.id);
+    engine.state.changed();
+    return { deleted: true, documents_removed: removed };
   });
 
   router.get('/api/collections/:id/documents', ({ req, params, url }) => {

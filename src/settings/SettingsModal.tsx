@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -11,6 +11,7 @@ import type { SignedInUser } from '../account';
 import { ProviderSettings } from './tabs/ProviderSettings';
 import { AccountCard } from './tabs/AccountCard';
 import { ShortcutsSettings } from './tabs/ShortcutsSettings';
+import { MemorySettings } from './memory/MemorySettings';
 
 export type SidebarPosition = 'left' | 'right';
 
@@ -61,6 +62,7 @@ const TABS: TabDef[] = [
   { id: 'provider', label: 'AI Provider', icon: <Bot className={iconClass} aria-hidden="true" />, phoneOnly: true },
   { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
   { id: 'shortcuts', label: 'Shortcuts', icon: <Keyboard className={iconClass} aria-hidden="true" />, notOnPhones: true },
+  { id: 'memory', label: 'Memory', icon: <Brain className={iconClass} aria-hidden="true" /> },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
 
@@ -119,6 +121,8 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
       return <ProviderSettings />;
     case 'shortcuts':
       return <ShortcutsSettings />;
+    case 'memory':
+      return <MemorySettings />;
     case 'account':
       return (
         <>

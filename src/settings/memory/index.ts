@@ -1,3 +1,4 @@
-/** The memory vault: the dialog listing the remembered facts, opened by `keldor:open-memory`. */
+/** The memory vault (opened by `keldor:open-memory`) and the settings tab "Memory". */
 export { MemoryVault } from './MemoryVault';
+export { MemorySettings } from './MemorySettings';
 export { listFromReply } from '../../memory';
