@@ -20,6 +20,23 @@ const acceptNextDialog = (page: Page, questions: string[]) =>
   });
 const BOT_TOKEN = `123456:${'A1b2-C3d4'.repeat(4)}xy`;
 
+/** Screenshots at 1440 and 390 px, dark then light; `reopen` brings the screen back after the reload. */
+async function shotsInBothThemes(page: Page, name: string, reopen: () => Promise<void>) {
+  for (const theme of ['dark', 'light'] as const) {
+    if (theme === 'light') {
+      await page.evaluate(() => localStorage.setItem('theme', 'light'));
+      await page.reload();
+      await page.waitForSelector('[data-testid="app-root"]');
+      await reopen();
+    }
+    await stack.shot(page, `${name}-1440-${theme}`);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await stack.shot(page, `${name}-390-${theme}`);
+    await page.setViewportSize({ width: 1440, height: 900 });
+  }
+  await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+}
+
 async function openGateway(page: Page) {
   await page.keyboard.press('Control+Alt+KeyS');
   await page.waitForSelector('[data-testid="settings-modal"]');
@@ -69,13 +86,11 @@ describe('scheduled jobs', () => {
     const history = card.getByTestId('job-history');
     await poll(() => history.textContent()).toMatch(/ · success · \d+ s/);
     expect(await history.locator('pre').textContent()).toContain('Give me the weather forecast for Pune');
-    await stack.shot(page, 'jobs-history-1440-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:theme-change', { detail: { theme: 'light' } })));
-    await stack.shot(page, 'jobs-history-1440-light');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await stack.shot(page, 'jobs-history-390-light');
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await shotsInBothThemes(page, 'jobs-history', async () => {
+      await navigate(page, 'scheduled');
+      await card.getByRole('button', { name: 'History' }).click();
+      await poll(() => history.textContent()).toMatch(/ · success · /);
+    });
     await card.getByRole('button', { name: 'Hide history' }).click();
     expect(await history.count()).toBe(0);
 
@@ -128,16 +143,11 @@ describe('device dispatch', () => {
       const reply = await fetch(`${stack.engine.url}/api/companion/commands`, { headers: { 'X-Companion-Token': phone.token } });
       expect((await reply.json()) as unknown).toMatchObject({ commands: [{ action: 'prompt', params: { prompt: 'Run pytest and notify on completion' } }] });
     }
-    await stack.shot(page, 'dispatch-1440-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:theme-change', { detail: { theme: 'light' } })));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await stack.shot(page, 'dispatch-390-light');
-    await page.setViewportSize({ width: 1440, height: 900 });
-
-    await page.reload();
-    await page.waitForSelector('[data-testid="app-root"]');
-    await navigate(page, 'dispatch');
+    // Each theme's shots come after a reload, which the history survives.
+    await shotsInBothThemes(page, 'dispatch', async () => {
+      await navigate(page, 'dispatch');
+      await view.getByTestId('dispatch-log').first().waitFor();
+    });
     await poll(() => view.getByTestId('dispatch-log').allTextContents()).toEqual(['Run pytest and notify on completionAll DevicesqueuedJust now']);
 
     stack.fault({ method: 'POST', path: '/api/companion/dispatch', status: 500, body: {} });

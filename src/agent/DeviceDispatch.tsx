@@ -135,7 +135,6 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
   return (
     <ViewFrame
       title={TEXT.title}
-      subtitle={TEXT.line}
       icon={<Send className="size-5" aria-hidden="true" />}
       testId="view-dispatch"
       actions={
@@ -146,9 +145,9 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
               <ArrowLeft className="size-4" aria-hidden="true" />
             </button>
           ) : null}
-          <button type="button" className={primaryButtonClass} onClick={onOpenPairing}>
+          <button type="button" className={primaryButtonClass} onClick={onOpenPairing} aria-label={TEXT.pair} title={TEXT.pair}>
             <Smartphone className="size-4" aria-hidden="true" />
-            {TEXT.pair}
+            <span className="hidden sm:inline">{TEXT.pair}</span>
           </button>
         </div>
       }
@@ -159,6 +158,7 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
         </div>
       ) : null}
       <div className="mx-auto max-w-3xl space-y-6">
+        <p className="text-sm text-slate-500 dark:text-slate-400">{TEXT.line}</p>
         <form className={`${cardClass} space-y-3 p-4`} onSubmit={(event) => void sendDispatch(event)} aria-label={TEXT.card}>
           <h2 className="font-semibold">{TEXT.card}</h2>
           <label className="flex flex-wrap items-center gap-2 text-sm">
@@ -174,7 +174,17 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
             </select>
           </label>
           <div className="flex gap-2">
-            <input className={`${fieldClass} min-w-0 flex-1`} placeholder={TEXT.placeholder} aria-label="Command" value={prompt} onChange={(e) => setPrompt(e.target.value)} />
+            <input className={`${fieldClass} min-w-0 flex-1`} placeholder={TEXT.placeholder} aria-label="Command"
+              value={prompt}
+              onChange={(e) => setPrompt(e.target.value)}
+              onKeyDown={(e) => {
+                // Enter sends even while the button is disabled, so its checks can say what is missing.
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  void sendDispatch();
+                }
+              }}
+            />
             <button type="submit" className={primaryButtonClass} disabled={!canSend}>
               {sending ? <Spinner className="size-4" /> : <Send className="size-4" aria-hidden="true" />}
               {TEXT.send}

@@ -77,7 +77,6 @@ export function ScheduledJobs(_props: ScheduledJobsProps) {
   return (
     <ViewFrame
       title={TEXT.title}
-      subtitle={TEXT.line}
       icon={<CalendarClock className="size-5" aria-hidden="true" />}
       testId="view-scheduled"
       actions={
@@ -88,6 +87,7 @@ export function ScheduledJobs(_props: ScheduledJobsProps) {
       }
     >
       <div className="mx-auto max-w-3xl">
+        <p className="mb-6 text-sm text-slate-500 dark:text-slate-400">{TEXT.line}</p>
         {form ? (
           <NewJobForm
             key={form.key}

@@ -17,7 +17,7 @@ const TEXT = {
   connect: 'Connect',
   disconnect: 'Disconnect',
   tokenLabel: 'Bot Token (from @BotFather)',
-  tokenSample: '123456:ABC-DEF1234ghIkl-zyx57W2v1u123ew11',
+  tokenSample: '123456:ABC-DEF1234ghIkl-zyx57W2v1u123ew1',
   chatLabel: 'Default Chat ID (optional)',
   chatSample: 'e.g. 987654321',
   notStarted: 'Telegram did not start. Check the bot token from @BotFather.',
