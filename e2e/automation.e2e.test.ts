@@ -236,6 +236,21 @@ describe('messaging-bot gateway', () => {
   });
 });
 
+test('phones and tablets offer no gateway tab', async () => {
+  const { page, context } = await stack.open({
+    user: true,
+    viewport: { width: 820, height: 1180 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel Tablet) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+  });
+  await page.keyboard.press('Control+Alt+KeyS');
+  await page.waitForSelector('[data-testid="settings-modal"]');
+  await page.getByRole('tab', { name: 'Appearance' }).waitFor();
+  expect(await page.getByRole('tab', { name: 'Gateway & Bots' }).count()).toBe(0);
+  await context.close();
+});
+
 describe('polling', () => {
   test('leaving each view or tab stops its requests', async () => {
     const { page, context } = await stack.open({ user: true });

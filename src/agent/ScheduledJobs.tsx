@@ -56,8 +56,12 @@ export function ScheduledJobs(_props: ScheduledJobsProps) {
         if (!controller.signal.aborted) setBlueprints(list);
       })
       .catch(() => undefined);
+    let reloading = false;
     const timer = window.setInterval(() => {
-      if (document.visibilityState !== 'hidden') void loadJobs();
+      // One timed reload at a time: a slow engine does not pile up requests.
+      if (document.visibilityState === 'hidden' || reloading) return;
+      reloading = true;
+      void loadJobs().finally(() => (reloading = false));
     }, RELOAD_MS);
     const onVisible = () => {
       if (document.visibilityState === 'visible') void loadJobs();

@@ -17,7 +17,7 @@ const TEXT = {
   connect: 'Connect',
   disconnect: 'Disconnect',
   tokenLabel: 'Bot Token (from @BotFather)',
-  tokenSample: '123456:ABC-DEF1234ghIkl-zyx57W2v1u123ew1',
+  tokenSample: '123456:ABC-DEF1234ghIkl-zyx57W2v1u123ew11',
   chatLabel: 'Default Chat ID (optional)',
   chatSample: 'e.g. 987654321',
   notStarted: 'Telegram did not start. Check the bot token from @BotFather.',
@@ -65,15 +65,19 @@ export function GatewaySettings() {
     for (const key of LEGACY_TOKEN_KEYS) removeKey(key);
     void Promise.resolve().then(loadGatewayStatus);
     const controller = new AbortController();
+    let reading = false;
     const timer = window.setInterval(() => {
-      if (document.visibilityState === 'hidden') return;
+      // One read at a time: a slow engine does not pile up requests.
+      if (document.visibilityState === 'hidden' || reading) return;
+      reading = true;
       const mine = generation.current;
       fetchGatewayStatus(controller.signal)
         .then((next) => {
           // A full load started meanwhile owns the status.
           if (alive.current && mine === generation.current) setStatus(next);
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => (reading = false));
     }, POLL_MS);
     return () => {
       alive.current = false;
