@@ -158,7 +158,11 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
         </div>
       ) : null}
       <div className="mx-auto max-w-3xl space-y-6">
-        <p className="text-sm text-slate-500 dark:text-slate-400">{TEXT.line}</p>
+        <p className="text-sm text-slate-500 dark:text-slate-400">
+          {/* On narrow screens the badge sits here, leaving the header to the title. */}
+          <span className="mr-2 rounded-full bg-indigo-50 px-2 py-0.5 text-xs font-medium text-indigo-700 sm:hidden dark:bg-indigo-500/15 dark:text-indigo-200">{TEXT.badge}</span>
+          {TEXT.line}
+        </p>
         <form className={`${cardClass} space-y-3 p-4`} onSubmit={(event) => void sendDispatch(event)} aria-label={TEXT.card}>
           <h2 className="font-semibold">{TEXT.card}</h2>
           <label className="flex flex-wrap items-center gap-2 text-sm">
