@@ -234,6 +234,25 @@ export const companionRoutes: RouteModule = (router, engine) => {
     return { messages: newer, server_time: String(engine.state.nextId()) };
   });
 
+  // The computer hands a prompt to one paired phone or to all of them; nothing is run here.
+  router.post('/api/companion/dispatch', async ({ req, body }) => {
+    requireComputer(req);
+    const payload = await body();
+    const data = typeof payload.data === 'object' && payload.data !== null ? (payload.data as Record<string, unknown>) : {};
+    const prompt = text(data.prompt, 4000).trim();
+    if (!prompt) throw new HttpError(422, 'Type what to send first.');
+    const target = text(payload.device_id, 80);
+    const targets = target === 'all' ? [...devices.keys()] : devices.has(target) ? [target] : [];
+    if (targets.length === 0) return { dispatched: false, devices_count: 0 };
+    for (const id of targets) {
+      const queue = commands.get(id) ?? [];
+      queue.push({ action: 'prompt', params: { prompt }, from: 'computer', queued_at: new Date().toISOString() });
+      commands.set(id, queue.slice(-50));
+    }
+    engine.state.changed();
+    return { dispatched: true, devices_count: targets.length };
+  });
+
   router.get('/api/companion/commands', ({ req }) => {
     const device = requirePhone(headerText(req, 'x-companion-token'));
     const queued = commands.get(device.id) ?? [];

@@ -18,6 +18,8 @@ export const defaultOutsideHosts = {
   embed: 'https://www.youtube-nocookie.com',
   /** The video site's own watch pages. */
   watch: 'https://www.youtube.com',
+  /** The messaging service's public chat pages of bots (`/{bot name}`). */
+  botChat: 'https://t.me',
 } as const;
 
 export type OutsideHostName = keyof typeof defaultOutsideHosts;

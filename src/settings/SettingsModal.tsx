@@ -1,9 +1,9 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, Brain, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
-import { isMobileDevice, isUnlinkedPhone } from '../connect';
+import { isHandheldDevice, isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
 import { useTheme, DialogFrame, Spinner } from '../ui';
 import { loadSignedInUser, signOut as signOutOfEngine } from '../account';
@@ -52,7 +52,12 @@ interface TabDef {
   phoneOnly?: boolean;
   /** Absent on phone-class devices. */
   notOnPhones?: boolean;
+  /** Absent on phones and tablets. */
+  notOnHandhelds?: boolean;
 }
+
+// The bot gateway's panel is only for computers; its code loads when the tab is shown.
+const GatewaySettings = lazy(async () => ({ default: (await import('../agent/settings/GatewaySettings')).GatewaySettings }));
 
 const iconClass = 'size-4 shrink-0';
 
@@ -63,6 +68,7 @@ const TABS: TabDef[] = [
   { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
   { id: 'shortcuts', label: 'Shortcuts', icon: <Keyboard className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'memory', label: 'Memory', icon: <Brain className={iconClass} aria-hidden="true" /> },
+  { id: 'gateway', label: 'Gateway & Bots', icon: <MessagesSquare className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
 
@@ -72,8 +78,8 @@ const THEMES = [
   { value: 'system', label: 'System', icon: <Monitor className={iconClass} aria-hidden="true" /> },
 ] as const;
 
-export function visibleTabs(phoneOnly: boolean, phoneClass = false): TabDef[] {
-  return TABS.filter((tab) => (!tab.phoneOnly || phoneOnly) && (!tab.notOnPhones || !phoneClass));
+export function visibleTabs(phoneOnly: boolean, phoneClass = false, handheld = phoneClass): TabDef[] {
+  return TABS.filter((tab) => (!tab.phoneOnly || phoneOnly) && (!tab.notOnPhones || !phoneClass) && (!tab.notOnHandhelds || !handheld));
 }
 
 function ThemeChoice() {
@@ -123,6 +129,12 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
       return <ShortcutsSettings />;
     case 'memory':
       return <MemorySettings />;
+    case 'gateway':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <GatewaySettings />
+        </Suspense>
+      );
     case 'account':
       return (
         <>
@@ -144,7 +156,8 @@ export function SettingsModal({ isOpen, initialTab = 'general', ...rest }: Setti
 function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
   const [phoneOnly] = useState(isUnlinkedPhone);
   const [phoneClass] = useState(isMobileDevice);
-  const tabs = visibleTabs(phoneOnly, phoneClass);
+  const [handheld] = useState(isHandheldDevice);
+  const tabs = visibleTabs(phoneOnly, phoneClass, handheld);
   const [tab, setTab] = useState(initialTab);
   const [signingOut, setSigningOut] = useState(false);
 
