@@ -20,6 +20,8 @@ import { lockRoutes } from './lock';
 import { remindersRoutes } from './reminders';
 import { updatesRoutes } from './updates';
 import { appsRoutes } from './apps';
+import { compareRoutes } from './compare';
+import { analyticsRoutes } from './analytics';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -42,4 +44,6 @@ export const routeModules: RouteModule[] = [
   remindersRoutes,
   updatesRoutes,
   appsRoutes,
+  compareRoutes,
+  analyticsRoutes,
 ];

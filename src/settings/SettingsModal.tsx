@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Bot, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, ChartColumn, CircleUser, Download, Keyboard, LogOut, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -106,7 +106,7 @@ function TabHeading({ children }: { children: ReactNode }) {
   return <h3 className="text-lg font-semibold">{children}</h3>;
 }
 
-function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
+function TabBody({ tab, user, onOpenAnalytics }: { tab: string; user: SignedInUser | null; onOpenAnalytics?: () => void }) {
   switch (tab) {
     case 'appearance':
       return (
@@ -127,7 +127,17 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
         </>
       );
     default:
-      return <TabHeading>{TABS.find((candidate) => candidate.id === tab)?.label ?? 'General'}</TabHeading>;
+      return (
+        <>
+          <TabHeading>{TABS.find((candidate) => candidate.id === tab)?.label ?? 'General'}</TabHeading>
+          {tab === 'general' && onOpenAnalytics ? (
+            <button type="button" onClick={onOpenAnalytics} className="mt-4 inline-flex items-center gap-2 rounded-lg border border-slate-300 px-3 py-2 text-sm font-medium hover:bg-slate-50 dark:border-white/15 dark:hover:bg-white/5">
+              <ChartColumn className={iconClass} aria-hidden="true" />
+              Usage analytics
+            </button>
+          ) : null}
+        </>
+      );
   }
 }
 
@@ -137,7 +147,7 @@ export function SettingsModal({ isOpen, initialTab = 'general', ...rest }: Setti
   return <OpenSettings key={initialTab} initialTab={initialTab} {...rest} />;
 }
 
-function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
+function OpenSettings({ onClose, initialTab, currentUser, onSignOut, onOpenAnalytics }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
   const [phoneOnly] = useState(isUnlinkedPhone);
   const [phoneClass] = useState(isMobileDevice);
   const tabs = visibleTabs(phoneOnly, phoneClass);
@@ -187,7 +197,7 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
           </div>
         </nav>
         <div role="tabpanel" id="settings-tab-panel" aria-labelledby={`settings-tab-${shown}`} className="min-w-0 flex-1 p-5 md:p-6" data-tab={shown}>
-          <TabBody tab={shown} user={user} />
+          <TabBody tab={shown} user={user} onOpenAnalytics={onOpenAnalytics} />
           <div className="mt-8 md:hidden">
             <SignOutButton busy={signingOut} onClick={() => void signOut()} />
           </div>
