@@ -3,6 +3,7 @@
  * confirmed, answered side by side with the engine's measured figures.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { Dispatch, FormEvent, KeyboardEvent, SetStateAction } from 'react';
 import { GitCompareArrows, KeyRound } from 'lucide-react';
 import { isUnlinkedPhone } from '../../connect';
@@ -83,7 +84,8 @@ export function ModelCompare({ isOpen, onClose, initialPrompt = '', token, apiBa
   if (!isOpen) return null;
   const kept: Kept = { prompt, setPrompt, selection, setSelection, filter, setFilter, results, setResults };
   const phoneOnly = isUnlinkedPhone();
-  return (
+  // Drawn on the body: inside the chat view the frame's side panel would sit above it.
+  return createPortal(
     <DialogFrame
       title="Provider-Confirmed Model Compare"
       closeLabel="Close compare"
@@ -99,7 +101,8 @@ export function ModelCompare({ isOpen, onClose, initialPrompt = '', token, apiBa
       ) : (
         <CompareBody initialPrompt={initialPrompt} token={token ?? null} apiBase={apiBase} kept={kept} />
       )}
-    </DialogFrame>
+    </DialogFrame>,
+    document.body,
   );
 }
 
