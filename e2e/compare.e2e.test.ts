@@ -112,7 +112,7 @@ describe('model comparison', () => {
 
   test('with nothing anywhere the key panel opens; a refused key stores nothing, a good one adds its models', async () => {
     setInstalledModels(stack.engine.context, []);
-    const { page } = await openCompare({ user: stack.makeUser(), colorScheme: 'light' });
+    const { page } = await openCompare({ user: stack.makeUser(), colorScheme: 'light', storage: { theme: 'light' } });
     const d = dialog(page);
     await d.getByText('No provider-confirmed models. Add a key and pass the provider probe.').waitFor();
     const keyField = d.getByPlaceholder('Paste Groq API key');
@@ -140,5 +140,7 @@ describe('model comparison', () => {
     expect(calls).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });
     await stack.shot(page, 'compare-phone-dark-390');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await stack.shot(page, 'compare-phone-dark-1440');
   });
 });

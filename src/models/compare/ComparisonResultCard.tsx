@@ -36,7 +36,7 @@ function Figure({ label, value }: { label: string; value: string }) {
   return (
     <div className="min-w-0 rounded-lg bg-slate-50 px-2 py-1.5 dark:bg-white/5">
       <dt className="text-[11px] tracking-wide text-slate-500 uppercase dark:text-slate-400">{label}</dt>
-      <dd className="truncate font-mono text-sm font-semibold">{value}</dd>
+      <dd className="font-mono text-sm font-semibold break-words">{value}</dd>
     </div>
   );
 }

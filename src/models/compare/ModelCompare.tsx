@@ -42,6 +42,9 @@ const TONE_CLASS: Record<Tone, string> = {
   error: 'border-red-200 bg-red-50 text-red-900 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-200',
 };
 
+const SELECTED_CHIP =
+  'inline-flex items-center gap-1.5 rounded-full border border-indigo-500 bg-indigo-600 px-3 py-1.5 text-sm font-medium text-white shadow-sm transition-colors hover:bg-indigo-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 dark:border-indigo-400 dark:bg-indigo-500';
+
 export const NEEDS_COMPUTER = 'This needs your computer. Pair it under Device Connections.';
 
 const plural = (n: number, word: string, suffix = 's') => `${n} ${word}${n === 1 ? '' : suffix}`;
@@ -307,7 +310,7 @@ function CompareBody({ initialPrompt, token, apiBase, kept }: BodyProps) {
             {providersWithModels.length} PROVIDER PROBE{providersWithModels.length === 1 ? '' : 'S'} PASSED
           </span>
         ) : null}
-        <p className="min-w-0 flex-1 text-sm text-slate-500 dark:text-slate-400">Models appear only after the provider returns them for the supplied key.</p>
+        <p className="order-last w-full text-sm text-slate-500 sm:order-none sm:w-auto sm:min-w-0 sm:flex-1 dark:text-slate-400">Models appear only after the provider returns them for the supplied key.</p>
         <button type="button" className={secondaryButtonClass} aria-expanded={keyPanelOpen} onClick={() => setKeyPanelOpen((open) => !open)}>
           <KeyRound className="size-4" aria-hidden="true" />
           Provider keys
@@ -381,7 +384,7 @@ function CompareBody({ initialPrompt, token, apiBase, kept }: BodyProps) {
                   type="button"
                   aria-pressed={on}
                   onClick={() => toggle(model)}
-                  className={`${chipClass} ${on ? 'border-indigo-500 bg-indigo-50 text-indigo-800 dark:border-indigo-400 dark:bg-indigo-500/20 dark:text-white' : ''}`}
+                  className={on ? SELECTED_CHIP : chipClass}
                 >
                   {model.label}
                 </button>
