@@ -34,6 +34,8 @@ const FILTERS: { id: DashboardFilter; label: string }[] = [
 ];
 
 const REFRESH_MS = 2000;
+const CHOSEN_CHIP =
+  'inline-flex items-center gap-1.5 rounded-full border border-indigo-500 bg-indigo-600 px-3 py-1.5 text-sm font-medium text-white shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 dark:border-indigo-400 dark:bg-indigo-500';
 const NEEDS_COMPUTER = 'This needs your computer. Pair it under Device Connections.';
 
 async function fetchDashboard(apiBase: string, token: string | null | undefined): Promise<unknown> {
@@ -182,7 +184,7 @@ function DashboardBody({ token, apiBase, onClose, state }: { token: string | nul
       <div className="flex flex-wrap items-center gap-2" role="group" aria-label="Filter">
         <span className="text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">Filter</span>
         {FILTERS.map((f) => (
-          <button key={f.id} type="button" className={`${chipClass} ${filter === f.id ? 'border-indigo-500 text-indigo-700 dark:text-white' : ''}`} aria-pressed={filter === f.id} onClick={() => setFilter(f.id)}>
+          <button key={f.id} type="button" className={filter === f.id ? CHOSEN_CHIP : chipClass} aria-pressed={filter === f.id} onClick={() => setFilter(f.id)}>
             {f.label}
           </button>
         ))}

@@ -49,13 +49,13 @@ describe('splitAnswer', () => {
 
 describe('loadCloudApiKeys', () => {
   test('keeps non-empty keys of chat providers; an unreadable store gives none', () => {
-    expect(loadCloudApiKeys({ read: () => ({ groq: 'k', divuzevo: 'v', gemini: '' }), write: async () => undefined })).toEqual({ groq: 'k' });
+    expect(loadCloudApiKeys({ read: () => ({ groq: 'k', divuzevo: 'v', gemini: '' }), write: () => Promise.resolve() })).toEqual({ groq: 'k' });
     expect(
       loadCloudApiKeys({
         read: () => {
           throw new Error('locked');
         },
-        write: async () => undefined,
+        write: () => Promise.resolve(),
       }),
     ).toEqual({});
   });
