@@ -127,6 +127,7 @@ describe('model comparison', () => {
     await d.getByRole('button', { name: 'Verify & configure' }).click();
     await d.getByText('Groq confirmed 3 selectable models.').waitFor();
     await expect.poll(() => d.getByTestId('compare-selected-count').textContent()).toBe('3 / 4 selected');
+    await stack.shot(page, 'compare-keys-light-1440');
     // Stored protected, never as the plain key.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_cloud_api_keys') ?? '')).toMatch(/^kdenc:v1:/);
     expect(await page.evaluate(() => localStorage.getItem('kd_cloud_api_keys'))).not.toContain('gsk-good-key');
