@@ -11,6 +11,7 @@ import { requireUser } from '../users';
 import { defaultRelated, replyTokens, scriptedReplyFor } from '../scriptedReplies';
 import type { ScriptedSource } from '../scriptedReplies';
 import { createJob, followJobInto } from './jobs';
+import { recordChatRequest } from './analytics';
 
 const TOKEN_DELAY_MS = 3;
 const ROUTED_MODEL = 'keldor-local-8b';
@@ -34,7 +35,7 @@ interface FinishedReply {
  * Writes one scripted reply line by line: research, routing, tokens, statistics. Gives the
  * finished reply, or null when `stopped` turned true on the way.
  */
-async function writeReply(prompt: string, payload: Record<string, unknown>, write: (line: unknown) => unknown, stopped: () => boolean): Promise<FinishedReply | null> {
+async function writeReply(prompt: string, payload: Record<string, unknown>, write: (line: unknown) => unknown, stopped: () => boolean, audit: (reply: string, latencyMs: number) => void): Promise<FinishedReply | null> {
   const scripted = scriptedReplyFor(prompt);
   const reply = scripted.text;
   const tokens = replyTokens(reply);
@@ -77,6 +78,7 @@ async function writeReply(prompt: string, payload: Record<string, unknown>, writ
     write({ type: 'research_check', related: scripted.related.length > 0 ? scripted.related : defaultRelated, verification: { cited_sentences: 1, sentences: 2, citation_support: 1, invalid_citations: 0 } });
   }
   write(stats);
+  audit(reply, elapsed);
   return { text: reply, references, stats };
 }
 
@@ -101,9 +103,10 @@ export const chatRoutes: RouteModule = (router, engine) => {
     if (!prompt) throw new HttpError(422, 'A message is needed.');
     const session = ownedSession(engine, user.id, text(payload.session_id));
     const stream = new NdjsonStream(res);
+    const audit = (reply: string, latencyMs: number) => recordChatRequest(engine, { userId: user.id, model: ROUTED_MODEL, prompt, reply, latencyMs });
     if (!session) {
       // Nothing to keep it under: the reply is written straight to the one reader.
-      await writeReply(prompt, payload, (line) => stream.line(line), () => stream.closed);
+      await writeReply(prompt, payload, (line) => stream.line(line), () => stream.closed, audit);
       stream.end();
       return undefined;
     }
@@ -111,7 +114,7 @@ export const chatRoutes: RouteModule = (router, engine) => {
     // lines for a reader that comes back, and is saved when it completes.
     const handle = createJob(engine, { userId: user.id, sessionId: session.id, kind: 'chat', task: prompt });
     stream.line({ type: 'job', job_id: handle.job.id });
-    void writeReply(prompt, payload, handle.push, () => handle.job.done)
+    void writeReply(prompt, payload, handle.push, () => handle.job.done, audit)
       .then((finished) => {
         if (finished && !handle.job.cancelled) saveReply(engine, session.id, prompt, finished);
       })

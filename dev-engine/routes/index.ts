@@ -22,6 +22,8 @@ import { updatesRoutes } from './updates';
 import { appsRoutes } from './apps';
 import { schedulerRoutes } from './scheduler';
 import { gatewayRoutes } from './gateway';
+import { compareRoutes } from './compare';
+import { analyticsRoutes } from './analytics';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -46,4 +48,6 @@ export const routeModules: RouteModule[] = [
   appsRoutes,
   schedulerRoutes,
   gatewayRoutes,
+  compareRoutes,
+  analyticsRoutes,
 ];

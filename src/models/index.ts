@@ -6,3 +6,5 @@ export type { PerformancePanelProps } from './PerformancePanel';
 export { AnalyticsDashboard } from './AnalyticsDashboard';
 export type { AnalyticsDashboardProps } from './AnalyticsDashboard';
 export type { PerformancePosition } from './performancePosition';
+export { ModelCompare } from './compare/ModelCompare';
+export type { ModelCompareProps } from './compare/ModelCompare';

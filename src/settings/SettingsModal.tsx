@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { lazy, Suspense, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, Brain, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, ChartColumn, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isHandheldDevice, isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -114,7 +114,7 @@ function TabHeading({ children }: { children: ReactNode }) {
   return <h3 className="text-lg font-semibold">{children}</h3>;
 }
 
-function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
+function TabBody({ tab, user, onOpenAnalytics }: { tab: string; user: SignedInUser | null; onOpenAnalytics?: () => void }) {
   switch (tab) {
     case 'appearance':
       return (
@@ -143,7 +143,17 @@ function TabBody({ tab, user }: { tab: string; user: SignedInUser | null }) {
         </>
       );
     default:
-      return <TabHeading>{TABS.find((candidate) => candidate.id === tab)?.label ?? 'General'}</TabHeading>;
+      return (
+        <>
+          <TabHeading>{TABS.find((candidate) => candidate.id === tab)?.label ?? 'General'}</TabHeading>
+          {tab === 'general' && onOpenAnalytics ? (
+            <button type="button" onClick={onOpenAnalytics} className="mt-4 inline-flex items-center gap-2 rounded-lg border border-slate-300 px-3 py-2 text-sm font-medium hover:bg-slate-50 dark:border-white/15 dark:hover:bg-white/5">
+              <ChartColumn className={iconClass} aria-hidden="true" />
+              Usage analytics
+            </button>
+          ) : null}
+        </>
+      );
   }
 }
 
@@ -153,7 +163,7 @@ export function SettingsModal({ isOpen, initialTab = 'general', ...rest }: Setti
   return <OpenSettings key={initialTab} initialTab={initialTab} {...rest} />;
 }
 
-function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
+function OpenSettings({ onClose, initialTab, currentUser, onSignOut, onOpenAnalytics }: Omit<SettingsModalProps, 'isOpen'> & { initialTab: string }) {
   const [phoneOnly] = useState(isUnlinkedPhone);
   const [phoneClass] = useState(isMobileDevice);
   const [handheld] = useState(isHandheldDevice);
@@ -218,7 +228,7 @@ function OpenSettings({ onClose, initialTab, currentUser, onSignOut }: Omit<Sett
           </div>
         </nav>
         <div role="tabpanel" id="settings-tab-panel" aria-labelledby={`settings-tab-${shown}`} className="min-w-0 flex-1 p-5 md:p-6" data-tab={shown}>
-          <TabBody tab={shown} user={user} />
+          <TabBody tab={shown} user={user} onOpenAnalytics={onOpenAnalytics} />
           <div className="mt-8 md:hidden">
             <SignOutButton busy={signingOut} onClick={() => void signOut()} />
           </div>

@@ -3,7 +3,7 @@
  * the sheets and dialogs that open over them. It draws the chat controller's state and calls
  * its operations; what only the screen uses (model label, menus, float control) lives here.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowDown } from 'lucide-react';
 import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { useBackLayers } from '../../ui';
@@ -20,7 +20,6 @@ import { PhoneModelPicker, pickerHeaderSummary, useDirectChoice } from '../phone
 import { ShareConversation } from '../share/ShareConversation';
 import { VoiceCallOverlay } from '../../voice';
 import type { ChatScreenProps } from './screenTypes';
-import { ModelCompareSlot } from './slots';
 import { Hero3d } from '../hero/Hero3d';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';
 import { useModelLabel } from './useModelLabel';
@@ -28,6 +27,8 @@ import { mayFocusComposer } from './scrollFollow';
 import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
+// The comparison's code loads the first time it opens.
+const ModelCompare = lazy(async () => ({ default: (await import('../../models/compare/ModelCompare')).ModelCompare }));
 const silent = () => undefined;
 
 /** Three slow, blurred colour fields behind everything; decoration only. */
@@ -59,6 +60,8 @@ export function ChatScreen(props: ChatScreenProps) {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [compareOpen, setCompareOpen] = useState(false);
   const [comparePrompt, setComparePrompt] = useState('');
+  const [compareOpened, setCompareOpened] = useState(false);
+  if (compareOpen && !compareOpened) setCompareOpened(true);
   const [moreOpen, setMoreOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -219,7 +222,11 @@ export function ChatScreen(props: ChatScreenProps) {
 
       {phoneOnly ? <PhoneModelPicker isOpen={pickerOpen} onClose={closePicker} /> : null}
       {p.previewDoc ? <DocumentPreviewSheet doc={p.previewDoc} onClose={p.closePreview} /> : null}
-      <ModelCompareSlot isOpen={compareOpen} onClose={() => setCompareOpen(false)} initialPrompt={comparePrompt || p.composerText} token={p.token} apiBase={engineBaseUrl} />
+      {compareOpened ? (
+        <Suspense fallback={null}>
+          <ModelCompare isOpen={compareOpen} onClose={() => setCompareOpen(false)} initialPrompt={comparePrompt || p.composerText} token={p.token} apiBase={engineBaseUrl} />
+        </Suspense>
+      ) : null}
       <VoiceCallOverlay
         isOpen={p.voiceModeOpen}
         onClose={p.endVoiceMode}
