@@ -20,6 +20,7 @@ import { lockRoutes } from './lock';
 import { remindersRoutes } from './reminders';
 import { updatesRoutes } from './updates';
 import { appsRoutes } from './apps';
+import { speechRoutes } from './speech';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -42,4 +43,5 @@ export const routeModules: RouteModule[] = [
   remindersRoutes,
   updatesRoutes,
   appsRoutes,
+  speechRoutes,
 ];
