@@ -91,7 +91,8 @@ export const speechRoutes: RouteModule = (router, engine) => {
 
   router.post('/api/client-log', async ({ res, body }) => {
     const input = await body();
-    control.logs.push({ context: String(input.context ?? ''), message: String(input.message ?? '').slice(0, 500) });
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    control.logs.push({ context: text(input.context), message: text(input.message).slice(0, 500) });
     if (control.logs.length > KEPT_LOG_LINES) control.logs.splice(0, control.logs.length - KEPT_LOG_LINES);
     res.writeHead(204);
     res.end();

@@ -9,7 +9,7 @@ import { useChatStatusPolls } from './controller/statusPolls';
 import type { StatusPollHost } from './controller/statusPolls';
 import { ChatScreen } from './screen/ChatScreen';
 import type { ChatScreenProps } from './screen/screenTypes';
-import { NO_PROGRESS, SpeechOutput, runSpeechSelfTest } from './speech';
+import { DictationController, NO_PROGRESS, SpeechOutput, runSpeechSelfTest } from './speech';
 import type { SpeechProgress } from './speech';
 
 import type { PerformancePosition } from '../models';
@@ -77,6 +77,22 @@ function useSpeechOutput(controller: ChatController, setSpeaking: (on: boolean) 
   }, [controller, setSpeaking, setProgress]);
 }
 
+/** Dictation into the composer, heard again in each reply language. */
+function useDictation(controller: ChatController, language: string): void {
+  const dictation = useMemo(
+    () =>
+      new DictationController({
+        composerText: () => controller.state.composerText,
+        setComposerText: (text) => controller.setComposerText(text),
+        focusInput: () => document.querySelector<HTMLTextAreaElement>('[data-composer-input]')?.focus(),
+        token: () => controller.props.token,
+        conversation: () => controller.props.activeSessionId,
+      }),
+    [controller],
+  );
+  useEffect(() => dictation.install(language), [dictation, language]);
+}
+
 export function ChatWorkspace(props: ChatWorkspaceProps) {
   const { controller, state } = useChatController(props);
   // Follows the end only while the reader is there; set by the message list.
@@ -96,6 +112,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   const [voiceModeOpen, setVoiceModeOpen] = useState(false);
   useWindowEvent('keldor:dictation-state', (detail) => setIsDictating(detail?.active === true));
   useSpeechOutput(controller, setIsSpeakingAudio, setSpeechProgress);
+  useDictation(controller, state.responseLanguage);
   const startVoiceMode = useCallback(() => {
     controller.handlers.stopSpeaking();
     setVoiceModeOpen(true);

@@ -18,7 +18,7 @@ const CLEANING: [RegExp, string | ((...groups: string[]) => string)][] = [
   [/^ *> ?/gmu, ' '],
   [/\[[ xX]\]/gu, ' '],
   [/[*_~#^]/gu, ''],
-  [/[\u2190-\u21FF\u2300-\u23FF\u2500-\u257F\u2580-\u259F\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\uFE0F\uFE0E\u200D\u20E3]/gu, ' '],
+  [/[\u2190-\u21FF\u2300-\u23FF\u2500-\u257F\u2580-\u259F\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF]|\uFE0F|\uFE0E|\u200D|\u20E3/gu, ' '],
   [/[\u{1F000}-\u{1FAFF}]/gu, ' '],
   [/[—–]/gu, ', '],
   [/(\s)-+\s/gu, '$1, '],
