@@ -25,6 +25,8 @@ export interface SpeechControl {
   logs: { context: string; message: string }[];
   selftest: { mic: boolean; speech: boolean };
   transcribeCalls: TranscribeCall[];
+  /** What each speech-synthesis call asked for; `bearer` tells whether it carried the session as a bearer token. */
+  ttsCalls: { text: string; language: unknown; speed: unknown; gender: unknown; bearer: boolean }[];
   /** Transcripts handed out in order, live and final calls apart. */
   queued: { live: string[]; final: string[] };
   queueTranscript: (text: string, options?: { live?: boolean }) => void;
@@ -39,6 +41,7 @@ export function speechControl(engine: EngineContext): SpeechControl {
       logs: [],
       selftest: { mic: false, speech: false },
       transcribeCalls: [],
+      ttsCalls: [],
       queued: { live: [], final: [] },
       queueTranscript: (text, options = {}) => made.queued[options.live ? 'live' : 'final'].push(text),
     };
@@ -84,6 +87,8 @@ export const speechRoutes: RouteModule = (router, engine) => {
     const input = await body();
     const text = typeof input.text === 'string' ? input.text.trim() : '';
     if (!text) throw new HttpError(400, 'Text is required.');
+    const bearer = /^Bearer \S+/.test(req.headers.authorization ?? '');
+    control.ttsCalls.push({ text, language: input.language, speed: input.speed, gender: input.gender, bearer });
     const wav = voiceLikeWav(text.length);
     res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': String(wav.length), 'Cache-Control': 'no-store' });
     res.end(wav);
