@@ -1,5 +1,5 @@
 /** Sends a recording to the engine's recogniser. */
-import { bearerHeader, engineBaseUrl, fetchWithCookies, isUnlinkedPhone } from '../../connect';
+import { bearerFetch, engineBaseUrl, isUnlinkedPhone } from '../../connect';
 
 export const PHONE_ONLY_TRANSCRIBE_TEXT = 'this phone has no computer linked to transcribe the recording, and its own recogniser did not start.';
 const MIN_RECORDING_BYTES = 500;
@@ -37,7 +37,8 @@ export async function transcribeRecording(state: Transcriber, token: string | nu
   form.append('request_id', requestId());
   if (options.live) form.append('live', '1');
   try {
-    const response = await fetchWithCookies(`${engineBaseUrl}/api/voice/transcribe`, { method: 'POST', headers: bearerHeader(token), body: form });
+    // The browser sets the form's content type with its boundary.
+    const response = await bearerFetch(`${engineBaseUrl}/api/voice/transcribe`, token, { method: 'POST', body: form });
     if (!response.ok) {
       state.lastError = `The server answered ${response.status}.`;
       return '';
