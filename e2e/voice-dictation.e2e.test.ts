@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { ARTIFACTS, useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { speechControl } from '../dev-engine/routes/speech';
@@ -19,7 +20,7 @@ async function openChat(options: OpenOptions & { microphone?: boolean } = {}) {
   return opened;
 }
 
-const dictate = (page: import('playwright-core').Page) => page.locator('[data-testid="chat-composer"] :is(button[aria-label="Dictate"], button[aria-label="Stop dictating"])').click();
+const dictate = (page: Page) => page.locator('[data-testid="chat-composer"] :is(button[aria-label="Dictate"], button[aria-label="Stop dictating"])').click();
 
 describe('dictation into the composer', () => {
   test('words heard by the browser recogniser follow what was typed', async () => {
