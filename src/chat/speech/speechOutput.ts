@@ -283,7 +283,12 @@ export class SpeechOutput {
       clearTimeout(timer);
       speech.removeEventListener('voiceschanged', go);
       this.voicesReady = true;
-      speakNext();
+      try {
+        speakNext();
+      } catch (error) {
+        console.error('Speech synthesis error:', error);
+        this.setSpeaking(false);
+      }
     };
     const timer = setTimeout(go, VOICES_WAIT_MS);
     speech.addEventListener('voiceschanged', go);
