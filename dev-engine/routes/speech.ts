@@ -107,8 +107,7 @@ export const speechRoutes: RouteModule = (router, engine) => {
 
   router.post('/api/voice/transcribe', async ({ req, rawBody }) => {
     requireUser(engine, req);
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > MAX_RECORDING + 64 * 1024) throw new HttpError(413, 'The recording is too large.');
+    // Read in memory; the client's file name is never used.
     const parts = parseMultipart(await rawBody(), req.headers['content-type'] ?? '');
     const file = parts.find((part) => part.name === 'file' && part.filename !== null);
     if (!file) throw new HttpError(400, 'No recording was sent.');
