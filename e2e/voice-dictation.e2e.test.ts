@@ -72,4 +72,13 @@ describe('dictation into the composer', () => {
     await stack.shot(page, 'dictation-404');
     stack.engine.control!.reset();
   });
+
+  test('a recording without the microphone permission ends with the permission alert', async () => {
+    const { page } = await openChat({ microphone: false });
+    await dictate(page);
+    await expect.poll(() => page.evaluate(() => window.__fakeSpeech?.recognitions.length)).toBe(1);
+    await page.evaluate(() => window.__fakeSpeech?.fail('service-not-allowed'));
+    await expect.poll(() => page.locator(ALERT).innerText(), { timeout: 10_000 }).toContain('Microphone permission was denied. Allow it in the app or browser settings, then try again.');
+    await expect.poll(() => page.getByRole('button', { name: 'Dictate' }).count()).toBe(1);
+  });
 });
