@@ -81,7 +81,7 @@ export function isAllowedOrigin(origin: string, hostHeader = '', frontOrigins: r
 export const isStateChanging = (method: string) => method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE';
 
 /** Paths that take a multipart upload rather than JSON. */
-const isUploadPath = (pathname: string) => pathname.endsWith('/upload');
+const isUploadPath = (pathname: string) => pathname.endsWith('/upload') || pathname === '/api/voice/transcribe';
 
 /**
  * Why a state-changing request's body is refused, or null. A body must be JSON (multipart on an

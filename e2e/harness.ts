@@ -110,8 +110,13 @@ function linkRecord(link: PhoneOptions['link']): string {
   return JSON.stringify({ url: link.url, token: link.token, deviceId: link.deviceId ?? 'phone-1', name: link.name ?? 'Test computer', pairedAt: link.pairedAt ?? '2026-12-01T10:00:00Z' });
 }
 
+export interface BrowserOptions {
+  /** A WAV file Chromium's fake microphone plays (looped); also lets audio play without a gesture. */
+  microphone?: string;
+}
+
 /** Starts the engine and Chromium for this test file and closes both after it. */
-export function useStack(engineOptions: EngineOptions = {}): Stack {
+export function useStack(engineOptions: EngineOptions = {}, browserOptions: BrowserOptions = {}): Stack {
   const contexts: BrowserContext[] = [];
   let userCount = 0;
   const stack = {
@@ -198,7 +203,12 @@ export function useStack(engineOptions: EngineOptions = {}): Stack {
     stack.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        ...(browserOptions.microphone
+          ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${browserOptions.microphone}`, '--autoplay-policy=no-user-gesture-required']
+          : []),
+      ],
     });
   });
 

@@ -24,6 +24,7 @@ import { schedulerRoutes } from './scheduler';
 import { gatewayRoutes } from './gateway';
 import { compareRoutes } from './compare';
 import { analyticsRoutes } from './analytics';
+import { speechRoutes } from './speech';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   gatewayRoutes,
   compareRoutes,
   analyticsRoutes,
+  speechRoutes,
 ];

@@ -2,13 +2,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SignedInUser } from '../account';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
-import { useWindowEvent } from '../platform';
+import { KeldorDevice, isNativeShell, useWindowEvent } from '../platform';
 import { useChatController } from './controller/useChatController';
 import type { ChatController } from './controller/chatController';
 import { useChatStatusPolls } from './controller/statusPolls';
 import type { StatusPollHost } from './controller/statusPolls';
 import { ChatScreen } from './screen/ChatScreen';
 import type { ChatScreenProps } from './screen/screenTypes';
+import { DictationController, NO_PROGRESS, SpeechOutput, runSpeechSelfTest } from './speech';
+import type { SpeechProgress } from './speech';
 
 import type { PerformancePosition } from '../models';
 
@@ -47,6 +49,50 @@ function pollHostFor(controller: ChatController): Omit<StatusPollHost, 'setWorks
   };
 }
 
+/** The chat's voice: made once per controller, handed to it, stopped and dropped on unmount. */
+function useSpeechOutput(controller: ChatController, setSpeaking: (on: boolean) => void, setProgress: (progress: SpeechProgress) => void): void {
+  useEffect(() => {
+    const output = new SpeechOutput({
+      token: () => controller.props.token,
+      audioEnabled: () => controller.state.audioEnabled,
+      language: () => controller.state.responseLanguage,
+      onSpeaking: setSpeaking,
+      onProgress: setProgress,
+    });
+    controller.attachSpeech({
+      speakText: (text, language) => void output.speakText(text, language),
+      stopSpeaking: () => output.stopSpeaking(),
+    });
+    const stopSelfTest = runSpeechSelfTest({
+      audioEnabled: () => controller.state.audioEnabled,
+      autoSpeak: () => controller.state.autoSpeak,
+      language: () => controller.state.responseLanguage,
+      speakText: (text, language) => void output.speakText(text, language),
+    });
+    return () => {
+      stopSelfTest();
+      output.stopSpeaking();
+      controller.attachSpeech({ speakText: () => undefined, stopSpeaking: () => undefined });
+    };
+  }, [controller, setSpeaking, setProgress]);
+}
+
+/** Dictation into the composer, heard again in each reply language. */
+function useDictation(controller: ChatController, language: string): void {
+  const dictation = useMemo(
+    () =>
+      new DictationController({
+        composerText: () => controller.state.composerText,
+        setComposerText: (text) => controller.setComposerText(text),
+        focusInput: () => document.querySelector<HTMLTextAreaElement>('[data-composer-input]')?.focus(),
+        token: () => controller.props.token,
+        conversation: () => controller.props.activeSessionId,
+      }),
+    [controller],
+  );
+  useEffect(() => dictation.install(language), [dictation, language]);
+}
+
 export function ChatWorkspace(props: ChatWorkspaceProps) {
   const { controller, state } = useChatController(props);
   // Follows the end only while the reader is there; set by the message list.
@@ -62,9 +108,11 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   // Dictation, speech and voice mode are drawn from what their owners announce.
   const [isDictating, setIsDictating] = useState(false);
   const [isSpeakingAudio, setIsSpeakingAudio] = useState(false);
+  const [speechProgress, setSpeechProgress] = useState<SpeechProgress>(NO_PROGRESS);
   const [voiceModeOpen, setVoiceModeOpen] = useState(false);
   useWindowEvent('keldor:dictation-state', (detail) => setIsDictating(detail?.active === true));
-  useWindowEvent('keldor:speaking', (detail) => setIsSpeakingAudio(detail?.speaking === true));
+  useSpeechOutput(controller, setIsSpeakingAudio, setSpeechProgress);
+  useDictation(controller, state.responseLanguage);
   const startVoiceMode = useCallback(() => {
     controller.handlers.stopSpeaking();
     setVoiceModeOpen(true);
@@ -73,6 +121,10 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     setVoiceModeOpen(false);
     controller.handlers.stopSpeaking();
   }, [controller]);
+  const pageSpeaking = voiceModeOpen && isSpeakingAudio;
+  useEffect(() => {
+    if (isNativeShell()) KeldorDevice.setPageSpeaking({ speaking: pageSpeaking }).catch(() => undefined);
+  }, [pageSpeaking]);
   useWindowEvent('keldor:toggle-voice', () => (voiceModeOpen ? endVoiceMode() : startVoiceMode()));
 
   // Made once, so the screen's effects that use them do not run again on every drawing.
@@ -131,6 +183,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     audioEnabled: state.audioEnabled,
     autoSpeakEnabled: state.autoSpeak,
     isSpeakingAudio,
+    speechProgress,
     isDictating,
     voiceModeOpen,
     voiceAiResponse: '',

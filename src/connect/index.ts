@@ -15,5 +15,5 @@ export { streamProviderChat } from './providers/streamChat';
 export type { DirectChatMessage } from './providers/streamChat';
 export { useProviderModels } from './providers/useProviderModels';
 export type { ProviderModelsListing } from './providers/useProviderModels';
-export { isUnlinkedPhone } from './runMode';
+export { isDesktopShell, isUnlinkedPhone } from './runMode';
 export { isAbortError, isTimeoutError, withTimeout } from './timeouts';

@@ -3,6 +3,7 @@ export { desktopBridge } from './desktopBridge';
 export { emit, onWindowEvent, useWindowEvent } from './events';
 export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, TelemetryPatch } from './events';
 export { matchesMedia } from './media';
-export { KeldorDevice, hasPlugin, isNativeShell, nativeHttp } from './nativeShell';
+export { KeldorDevice, KeldorSpeech, hasPlugin, isNativeShell, nativeHttp } from './nativeShell';
+export type { KeldorDevicePlugin, KeldorSpeechPlugin } from './nativeShell';
 export { readSecret, readSecretTextMap, secretsArePersistent, secretsCanBeProtected, unlockSecrets, writeSecret } from './secrets';
 export { hasStorage, isArray, isRecord, keysWithPrefix, readChoice, readJson, readNumber, readRaw, readText, removeKey, textOrEmpty, writeJson, writeText } from './storage';

@@ -53,19 +53,60 @@ function bridgeLibrary(): Promise<typeof CapacitorCore> {
   return library;
 }
 
-/** The device plugin; each method answers a record or fails with the plugin's error text. */
+type Listener = (data: Record<string, unknown>) => void;
+type Call<Sent, Read> = undefined extends Sent ? (options?: Sent) => Promise<Read> : (options: Sent) => Promise<Read>;
+type Empty = Record<string, never>;
+
+/** The device plugin; each method answers a record or fails with the plugin's error text. Replies are coerced by callers. */
 export interface KeldorDevicePlugin {
-  openApp(options: { package?: string; name?: string }): Promise<{ opened: boolean }>;
-  openUrl(options: { url: string }): Promise<{ opened: boolean }>;
-  shareText(options: { text: string; title?: string }): Promise<{ shared: boolean }>;
-  chooseGoogleAccount(options: { clientId: string }): Promise<{ credential: string }>;
-  [method: string]: unknown;
-  addListener(event: string, handler: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
+  chooseGoogleAccount: Call<{ clientId: string }, { credential?: unknown }>;
+  shareText: Call<{ text: string; title?: string }, { shared?: unknown }>;
+  openApp: Call<{ name: string; package?: string }, { opened?: unknown; label?: unknown; reason?: unknown }>;
+  openYouTube: Call<{ query: string }, { opened?: unknown }>;
+  playYouTube: Call<{ query: string }, { opened?: unknown; mode?: unknown }>;
+  playMusic: Call<{ query: string; app: string }, { opened?: unknown; mode?: unknown; needsAccessibility?: unknown; said?: unknown }>;
+  mediaControl: Call<{ control: string }, { opened?: unknown; said?: unknown }>;
+  skipAd: Call<Empty | undefined, { skipped?: unknown; said?: unknown }>;
+  openUrl: Call<{ url: string }, { opened?: unknown }>;
+  openAccessibilitySettings: Call<Empty | undefined, unknown>;
+  openAppSettings: Call<Empty | undefined, { opened?: unknown }>;
+  openOverlaySettings: Call<Empty | undefined, { opened?: unknown }>;
+  requestNotifications: Call<Empty | undefined, { opened?: unknown }>;
+  overlayStatus: Call<Empty | undefined, { allowed?: unknown }>;
+  notificationStatus: Call<Empty | undefined, { allowed?: unknown }>;
+  prepareFloating: Call<Empty | undefined, { armed?: unknown }>;
+  isFloating: Call<Empty | undefined, { floating?: unknown }>;
+  enterFloating: Call<Empty | undefined, { floating?: unknown }>;
+  moveToBack: Call<Empty | undefined, { moved?: unknown }>;
+  startListeningService: Call<{ auto?: boolean }, { listening?: unknown; reason?: unknown }>;
+  stopListeningService: Call<Empty | undefined, unknown>;
+  takePendingWake: Call<Empty | undefined, { woke?: unknown; rest?: unknown }>;
+  takePendingQuery: Call<Empty | undefined, { query?: unknown }>;
+  setPageListening: Call<{ listening: boolean }, unknown>;
+  setPageSpeaking: Call<{ speaking: boolean }, unknown>;
+  /** Events: `wake` {rest, fromBackground, interrupt}; `voiceQuery` (read through `takePendingQuery`). */
+  addListener(event: 'wake' | 'voiceQuery', handler: Listener): Promise<PluginListenerHandle>;
 }
 
+/** The phone's own speech synthesis and recognition. */
 export interface KeldorSpeechPlugin {
-  [method: string]: unknown;
-  addListener(event: string, handler: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
+  requestPermissions: Call<Empty | undefined, { speechRecognition?: unknown }>;
+  available: Call<Empty | undefined, { available?: unknown }>;
+  speak: Call<{ text: string; language: string; gender: string; rate: number; pitch: number; utteranceId: string }, unknown>;
+  stopSpeaking: Call<Empty | undefined, unknown>;
+  start: Call<{ language: string }, unknown>;
+  /** Finishes listening and delivers the final result. */
+  stop: Call<Empty | undefined, unknown>;
+  /** Drops everything heard. */
+  cancel: Call<Empty | undefined, unknown>;
+  /**
+   * Events: `ttsStart`, `ttsEnd`, `ttsError` {utteranceId}; `ttsRange` {utteranceId, start};
+   * `recognitionResults` {matches, isFinal}; `listeningState` {status}; `recognitionError` {noSpeech, code}.
+   */
+  addListener(
+    event: 'ttsStart' | 'ttsEnd' | 'ttsError' | 'ttsRange' | 'recognitionResults' | 'listeningState' | 'recognitionError',
+    handler: Listener,
+  ): Promise<PluginListenerHandle>;
 }
 
 /**

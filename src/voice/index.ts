@@ -13,8 +13,15 @@ export {
   isMicBlockedByInsecureOrigin,
   openMicrophone,
   pickStoredVoice,
+  readShowAvatar,
+  readVoiceGender,
   setHeyKeldorOn,
+  writeShowAvatar,
+  writeVoiceGender,
 } from './voicePrefs';
+export type { VoiceGender } from './voicePrefs';
+export { isNativeSpeechAvailable, requestSpeechPermission, speak as speakNatively, speechErrorMessage, startNativeDictation, stopSpeaking as stopNativeSpeaking } from './nativeSpeech';
+export type { DictationEnd, DictationStop, SpeakHandle, SpeakOptions } from './nativeSpeech';
 export {
   answerQuickQuestion,
   detectQuickAnswerLanguage,

@@ -59,3 +59,24 @@ export async function openMicrophone(wishes?: MediaTrackConstraints): Promise<Me
     return navigator.mediaDevices.getUserMedia(plain);
   }
 }
+
+export const SHOW_AVATAR_KEY = 'kd_show_avatar';
+export type VoiceGender = 'female' | 'male';
+
+/** The persona's gender, also the device voice's; "female" unless "male" is stored. */
+export function readVoiceGender(): VoiceGender {
+  return readVoicePref(VOICE_GENDER_KEY).trim().toLowerCase() === 'male' ? 'male' : 'female';
+}
+
+export function writeVoiceGender(gender: VoiceGender): void {
+  writeText(VOICE_GENDER_KEY, gender);
+}
+
+/** Whether the voice call shows a character rather than the energy core; only "false" turns it off. */
+export function readShowAvatar(): boolean {
+  return readVoicePref(SHOW_AVATAR_KEY) !== 'false';
+}
+
+export function writeShowAvatar(show: boolean): void {
+  writeText(SHOW_AVATAR_KEY, show ? 'true' : 'false');
+}

@@ -357,6 +357,7 @@ export function ChatComposer(props: ChatComposerProps) {
             </button>
           ) : null}
           <textarea
+            data-composer-input=""
             ref={input}
             rows={1}
             value={text}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SpeechOutput } from './speechOutput';
+import { isSpeaking } from './speakingSignal';
+
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  onplaying: (() => void) | null = null;
+  onended: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  volume = 0;
+  muted = true;
+  paused = true;
+  duration = 1;
+  currentTime = 0;
+  constructor(readonly src: string) {
+    FakeAudio.made.push(this);
+  }
+  play() {
+    this.paused = false;
+    queueMicrotask(() => this.onplaying?.());
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+const calls: { url: string; body: unknown }[] = [];
+const spoken: string[] = [];
+const flush = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+beforeEach(() => {
+  calls.length = 0;
+  spoken.length = 0;
+  FakeAudio.made = [];
+  vi.stubGlobal('Audio', FakeAudio);
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push({ url, body: init.body ? JSON.parse(init.body as string) : null });
+    if (url.endsWith('/api/client-log')) return Promise.resolve(new Response(null, { status: 204 }));
+    return Promise.resolve(new Response(new Uint8Array(64), { status: 200 }));
+  });
+  vi.stubGlobal('SpeechSynthesisUtterance', class { lang = ''; constructor(readonly text: string) {} });
+  URL.createObjectURL = () => 'blob:piece';
+  URL.revokeObjectURL = () => undefined;
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: { speak: (u: { text: string }) => spoken.push(u.text), cancel: () => undefined, getVoices: () => [], paused: false, addEventListener: () => undefined, removeEventListener: () => undefined } });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const output = () => new SpeechOutput({ token: () => 't', audioEnabled: () => true, language: () => 'en' });
+const ttsCalls = () => calls.filter((c) => c.url.endsWith('/api/tts/local'));
+const logs = () => calls.filter((c) => c.url.endsWith('/api/client-log')).map((c) => (c.body as { message: string }).message);
+
+describe('engine speech', () => {
+  test('pieces play in order, the next fetched while one plays; the speaking flag follows', async () => {
+    const speech = output();
+    const text = `${'First sentence here. '.repeat(9)}Last one.`;
+    const done = speech.speakText(text);
+    await flush();
+    expect(ttsCalls().length).toBe(2);
+    expect(ttsCalls()[0]?.body).toMatchObject({ language: 'en', speed: 0.95, gender: 'female' });
+    expect(isSpeaking()).toBe(true);
+    FakeAudio.made[0]!.onended?.();
+    await flush();
+    expect(FakeAudio.made.length).toBe(2);
+    FakeAudio.made[1]!.onended?.();
+    await done;
+    expect(isSpeaking()).toBe(false);
+    expect(spoken).toEqual([]);
+  });
+
+  test('a stop during the first piece ends the sequence: the next piece never plays and nothing falls back', async () => {
+    const speech = output();
+    const done = speech.speakText(`${'First sentence here. '.repeat(9)}Last one.`);
+    await flush();
+    speech.stopSpeaking();
+    await done;
+    await flush();
+    expect(FakeAudio.made.length).toBe(1);
+    expect(FakeAudio.made[0]!.paused).toBe(true);
+    expect(spoken).toEqual([]);
+    expect(logs().some((line) => line.startsWith('playback failed'))).toBe(false);
+    expect(isSpeaking()).toBe(false);
+  });
+
+  test('a reply of only code and a link says nothing at all', async () => {
+    await output().speakText('```\ncode\n```\nhttps://x.test');
+    expect(ttsCalls()).toEqual([]);
+    expect(spoken).toEqual([]);
+  });
+
+  test('an audio element that rejects the file falls back to the browser voice', async () => {
+    const speech = output();
+    const done = speech.speakText('Hello there.');
+    await flush();
+    FakeAudio.made[0]!.onerror?.();
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(logs()).toContain('playback failed: Error: the audio element rejected the file');
+    expect(spoken).toEqual(['Hello there.']);
+  });
+});
