@@ -1,5 +1,5 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
 import { emit, useWindowEvent, isNativeShell } from '../platform';
 import { closedDialogs, loadStoredAppState, performanceDocks, storeActiveSection, storeLayoutState } from './appState';
@@ -48,6 +48,9 @@ export function AppRoot() {
   // While the PIN lock covers the app, its shortcuts and reminder alerts rest.
   const [appLocked, setAppLocked] = useState(true);
   const isWideLayout = useWideLayout();
+  // The phone's set-up banner goes as soon as a provider key is saved, not at the next redraw.
+  const [, providerChanged] = useReducer((n: number) => n + 1, 0);
+  useWindowEvent('keldor:direct-provider-changed', providerChanged);
   const windowWidth = useWindowWidth();
   const [railExpanded, setRailExpanded] = useState(false);
   useDocumentMarkers();
