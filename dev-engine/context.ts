@@ -29,8 +29,8 @@ export type SocketHandler = (socket: WebSocket, req: IncomingMessage, url: URL) 
 export interface EngineContext {
   state: EngineState;
   options: EngineOptions;
-  /** Registers a WebSocket path (`/ws/...`). */
-  socket: (path: string, handler: SocketHandler) => void;
+  /** Registers a WebSocket path (`/ws/...`); `accept` may refuse an upgrade before it happens. */
+  socket: (path: string, handler: SocketHandler, accept?: (req: IncomingMessage, url: URL) => boolean) => void;
   /** The address the engine listens on, once it listens. */
   address: () => string;
 }

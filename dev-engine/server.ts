@@ -116,6 +116,7 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
   const control = options.testControl ? new TestControl() : null;
   const router = new Router();
   const sockets = new Map<string, SocketHandler>();
+  const socketChecks = new Map<string, (req: IncomingMessage, url: URL) => boolean>();
   let listening = '';
   let hosts = new Set<string>();
   let port = 0;
@@ -123,7 +124,10 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
   const engine: EngineContext = {
     state,
     options,
-    socket: (path, handler) => sockets.set(path, handler),
+    socket: (path, handler, accept) => {
+      sockets.set(path, handler);
+      if (accept) socketChecks.set(path, accept);
+    },
     address: () => listening,
   };
   for (const register of modules) register(router, engine);
@@ -188,7 +192,7 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     const handler = url ? sockets.get(url.pathname) : undefined;
     const origin = req.headers.origin;
     const foreign = !isOwnHost(req.headers.host, hosts, port) || (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins));
-    if (!handler || foreign) {
+    if (!handler || foreign || !(socketChecks.get(url!.pathname)?.(req, url!) ?? true)) {
       socket.destroy();
       return;
     }

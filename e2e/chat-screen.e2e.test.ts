@@ -6,6 +6,7 @@ import { setModelStatus } from '../dev-engine/routes/models';
 import { setWorkspace } from '../dev-engine/routes/workspace';
 import { safetyPreferencesOf } from '../dev-engine/routes/agentSafety';
 import { setWindowFloatAvailable } from '../dev-engine/routes/window';
+import { telemetryTestHooks } from '../dev-engine/routes/telemetry';
 import type { ScriptedLine } from '../dev-engine/testControl';
 
 const stack = useStack();
@@ -67,6 +68,7 @@ describe('chat screen', () => {
 
   test('the status strip shows the host telemetry; a download shows the set-up banner and "no model" shows nothing on the desktop', async () => {
     setModelStatus(stack.engine.context, { ready: false, downloading: true, status_msg: 'Downloading qwen2.5-coder:7b (42%)', progress_pct: 42 });
+    telemetryTestHooks.get(stack.engine.context)!.setSample({ telemetry_source: 'native_runtime', cpu_name: 'AMD Ryzen 7 7840HS with Radeon Graphics', cpu_usage: 21, gpu_available: true, gpu_name: 'NVIDIA GeForce RTX 4060 Laptop GPU', gpu_usage: 9 });
     const { page } = await openChat();
     const strip = page.locator('[data-testid="status-strip"]');
     await expect.poll(() => strip.innerText()).toContain('Host: AMD Ryzen 7 7840HS');
@@ -94,7 +96,8 @@ describe('chat screen', () => {
   });
 
   test('the composer arrangement follows the width and the section', async () => {
-    const { page } = await openChat({ viewport: { width: 1440, height: 900 } });
+    // Below 1280 px an open performance panel floats over the chat; these are about the composer.
+    const { page } = await openChat({ viewport: { width: 1440, height: 900 }, storage: { kd_active_section: 'chat', showRightPanel: 'false' } });
     const form = page.locator(COMPOSER);
     expect(await form.getAttribute('data-arrangement')).toBe('wide');
     expect(await page.locator('[data-testid="approval-control"]').count()).toBe(0);
@@ -190,7 +193,7 @@ describe('chat screen', () => {
     setWindowFloatAvailable(stack.engine.context, true);
     const pips = () => stack.engine.control!.seen.filter((r) => r.path === '/api/window/pip').length;
     const pipsBefore = pips();
-    const { page } = await openChat({ viewport: { width: 1024, height: 800 } });
+    const { page } = await openChat({ viewport: { width: 1024, height: 800 }, storage: { kd_active_section: 'chat', showRightPanel: 'false' } });
     const button = page.locator('[data-testid="float-toggle"]');
     await button.waitFor();
     expect(await button.getAttribute('title')).toBe('Keep KELDOR.AI above your other windows');

@@ -267,6 +267,7 @@ describe('the sidebar looks right', () => {
     ['desktop', 1440, 900],
   ] as const;
   for (const theme of ['dark', 'light'] as const) {
+    // The performance panel stays closed: below 1280 px it floats over everything.
     test(`at 390, 820 and 1440 px in the ${theme} theme`, async () => {
       for (const [name, width, height] of sizes) {
         const phone = name === 'phone' ? { isMobile: true, hasTouch: true, userAgent: PHONE.userAgent } : {};
@@ -275,7 +276,7 @@ describe('the sidebar looks right', () => {
           ['Budget 2027', 'chat'],
           ['Pune flat search', 'chat'],
           ['Hindi lyrics translation', 'chat'],
-        ], { viewport: { width, height }, colorScheme: theme, storage: { kd_active_section: 'chat', theme }, ...phone });
+        ], { viewport: { width, height }, colorScheme: theme, storage: { kd_active_section: 'chat', theme, showRightPanel: 'false' }, ...phone });
         if (name === 'phone') {
           await page.getByRole('button', { name: 'Open navigation menu' }).click();
           await expect.poll(() => page.getByTestId('mobile-drawer').getAttribute('data-open')).toBe('true');

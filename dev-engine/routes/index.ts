@@ -25,6 +25,7 @@ import { gatewayRoutes } from './gateway';
 import { compareRoutes } from './compare';
 import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
+import { telemetryRoutes } from './telemetry';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -52,4 +53,5 @@ export const routeModules: RouteModule[] = [
   compareRoutes,
   analyticsRoutes,
   speechRoutes,
+  telemetryRoutes,
 ];

@@ -12,6 +12,7 @@ import type { ChatScreenProps } from './screen/screenTypes';
 import { DictationController, NO_PROGRESS, SpeechOutput, runSpeechSelfTest } from './speech';
 import type { SpeechProgress } from './speech';
 
+import { detectClientDevice } from '../models';
 import type { PerformancePosition } from '../models';
 
 export type { PerformancePosition };
@@ -103,7 +104,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   }, [controller]);
 
   const pollHost = useMemo(() => pollHostFor(controller), [controller]);
-  const status = useChatStatusPolls({ token: props.token, selectedModel: props.selectedModel, host: pollHost });
+  const status = useChatStatusPolls({ token: props.token, selectedModel: props.selectedModel, host: pollHost, detectClientDevice });
 
   // Dictation, speech and voice mode are drawn from what their owners announce.
   const [isDictating, setIsDictating] = useState(false);

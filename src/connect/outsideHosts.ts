@@ -20,6 +20,8 @@ export const defaultOutsideHosts = {
   watch: 'https://www.youtube.com',
   /** The messaging service's public chat pages of bots (`/{bot name}`). */
   botChat: 'https://t.me',
+  /** The published page of the Windows host telemetry bridge runner script (its full address). */
+  hostBridgeScript: 'https://github.com/keldor-ai/keldor/blob/main/scripts/run-host-telemetry.ps1',
 } as const;
 
 export type OutsideHostName = keyof typeof defaultOutsideHosts;

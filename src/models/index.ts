@@ -8,3 +8,5 @@ export type { AnalyticsDashboardProps } from './AnalyticsDashboard';
 export type { PerformancePosition } from './performancePosition';
 export { ModelCompare } from './compare/ModelCompare';
 export type { ModelCompareProps } from './compare/ModelCompare';
+export { cleanGpuName, detectClientDevice } from './device';
+export type { ClientDeviceReport } from './device';

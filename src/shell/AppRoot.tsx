@@ -155,7 +155,7 @@ export function AppRoot() {
   const panelOrder = performancePosition === 'left' ? 'order-2' : 'order-4';
   const panel = (
     <Suspense fallback={null}>
-      <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} />
+      <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} placement={panelDocked ? 'docked' : 'floating'} />
     </Suspense>
   );
   const panelShown = panelDrawn && performancePosition !== 'hidden';

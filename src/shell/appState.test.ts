@@ -48,7 +48,9 @@ describe('performance panel placement', () => {
     [820, false, true],
     [768, false, true],
     [900, true, false],
-    [952, true, true],
+    // The docked panel is at least 340 px: 1004 - 304 - 340 leaves exactly the chat's 360.
+    [1003, true, false],
+    [1004, true, true],
     [1440, true, true],
   ])('%i px wide, rail expanded %s: docked %s', (width, expanded, docked) => {
     expect(performanceDocks(width, expanded)).toBe(docked);

@@ -64,8 +64,8 @@ export function isWideLayoutNow(): boolean {
 /** The narrowest the chat column may get beside the rail and a docked performance panel. */
 export const MIN_CHAT_WIDTH = 360;
 const RAIL_WIDTH = { expanded: 304, collapsed: 64 } as const;
-/** The panel's own width: wider from 1280 px. */
-const panelWidth = (windowWidth: number) => (windowWidth >= 1280 ? 320 : 288);
+/** The docked panel's own width: 22 % of the window, between 340 and 390 px. */
+const panelWidth = (windowWidth: number) => Math.min(390, Math.max(340, windowWidth * 0.22));
 
 /** Whether the performance panel docks beside the chat, or floats over it for want of room. */
 export function performanceDocks(windowWidth: number, railExpanded: boolean): boolean {

@@ -19,8 +19,8 @@ import {
   LazySettingsModal as SettingsModal,
   LazyTerminalPanel as TerminalPanel,
   LazyUpdateToast as UpdateToast,
-  OnceOpened,
-} from './lazyParts';
+} from './dialogParts';
+import { OnceOpened } from './lazyParts';
 import type { DialogFlags, DialogName } from './appState';
 
 export interface AppDialogsProps {

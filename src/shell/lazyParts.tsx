@@ -6,15 +6,10 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { Spinner } from '../ui';
-import type { DeviceDispatchProps, ExtensionsPanelProps, ScheduledJobsProps } from '../agent';
 import type { ChatWorkspaceProps } from '../chat';
-import type { AnalyticsDashboardProps, ModelHubProps, PerformancePanelProps } from '../models';
-import type { MemoryVaultProps, SettingsModalProps } from '../settings';
-import type { DesignStudioProps } from '../studios';
-import type { PairingModalProps } from './pairing/PairingModal';
+import type { PerformancePanelProps } from '../models';
 import type { SidebarProps } from './sidebar/Sidebar';
 import type { AppLockGateProps } from './lock/AppLockGate';
-import type { ReminderAlertsProps } from './reminders/ReminderAlerts';
 
 /** `lazy` for a named export. */
 export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -27,31 +22,11 @@ export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/
 export const LazySidebar = lazyNamed<SidebarProps>(() => import('./sidebar/Sidebar'), 'Sidebar');
 // Drawn only in the phone shell, so a browser never fetches it.
 export const LazySetupBanner = lazyNamed<{ onSetUp: () => void }>(() => import('./frame/SetupBanner'), 'SetupBanner');
-// Both draw nothing until they have something to show, so they arrive after the first paint.
-export const LazyUpdateToast = lazyNamed<object>(() => import('./updates/UpdateToast'), 'UpdateToast');
-export const LazyReminderAlerts = lazyNamed<ReminderAlertsProps>(() => import('./reminders/ReminderAlerts'), 'ReminderAlerts');
 export const LazyPerformancePanel = lazyNamed<PerformancePanelProps>(() => import('../models/PerformancePanel'), 'PerformancePanel');
 
 export const LazyChatWorkspace = lazyNamed<ChatWorkspaceProps>(() => import('../chat/ChatWorkspace'), 'ChatWorkspace');
 
-export const LazyDesignStudio = lazyNamed<DesignStudioProps>(() => import('../studios/DesignStudio'), 'DesignStudio');
-export const LazyImageStudio = lazyNamed<object>(() => import('../studios/ImageStudio'), 'ImageStudio');
-export const LazyVideoStudio = lazyNamed<object>(() => import('../studios/VideoStudio'), 'VideoStudio');
-export const LazyKnowledgeBaseManager = lazyNamed<object>(() => import('../settings/KnowledgeBaseManager'), 'KnowledgeBaseManager');
-export const LazyLiveBrowser = lazyNamed<object>(() => import('../agent/LiveBrowser'), 'LiveBrowser');
-export const LazyExtensionsPanel = lazyNamed<ExtensionsPanelProps>(() => import('../agent/ExtensionsPanel'), 'ExtensionsPanel');
-export const LazyDeviceDispatch = lazyNamed<DeviceDispatchProps>(() => import('../agent/DeviceDispatch'), 'DeviceDispatch');
-export const LazyScheduledJobs = lazyNamed<ScheduledJobsProps>(() => import('../agent/ScheduledJobs'), 'ScheduledJobs');
 
-export const LazyMemoryVault = lazyNamed<MemoryVaultProps>(() => import('../settings/memory/MemoryVault'), 'MemoryVault');
-export const LazySettingsModal = lazyNamed<SettingsModalProps>(() => import('../settings/SettingsModal'), 'SettingsModal');
-export const LazyAnalyticsDashboard = lazyNamed<AnalyticsDashboardProps>(() => import('../models/AnalyticsDashboard'), 'AnalyticsDashboard');
-export const LazyModelHub = lazyNamed<ModelHubProps>(() => import('../models/ModelHub'), 'ModelHub');
-export const LazyPairingModal = lazyNamed<PairingModalProps>(() => import('./pairing/PairingModal'), 'PairingModal');
-export const LazyDeveloperModal = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../settings/DeveloperModal'), 'DeveloperModal');
-export const LazyProjectFolderPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/ProjectFolderPanel'), 'ProjectFolderPanel');
-export const LazyDirectorPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/DirectorPanel'), 'DirectorPanel');
-export const LazyTerminalPanel = lazyNamed<{ isOpen: boolean; onClose: () => void }>(() => import('../agent/TerminalPanel'), 'TerminalPanel');
 
 /** The collapsed rail's width on wide screens, the top bar's height elsewhere, while the navigation loads. */
 export function SidebarPlaceholder() {

@@ -10,8 +10,8 @@ import {
   LazyLiveBrowser as LiveBrowser,
   LazyScheduledJobs as ScheduledJobs,
   LazyVideoStudio as VideoStudio,
-  LazyView,
-} from './lazyParts';
+} from './viewParts';
+import { LazyView } from './lazyParts';
 import { BackBar, KeepAliveView, viewDef } from './views';
 
 export interface AppViewAreaProps {
