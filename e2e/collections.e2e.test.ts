@@ -64,7 +64,8 @@ describe('knowledge collections', () => {
     await page.getByTestId('collection-files-input').setInputFiles([file('a.txt'), file('b.zip'), file('empty.md', ''), { name: 'c.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 fake') }]);
     await expect.poll(() => page.getByTestId('document-row').count()).toBe(2);
     expect(uploads.map((u) => u.parts)).toEqual([['file:a.txt'], ['file:c.pdf']]);
-    expect(await collectionRow(page, 'Docs').textContent()).toContain('2 files');
+    // The list's counts follow the uploads by a reload of their own.
+    await expect.poll(() => collectionRow(page, 'Docs').textContent(), { timeout: 5000 }).toContain('2 files');
     expect(await page.getByTestId('document-row').first().textContent()).toMatch(/a\.txt\s*TXT · 17 Bytes · /);
 
     const project = join(scratch, 'proj');

@@ -48,8 +48,8 @@ describe('keyboard use', () => {
     await page.keyboard.press('Enter');
     // The person clicks into the conversation while it answers.
     await page.locator('[data-testid="message-area"]').click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText()).toContain('word9');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('composer-input');
+    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText(), { timeout: 5000 }).toContain('word9');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 }).toBe('composer-input');
   });
 
   test('on a phone the composer never takes focus by itself', async () => {

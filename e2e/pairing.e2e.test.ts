@@ -41,13 +41,13 @@ function pageBundle(): Promise<string> {
             const host = document.createElement('div');
             host.style.cssText = 'position:fixed;top:8px;left:8px;z-index:60';
             document.body.append(host);
-            createRoot(host).render(createElement(Pairing));
+            createRoot(host, { identifierPrefix: 'kdtest-' }).render(createElement(Pairing));
           },
           share(messages) {
             const host = document.createElement('div');
             host.style.cssText = 'position:fixed;top:8px;left:8px;z-index:60';
             document.body.append(host);
-            createRoot(host).render(createElement(ShareConversation, { messages }));
+            createRoot(host, { identifierPrefix: 'kdtest-' }).render(createElement(ShareConversation, { messages }));
           },
         };`,
     },
@@ -71,6 +71,9 @@ async function mount(page: Page, what: 'pairing' | 'share', messages: unknown[] 
 }
 
 /** The computer's signed-in session: codes and the device list are its own. */
+// The dialog is mounted once the app has opened: before that the lock's cover hides the page.
+const APP_READY = '[data-testid="app-root"]';
+
 const asOwner = () => ({ Authorization: `Bearer ${stack.makeUser().token}` });
 
 async function startCode(): Promise<{ code: string; url: string; qr_payload: string }> {
@@ -82,7 +85,7 @@ const digestOf = (token: string) => createHash('sha256').update(token).digest('h
 
 describe('the computer side', () => {
   test('shows a code with its countdown and a QR image that decodes to the pairing link', async () => {
-    const { page, errors } = await stack.open({ user: true, waitFor: null });
+    const { page, errors } = await stack.open({ user: true, waitFor: APP_READY });
     await mount(page, 'pairing');
     await page.getByRole('dialog', { name: 'Link your phone' }).waitFor();
     const code = (await page.getByTestId('pairing-code').textContent())!;
@@ -113,7 +116,7 @@ describe('the computer side', () => {
   });
 
   test('lists a phone once it claims and removes it on unlink', async () => {
-    const { page } = await stack.open({ user: true, waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: APP_READY });
     await mount(page, 'pairing');
     await page.getByText('No phone is linked yet.').waitFor();
     const code = (await page.getByTestId('pairing-code').textContent())!;
@@ -134,7 +137,7 @@ describe('the computer side', () => {
 
   test('an expired code says so and a new code restarts the countdown', async () => {
     stack.fault({ method: 'POST', path: '/api/companion/pairing/start', body: { code: '112233', url: stack.engine.url, qr_payload: `${stack.engine.url}/?pair=112233`, expires_in: 2 } });
-    const { page } = await stack.open({ user: true, waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: APP_READY });
     await mount(page, 'pairing');
     await page.getByTestId('pairing-countdown').getByText('This code has lapsed.').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('pairing-countdown-announcement').textContent()).toBe('This code has lapsed.');
@@ -158,7 +161,7 @@ describe('the computer side', () => {
 
   test('a failed start shows the engine\'s detail in the error line', async () => {
     stack.fault({ method: 'POST', path: '/api/companion/pairing/start', status: 503, body: { detail: 'Pairing is off on this computer.' } });
-    const { page } = await stack.open({ user: true, waitFor: null });
+    const { page } = await stack.open({ user: true, waitFor: APP_READY });
     await mount(page, 'pairing');
     await page.getByRole('alert').filter({ hasText: 'Pairing is off on this computer.' }).waitFor();
     expect(await page.getByText('No code').isVisible()).toBe(true);

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, useStack } from './harness';
+import { E2E_BUILD_DIR } from './buildDir';
+import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { setLockPin } from '../dev-engine/routes/lock';
 import { TEST_LINKED_PHONE_CLIENT_ID, directSignInState, mintGoogleCredential, credentialKeyOf } from '../dev-engine/routes/directSignIn';
@@ -29,7 +30,7 @@ beforeEach(() => setLockPin(stack.engine.context, null));
 
 /** Whether the client under test was built with the test's phone client id (the global set-up does it). */
 function builtWithTestClientId(): boolean {
-  const assets = join(process.env.KELDOR_DIST_DIR ?? join(ROOT, 'dist'), 'assets');
+  const assets = join(E2E_BUILD_DIR, 'assets');
   return readdirSync(assets).some((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes(TEST_PHONE_CLIENT_ID));
 }
 

@@ -128,7 +128,8 @@ describe('message rendering', () => {
     expect(text).toContain('[x](javascript:alert(1))');
     expect(text).toContain('<img src=x onerror="window.kdPwned=1">');
     expect(text).toContain('<script>window.kdPwned=2</script>');
-    expect(await page.locator('[data-bubble] script, [data-bubble] img, a[href^="javascript:"]').count()).toBe(0);
+    // The link card's site icon is the only picture a bubble may hold here.
+    expect(await page.locator('[data-bubble] script, [data-bubble] img:not([alt="Website Favicon"]), a[href^="javascript:"]').count()).toBe(0);
     expect(await body.locator('a').count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { kdPwned?: number }).kdPwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
