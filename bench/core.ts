@@ -4,57 +4,17 @@
  * where no frame callback should run at all. Prints the median scripting time per frame, the
  * callbacks while off screen and the heap growth; asserts nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { CDPSession } from 'playwright-core';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from './serveStatic';
+import { runBench, withBenchPage, median, percentile, heapMb } from './benchPage';
 
 const FRAMES = 600;
-const ROOT = resolve(import.meta.dirname, '..');
-
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return 0;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / (1024 * 1024);
-}
 
 const CAPPED = Array.from({ length: 12 }, (_, i) => `cmds.polyTorus(r=${(3 + i * 0.6).toFixed(1)}, sx=256, speed=${i % 2 ? -1.5 : 2})`).join('\n');
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-core-'));
-  try {
-    await build({
-      root: join(ROOT, 'bench', 'corePage'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    const site = await serveStatic(outDir);
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
-      await page.goto(site.url);
-      await page.waitForFunction(() => Boolean(window.__core));
+  await withBenchPage(
+    { folder: 'corePage', plugins: [react()], viewport: { width: 1000, height: 700 }, ready: () => Boolean(window.__core) },
+    async (page) => {
       const cdp = await page.context().newCDPSession(page);
 
       // Warm-up, so every case runs on compiled code.
@@ -85,16 +45,8 @@ async function main(): Promise<void> {
       console.log(`off screen: ${offscreen} frame callbacks while the canvas was scrolled away`);
       console.log(`heap after GC: before ${f(heapBefore)} MB, after ${f(heapAfter)} MB`);
       console.log(`core: default ${f(x)} ms, capped ${f(y)} ms, offscreen callbacks ${offscreen}, heap ${heapAfter - heapBefore >= 0 ? '+' : ''}${f(heapAfter - heapBefore)} MB`);
-    } finally {
-      await browser.close();
-      site.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error('Core benchmark failed:', error);
-  process.exitCode = 1;
-});
+runBench('Core benchmark', main);

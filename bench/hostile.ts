@@ -5,18 +5,12 @@
  * total per case and how the time grows with the size (a whole drawing: the median of three).
  * Asserts nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DrawFigures } from './hostilePage/page';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from './serveStatic';
+import { runBench, withBenchPage } from './benchPage';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SIZES = [200_000, 400_000];
 const PIECES = 300;
 
@@ -29,8 +23,6 @@ const PATTERNS: [string, string][] = [
   ['video tags', '<video '],
   ['link addresses', '[a](https://x'],
 ];
-
-
 
 function repeated(pattern: string, size: number): string {
   return pattern.repeat(Math.ceil(size / pattern.length)).slice(0, size);
@@ -58,26 +50,9 @@ const f = (n: number) => n.toFixed(1);
 const k = (n: number) => `${n / 1000}k`;
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-hostile-'));
-  try {
-    await build({
-      root: join(ROOT, 'bench', 'hostilePage'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
-    });
-    const site = await serveStatic(outDir);
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
-      await page.goto(site.url);
-      await page.waitForFunction(() => Boolean(window.__hostile));
+  await withBenchPage(
+    { folder: 'hostilePage', plugins: [react()], viewport: { width: 1280, height: 900 }, ready: () => Boolean(window.__hostile), build: { chunkSizeWarningLimit: 2000 } },
+    async (page) => {
       // A warm-up so every case runs on compiled code.
       for (const [, pattern] of PATTERNS) await measure(page, repeated(pattern, 20_000), 20);
 
@@ -113,16 +88,8 @@ async function main(): Promise<void> {
         console.log(`${name}: ${k(SIZES[1]!)} over ${k(SIZES[0]!)} total, whole ${growth('whole')}, streamed ${growth('streamed')}`);
       }
       console.log(`hostile: worst ${f(worst)} ms over ${cases} cases`);
-    } finally {
-      await browser.close();
-      site.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error('Hostile-replies benchmark failed:', error);
-  process.exitCode = 1;
-});
+runBench('Hostile-replies benchmark', main);

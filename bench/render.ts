@@ -9,25 +9,17 @@
  * figures; asserts nothing. KELDOR_BENCH_QUICK=1 measures only (a) and (d), for tuning;
  * KELDOR_BENCH_RUNS=n sets how many runs of (a), (d) and the opening the median is taken of.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import type { GrowMode } from './renderPage/page';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from './serveStatic';
+import { runBench, withBenchPage } from './benchPage';
 
 const TOKENS = 20_000;
 const PER_STEP = 24;
-const ROOT = resolve(import.meta.dirname, '..');
 /** KELDOR_BENCH_PROFILE=file writes a CPU profile of (a), from an unminified build. */
 const profileTo = process.env.KELDOR_BENCH_PROFILE ?? '';
-
-
 
 const ISOLATED = {
   // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
@@ -89,26 +81,9 @@ async function medianRun<T>(runs: number, once: () => Promise<T>, total: (figure
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'keldor-bench-render-'));
-  try {
-    await build({
-      root: join(ROOT, 'bench', 'renderPage'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react(), tailwindcss()],
-      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000, minify: !profileTo },
-    });
-    const site = await serveStatic(outDir, ISOLATED);
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-      await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
-      await page.goto(site.url);
-      await page.waitForFunction(() => Boolean(window.__bench));
+  await withBenchPage(
+    { folder: 'renderPage', plugins: [react(), tailwindcss()], viewport: { width: 1280, height: 900 }, ready: () => Boolean(window.__bench), build: { chunkSizeWarningLimit: 2000, minify: !profileTo }, headers: ISOLATED },
+    async (page) => {
 
       const quick = process.env.KELDOR_BENCH_QUICK === '1';
       // One short warm-up of each so all run on compiled code.
@@ -171,16 +146,8 @@ async function main(): Promise<void> {
       console.log('growth: per-1,000-token time of the last tenth over the first tenth, for (a)');
       const reference = library ? `reference ${f(library.scriptMs)} ms, ratio ${(library.scriptMs / ours.scriptMs).toFixed(2)}` : 'reference skipped, ratio -';
       console.log(`render: ours ${f(ours.scriptMs)} ms, ${reference}, longest task ${f(ours.longestMs)} ms, growth ${growth.toFixed(2)}, open500 ${f(open.paintMs)} ms, streamdown ratio ${streamdownRatio.toFixed(2)}`);
-    } finally {
-      await browser.close();
-      site.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error('Render benchmark failed:', error);
-  process.exitCode = 1;
-});
+runBench('Render benchmark', main);
