@@ -28,7 +28,7 @@ for (const file of files) {
   const targets = new Set();
   for (const match of text.matchAll(specifier)) {
     const target = resolve(file, match[1]);
-    if (target && graph !== null) targets.add(target);
+    if (target) targets.add(target);
   }
   graph.set(file, targets);
 }

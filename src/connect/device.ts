@@ -1,8 +1,6 @@
 /** Device-class tests that choose the phone, tablet and small-window layouts. */
 import { matchesMedia } from '../platform';
 
-export { matchesMedia };
-
 function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent || '';
 }
