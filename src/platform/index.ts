@@ -5,5 +5,7 @@ export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, Tele
 export { matchesMedia } from './media';
 export { KeldorDevice, KeldorSpeech, hasPlugin, isNativeShell, nativeHttp } from './nativeShell';
 export type { KeldorDevicePlugin, KeldorSpeechPlugin } from './nativeShell';
+export { hasPipReason, isPipMarked, onPipReasonsChange, resetPipReasons, setPipReason } from './rootMarkers';
+export type { PipReason } from './rootMarkers';
 export { readSecret, readSecretTextMap, secretsArePersistent, secretsCanBeProtected, unlockSecrets, writeSecret } from './secrets';
 export { hasStorage, isArray, isRecord, keysWithPrefix, readChoice, readJson, readNumber, readRaw, readText, removeKey, textOrEmpty, writeJson, writeText } from './storage';

@@ -1,7 +1,7 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
 import { useEffect, useState } from 'react';
 import { isMobileDevice, isPipSizedWindow } from '../connect';
-import { isNativeShell } from '../platform';
+import { isNativeShell, setPipReason } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
 
 export function markPhoneDevice(root: HTMLElement = document.documentElement): void {
@@ -10,8 +10,8 @@ export function markPhoneDevice(root: HTMLElement = document.documentElement): v
   root.classList.toggle('kd-phone-landscape', phone && window.innerWidth > window.innerHeight);
 }
 
-export function markPipWindow(root: HTMLElement = document.documentElement): void {
-  root.classList.toggle('kd-pip', isPipSizedWindow(460));
+export function markPipWindow(): void {
+  setPipReason('small-window', isPipSizedWindow(460));
 }
 
 /** The visible viewport's height, so the shell fits above an on-screen keyboard. */

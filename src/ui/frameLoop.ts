@@ -1,0 +1,106 @@
+/**
+ * One drawing loop for every animated canvas (the call's core and backdrop, the characters). It
+ * draws only while the document is visible and its element is mounted and on screen, so a view kept
+ * alive but hidden, a figure tucked away by `kd-pip-figure`, or a background tab costs nothing.
+ */
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** The time since the last frame, in seconds, is capped so a loop that was paused does not jump. */
+export const MAX_FRAME_STEP_S = 0.05;
+
+export interface FrameInfo {
+  /** Seconds since the previous drawn frame, at most `MAX_FRAME_STEP_S`. */
+  dt: number;
+  /** The frame's timestamp, in ms. */
+  now: number;
+}
+
+export interface FrameLoopOptions {
+  /** False pauses the loop (a closed call, reduced motion). */
+  enabled?: boolean;
+}
+
+export interface FrameLoopHandle {
+  stop: () => void;
+  /** Whether frames are running now. */
+  running: () => boolean;
+}
+
+function elementShown(element: Element): boolean {
+  if (!element.isConnected) return false;
+  // A hidden ancestor (display: none) gives no client rects.
+  return element.getClientRects().length > 0;
+}
+
+/**
+ * Runs `step` on animation frames while `element` is visible; returns a handle that ends it. Not a
+ * hook, so the characters' imperative scenes can use it too.
+ */
+export function startFrameLoop(element: Element, step: (frame: FrameInfo) => void): FrameLoopHandle {
+  let frame = 0;
+  let last = 0;
+  let onScreen = true;
+  let stopped = false;
+
+  const schedule = () => {
+    if (stopped || frame !== 0) return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (!onScreen || !elementShown(element)) return;
+    frame = requestAnimationFrame(tick);
+  };
+  const tick = (now: number) => {
+    frame = 0;
+    if (stopped) return;
+    const dt = last === 0 ? 0 : Math.min(MAX_FRAME_STEP_S, Math.max(0, (now - last) / 1000));
+    last = now;
+    step({ dt, now });
+    schedule();
+  };
+  const pause = () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+    // The next frame after a pause starts from a zero step.
+    last = 0;
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') pause();
+    else schedule();
+  };
+
+  let observer: IntersectionObserver | null = null;
+  if (typeof IntersectionObserver === 'function') {
+    observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      onScreen = Boolean(entry?.isIntersecting);
+      if (onScreen) schedule();
+      else pause();
+    });
+    observer.observe(element);
+  }
+  document.addEventListener('visibilitychange', onVisibility);
+  schedule();
+
+  return {
+    stop: () => {
+      stopped = true;
+      pause();
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', onVisibility);
+    },
+    running: () => frame !== 0,
+  };
+}
+
+/** Runs `step` each frame while `ref`'s element is visible and `enabled` holds; the latest `step` is always used. */
+export function useFrameLoop(ref: RefObject<Element | null>, step: (frame: FrameInfo) => void, { enabled = true }: FrameLoopOptions = {}): void {
+  const stepRef = useRef(step);
+  useEffect(() => {
+    stepRef.current = step;
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || !element) return undefined;
+    const handle = startFrameLoop(element, (info) => stepRef.current(info));
+    return handle.stop;
+  }, [ref, enabled]);
+}
