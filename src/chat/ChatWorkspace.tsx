@@ -134,6 +134,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       setApprovalMode: (mode: 'manual' | 'smart' | 'off') => controller.setApprovalMode(mode),
       clearComposerNotice: () => controller.showComposerNotice(null),
       setComposerText: (text: string) => controller.setComposerText(text),
+      composerText: { get: () => controller.store.get().composerText, subscribe: controller.store.subscribe },
     }),
     [controller],
   );
@@ -151,7 +152,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     messageHandlers: controller.handlers,
     followEndRef: followEnd,
     onClearChat: () => void controller.clearConversation(),
-    composerText: state.composerText,
+    composerText: ops.composerText,
     setComposerText: ops.setComposerText,
     isBusy: state.isSending,
     sendMessage: (event) => controller.sendMessage(event),

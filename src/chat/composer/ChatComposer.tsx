@@ -62,6 +62,12 @@ export interface ComposerHandle {
   focusInput: () => void;
 }
 
+/**
+ * Where the engine sizes a text field to its content, the field grows without script: measuring it
+ * by hand on each keystroke forced a layout of the whole screen, a long reply included.
+ */
+const SIZES_ITSELF = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 export interface ChatComposerProps {
   handle?: Ref<ComposerHandle>;
   /** A notice handed over by the send pipeline (a quick answer); taken once, then cleared. */
@@ -184,7 +190,7 @@ export function ChatComposer(props: ChatComposerProps) {
 
   const resizeInput = useCallback(() => {
     const el = input.current;
-    if (!el) return;
+    if (!el || SIZES_ITSELF) return;
     el.style.height = 'auto';
     el.style.height = `${inputHeightFor(el.scrollHeight)}px`;
     el.style.overflowY = el.scrollHeight > el.clientHeight + 1 ? 'auto' : 'hidden';
@@ -367,7 +373,7 @@ export function ChatComposer(props: ChatComposerProps) {
             disabled={isUploading}
             aria-label="Message"
             data-testid="composer-input"
-            className={`block max-h-32 min-h-9 min-w-0 flex-1 resize-none overflow-hidden bg-transparent px-2 py-[7px] text-[15px] leading-[22px] text-slate-900 placeholder:text-slate-400 focus:outline-none disabled:cursor-not-allowed disabled:opacity-60 dark:text-slate-100 dark:placeholder:text-slate-500`}
+            className={`block max-h-32 min-h-9 min-w-0 flex-1 resize-none ${SIZES_ITSELF ? 'overflow-y-auto [field-sizing:content]' : 'overflow-hidden'} bg-transparent px-2 py-[7px] text-[15px] leading-[22px] text-slate-900 placeholder:text-slate-400 focus:outline-none disabled:cursor-not-allowed disabled:opacity-60 dark:text-slate-100 dark:placeholder:text-slate-500`}
           />
           {dictateButton}
           {compact ? (

@@ -137,3 +137,24 @@ describe('the tray of conversation files', () => {
     await vi.waitFor(() => expect(engine.requests.length).toBeGreaterThan(before));
   });
 });
+
+describe('the screen state', () => {
+  test('keeps its identity while only the composer text changes, and moves on any other change', () => {
+    fakeEngine({});
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useChatController(baseProps, { ticker: manualTicker().ticker });
+    });
+    const before = result.current.state;
+    const rendersBefore = renders;
+    act(() => result.current.controller.setComposerText('hello'));
+    expect(renders).toBe(rendersBefore);
+    expect(result.current.state).toBe(before);
+    expect(result.current.controller.state.composerText).toBe('hello');
+
+    act(() => result.current.controller.setWebSearch(!before.webSearch));
+    expect(result.current.state).not.toBe(before);
+    expect(result.current.state.webSearch).toBe(!before.webSearch);
+  });
+});

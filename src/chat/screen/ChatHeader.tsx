@@ -54,7 +54,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           </button>
         ) : null}
         <span className="relative flex size-8 shrink-0 items-center justify-center" aria-hidden="true">
-          <span className="absolute inset-0 animate-ping rounded-full bg-indigo-500/20 [animation-duration:2.4s] motion-reduce:animate-none" />
+          <span className="absolute inset-0 animate-ping rounded-full bg-indigo-500/20 [animation-duration:2.4s] kd-decorative-motion motion-reduce:animate-none" />
           <span className="relative flex size-8 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-white shadow-md shadow-indigo-500/30">
             <Cpu className="size-4" />
           </span>

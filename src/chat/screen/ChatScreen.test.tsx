@@ -18,7 +18,7 @@ function props(overrides: Partial<ChatScreenProps> = {}): ChatScreenProps {
     messages: [],
     messageHandlers: {},
     onClearChat: noop,
-    composerText: '',
+    composerText: { get: () => '', subscribe: () => noop },
     setComposerText: noop,
     isBusy: false,
     sendMessage: noop,

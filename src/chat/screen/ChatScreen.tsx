@@ -3,12 +3,12 @@
  * the sheets and dialogs that open over them. It draws the chat controller's state and calls
  * its operations; what only the screen uses (model label, menus, float control) lives here.
  */
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ArrowDown } from 'lucide-react';
 import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { useBackLayers } from '../../ui';
 import { ChatComposer } from '../composer/ChatComposer';
-import type { ComposerHandle } from '../composer/ChatComposer';
+import type { ChatComposerProps, ComposerHandle } from '../composer/ChatComposer';
 import { nextApprovalMode, storeApprovalMode } from '../composer/composer';
 import { ChatHeader } from './ChatHeader';
 import { CodingStartPanel } from './CodingStartPanel';
@@ -19,7 +19,7 @@ import { StatusStrip } from './StatusStrip';
 import { PhoneModelPicker, pickerHeaderSummary, useDirectChoice } from '../phonePicker';
 import { ShareConversation } from '../share/ShareConversation';
 import { VoiceCallOverlay } from '../../voice';
-import type { ChatScreenProps } from './screenTypes';
+import type { ChatScreenProps, ComposerTextSource } from './screenTypes';
 import { Hero3d } from '../hero/Hero3d';
 import { useElementWidth, useMediaQuery, useRootMarkers } from './useRootMarkers';
 import { useModelLabel } from './useModelLabel';
@@ -35,9 +35,9 @@ const silent = () => undefined;
 function Backdrop() {
   return (
     <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden="true">
-      <div className="absolute animate-[kd-drift_26s_ease-in-out_infinite] motion-reduce:animate-none -top-32 -left-24 size-[28rem] rounded-full bg-indigo-400/20 blur-3xl dark:bg-indigo-600/15" />
-      <div className="absolute animate-[kd-drift_34s_ease-in-out_-9s_infinite_reverse] motion-reduce:animate-none top-1/3 -right-32 size-[26rem] rounded-full bg-fuchsia-300/20 blur-3xl dark:bg-fuchsia-600/10" />
-      <div className="absolute animate-[kd-drift_41s_ease-in-out_-17s_infinite] motion-reduce:animate-none -bottom-40 left-1/4 size-[30rem] rounded-full bg-sky-300/20 blur-3xl dark:bg-sky-600/10" />
+      <div className="absolute animate-[kd-drift_26s_ease-in-out_infinite] kd-decorative-motion motion-reduce:animate-none -top-32 -left-24 size-[28rem] rounded-full bg-indigo-400/20 blur-3xl dark:bg-indigo-600/15" />
+      <div className="absolute animate-[kd-drift_34s_ease-in-out_-9s_infinite_reverse] kd-decorative-motion motion-reduce:animate-none top-1/3 -right-32 size-[26rem] rounded-full bg-fuchsia-300/20 blur-3xl dark:bg-fuchsia-600/10" />
+      <div className="absolute animate-[kd-drift_41s_ease-in-out_-17s_infinite] kd-decorative-motion motion-reduce:animate-none -bottom-40 left-1/4 size-[30rem] rounded-full bg-sky-300/20 blur-3xl dark:bg-sky-600/10" />
     </div>
   );
 }
@@ -117,7 +117,7 @@ export function ChatScreen(props: ChatScreenProps) {
   };
 
   const openCompare = () => {
-    setComparePrompt(p.composerText);
+    setComparePrompt(p.composerText.get());
     setCompareOpen(true);
   };
 
@@ -184,11 +184,11 @@ export function ChatScreen(props: ChatScreenProps) {
       <div className="relative z-10 shrink-0">
         {p.uploadStatus && (p.isUploading || p.uploadStatus.startsWith('Successfully') || p.uploadStatus.startsWith(' Successfully')) ? <UploadStrip text={p.uploadStatus} /> : null}
         {p.sessionFiles.length > 0 ? <SessionFilesTray files={p.sessionFiles} onPreview={p.previewDocument} onDelete={p.deleteDocument} /> : null}
-        <ChatComposer
+        <LiveComposer
+          source={p.composerText}
           handle={composer}
           notice={p.composerNotice}
           onNoticeTaken={onNoticeTaken}
-          text={p.composerText}
           onTextChange={p.setComposerText}
           onSend={(event) => void p.sendMessage(event)}
           activeSessionId={p.activeSessionId}
@@ -224,7 +224,7 @@ export function ChatScreen(props: ChatScreenProps) {
       {p.previewDoc ? <DocumentPreviewSheet doc={p.previewDoc} onClose={p.closePreview} /> : null}
       {compareOpened ? (
         <Suspense fallback={null}>
-          <ModelCompare isOpen={compareOpen} onClose={() => setCompareOpen(false)} initialPrompt={comparePrompt || p.composerText} token={p.token} apiBase={engineBaseUrl} />
+          <ModelCompare isOpen={compareOpen} onClose={() => setCompareOpen(false)} initialPrompt={comparePrompt} token={p.token} apiBase={engineBaseUrl} />
         </Suspense>
       ) : null}
       <VoiceCallOverlay
@@ -245,4 +245,10 @@ export function ChatScreen(props: ChatScreenProps) {
       />
     </section>
   );
+}
+
+/** The composer drawn from the live text: a keystroke redraws it alone. */
+function LiveComposer({ source, ...props }: Omit<ChatComposerProps, 'text'> & { source: ComposerTextSource }) {
+  const text = useSyncExternalStore(source.subscribe, source.get, source.get);
+  return <ChatComposer {...props} text={text} />;
 }

@@ -55,7 +55,8 @@ export interface ChatScreenProps {
   onClearChat: () => void;
 
   // Composer.
-  composerText: string;
+  /** The composer's text, read by the composer alone so a keystroke redraws nothing else. */
+  composerText: ComposerTextSource;
   setComposerText: (text: string) => void;
   isBusy: boolean;
   sendMessage: (event?: FormEvent) => unknown;
@@ -102,4 +103,10 @@ export interface ChatScreenProps {
   startVoiceMode: () => void;
   endVoiceMode: () => void;
   handleVoiceQuery: (query: string) => Promise<unknown> | void;
+}
+
+/** A live value the composer subscribes to. */
+export interface ComposerTextSource {
+  get: () => string;
+  subscribe: (listener: () => void) => () => void;
 }
