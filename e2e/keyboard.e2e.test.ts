@@ -39,18 +39,21 @@ describe('keyboard use', () => {
     await expect.poll(() => focused(page)).toBe('Software Updates & Downloads');
   });
 
-  // Passes alone, but not yet in the whole suite: the focus after a reply is lost somewhere between the
-  // send's end and the screen's effect. Kept visible until that is found.
-  test.skip('on the desktop the composer has focus when the chat opens and again after a reply', async () => {
-    const lines: ScriptedLine[] = Array.from({ length: 10 }, (_, i) => ({ line: { token: `word${i} ` }, delayMs: 40 }));
+  test('on the desktop the composer has focus when the chat opens and again after a reply', async () => {
+    // Slow enough that the click below lands while the reply is still coming, however busy the machine.
+    const lines: ScriptedLine[] = Array.from({ length: 10 }, (_, i) => ({ line: { token: `word${i} ` }, delayMs: 300 }));
     stack.fault({ method: 'POST', path: '/api/chat', ndjson: lines });
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, waitFor: INPUT });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('composer-input');
     await page.locator(INPUT).fill('hello');
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText(), { timeout: 5000 }).toContain('word0');
     // The person clicks into the conversation while it answers.
     await page.locator('[data-testid="message-area"]').click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText(), { timeout: 5000 }).toContain('word9');
+    const replyDone = await page.locator('[data-role="assistant"]').last().innerText();
+    expect(replyDone).not.toContain('word9');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('composer-input');
+    await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText(), { timeout: 8000 }).toContain('word9');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 }).toBe('composer-input');
   });
 
