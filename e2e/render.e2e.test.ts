@@ -176,3 +176,33 @@ describe('message rendering', () => {
     await stack.shot(page, 'render-table-phone');
   });
 });
+
+describe('long replies', () => {
+  test('settled runs of a long reply are sealed without moving a single line', async () => {
+    const block = (n: number) =>
+      [`## Part ${n}`, `Plain words for part ${n}, with **bold** and \`code\`.`, `### Detail ${n}`, '- one\n- two\n- three', '| a | b |\n|---|---|\n| 1 | 2 |', '```python\nprint(' + n + ')\n```', `Closing words of part ${n}.`].join('\n\n');
+    const text = Array.from({ length: 12 }, (_, i) => block(i + 1)).join('\n\n');
+    const tokens = text.match(/[\s\S]{1,40}/g)!;
+    chatScript([...tokens.map((token) => ({ line: { token } })), { line: { token_count: tokens.length, tokens_per_sec: 100, response_time_ms: 900 } }]);
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
+    await send(page, 'A long one, please');
+    await waitForFinished(page, 'Closing words of part 12.');
+    const body = lastReply(page).locator('[data-testid="markdown"]');
+    expect(await body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
+
+    const tops = () =>
+      body.evaluate((root) => {
+        const origin = root.getBoundingClientRect().top;
+        return [...root.querySelectorAll('.kd-segment-group > *')].map((el) => Math.round((el.getBoundingClientRect().top - origin) * 2) / 2);
+      });
+    const sealed = await tops();
+    await body.evaluate((root) => {
+      for (const group of root.querySelectorAll<HTMLElement>('.kd-segment-sealed')) {
+        group.classList.remove('kd-segment-sealed');
+        group.style.margin = '';
+      }
+    });
+    expect(await tops()).toEqual(sealed);
+    expect(errors).toEqual([]);
+  });
+});

@@ -49,7 +49,7 @@ class ReplyDrawing {
     if (parse.frozenGroups !== this.frozenOf) {
       const kept = this.frozenOf.length <= parse.frozenGroups.length && this.frozenOf.every((group, g) => parse.frozenGroups[g] === group) ? this.frozen.slice() : [];
       for (let g = kept.length; g < parse.frozenGroups.length; g += 1) {
-        kept.push(<SegmentGroup key={g * GROUP_SIZE} start={g * GROUP_SIZE} segments={parse.frozenGroups[g]!} />);
+        kept.push(<SegmentGroup key={g * GROUP_SIZE} start={g * GROUP_SIZE} segments={parse.frozenGroups[g]!} settled />);
       }
       this.frozenOf = parse.frozenGroups;
       this.frozen = kept;

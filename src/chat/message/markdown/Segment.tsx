@@ -1,5 +1,5 @@
 /** Drawing of one segment of a reply body: a fenced block, a table, a list or one line. */
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { ChartCard } from '../cards/ChartCard';
 import { CodeArtifact } from '../cards/CodeArtifact';
 import { EmbeddedApp } from '../cards/EmbeddedApp';
@@ -140,15 +140,46 @@ export const SegmentView = memo(
   (before, after) => sameSegment(before.segment, after.segment),
 );
 
+/** The outer margin an edge child gives its group; null when a nested child's margin would collapse through it. */
+function edgeMargin(child: Element | null, edge: 'top' | 'bottom'): number | null {
+  if (!child) return 0;
+  const style = getComputedStyle(child);
+  const own = parseFloat(edge === 'top' ? style.marginTop : style.marginBottom) || 0;
+  const border = parseFloat(edge === 'top' ? style.borderTopWidth : style.borderBottomWidth) || 0;
+  const padding = parseFloat(edge === 'top' ? style.paddingTop : style.paddingBottom) || 0;
+  const inner = edge === 'top' ? child.firstElementChild : child.lastElementChild;
+  const opensFlow = style.display !== 'block' || style.overflow !== 'visible' || style.contain !== 'none';
+  // Sealing moves only the child's own margin outside; a deeper one would stay inside and add up.
+  if (inner && border === 0 && padding === 0 && !opensFlow && (parseFloat(edge === 'top' ? getComputedStyle(inner).marginTop : getComputedStyle(inner).marginBottom) || 0) > 0) return null;
+  return own;
+}
+
+interface Seal {
+  top: string;
+  bottom: string;
+}
+
 /**
  * A run of segments; settled runs keep their array, so they are skipped while a reply grows.
- * Its box lets the browser lay out a growing reply group by group: a settled run is one
- * unchanged child whose earlier layout is reused, not two dozen. It is a plain block with no
- * margin, border or padding, so the margins of the segments collapse through it as before.
+ * A settled run is sealed: its layout is contained, so text added below never lays it out again.
+ * Containment stops margins collapsing through the box, so its edge children's margins move onto
+ * the box itself (in rem, following the font size), where they collapse with the neighbours as
+ * before: what is drawn stays the same.
  */
-export const SegmentGroup = memo(function SegmentGroup({ segments, start }: { segments: readonly Segment[]; start: number }) {
+export const SegmentGroup = memo(function SegmentGroup({ segments, start, settled = false }: { segments: readonly Segment[]; start: number; settled?: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [seal, setSeal] = useState<Seal | null | 'never'>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!settled || seal !== null || !el || typeof getComputedStyle !== 'function') return;
+    const top = edgeMargin(el.firstElementChild, 'top');
+    const bottom = edgeMargin(el.lastElementChild, 'bottom');
+    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    setSeal(top === null || bottom === null ? 'never' : { top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem` });
+  }, [settled, seal]);
+  const sealed = settled && seal !== null && seal !== 'never' ? seal : null;
   return (
-    <div className="kd-segment-group">
+    <div ref={box} className={sealed ? 'kd-segment-group kd-segment-sealed' : 'kd-segment-group'} style={sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom } : undefined}>
       {segments.map((segment, i) => (
         <SegmentView key={start + i} segment={segment} />
       ))}
