@@ -26,14 +26,14 @@ async function openVoiceMode() {
 async function say(page: Page, text: string, endsCall = false) {
   const field = page.getByPlaceholder('Type a message...');
   await field.fill(text);
-  await page.getByRole('button', { name: 'Send message' }).click();
+  await page.getByRole('dialog', { name: 'Voice call' }).getByRole('button', { name: 'Send message' }).click();
   if (!endsCall) await expect.poll(() => field.inputValue()).toBe('');
 }
 
 describe('voice mode on the desktop', () => {
   test('the time is said by the device voice without a chat request; the send button waits for text', async () => {
     const { page, errors } = await openVoiceMode();
-    expect(await page.getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Voice call' }).getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true);
     await stack.shot(page, 'voice-mode-typed-form');
     await say(page, "what's the time");
     await expect.poll(() => spokenUtterances(page).then((all) => all.map((u) => u.text).join(' '))).toMatch(/\d/);
