@@ -53,6 +53,15 @@ describe('voice mode on the desktop', () => {
     expect(errors).toEqual([]);
   });
 
+  test('"small window" asks the engine to pin its window and marks the page as a small window', async () => {
+    const { page, errors } = await openVoiceMode();
+    await say(page, 'small window');
+    await expect.poll(() => seen('/api/window/pip').length).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kd-pip'))).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Voice call' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test('"open notepad" asks first; a text that is not a whole yes does not confirm; "yes please" does', async () => {
     const { page, errors } = await openVoiceMode();
     await say(page, 'open notepad');
