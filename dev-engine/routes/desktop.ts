@@ -3,6 +3,7 @@
  * answers as a real engine would, but runs nothing: it only records what it was asked.
  */
 import type { RouteModule } from '../context';
+import { HttpError } from '../http';
 import { requireUser } from '../users';
 
 export interface ExecutedAction {
@@ -71,8 +72,63 @@ function resultOf(action: string, params: Record<string, unknown>): Record<strin
   }
 }
 
+export interface VoiceCommandReply {
+  handled: boolean;
+  success?: boolean;
+  action?: string;
+  message?: string;
+  ui_action?: string;
+  followup?: string;
+  requires_confirmation?: boolean;
+}
+
+/** Spoken commands the stand-in knows, by their normalised text. */
+const VOICE_COMMANDS: Record<string, VoiceCommandReply> = {
+  'turn on web search': { handled: true, success: true, action: 'web_search', ui_action: 'web_on', message: 'Web search is on.' },
+  'turn off web search': { handled: true, success: true, action: 'web_search', ui_action: 'web_off', message: 'Web search is off.' },
+  'search my documents': { handled: true, success: true, action: 'knowledge_search', ui_action: 'rag_on', message: 'Searching your documents from now on.' },
+  'attach files': { handled: true, success: true, action: 'attach_files', ui_action: 'attach_files', message: 'Pick the files to attach.' },
+  'small window': { handled: true, success: true, action: 'pip', ui_action: 'pip_on', message: 'Switching to a small window.' },
+  "what's on my screen": { handled: true, success: true, action: 'ask_screen', followup: 'screen', message: 'Your screen shows the KELDOR chat with one conversation open.' },
+};
+
+/** Lower case, curly apostrophes straightened, other marks dropped, spaces collapsed. */
+export function normalizeSpoken(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function answerVoiceCommand(text: string, confirmed: boolean): VoiceCommandReply {
+  const spoken = normalizeSpoken(text);
+  if (spoken === 'open notepad') {
+    return confirmed
+      ? { handled: true, success: true, action: 'open_app', message: 'Opened Notepad.' }
+      : { handled: true, action: 'open_app', requires_confirmation: true, message: 'Open Notepad? Say yes to go ahead.' };
+  }
+  const known = Object.hasOwn(VOICE_COMMANDS, spoken) ? VOICE_COMMANDS[spoken] : undefined;
+  return known ? { ...known } : { handled: false };
+}
+
 export const desktopRoutes: RouteModule = (router, engine) => {
   const executed = engine.state.table<ExecutedAction>('desktop_executed');
+
+  // Spoken commands: recognised on a few phrasings; a confirmed one is recorded, never run.
+  router.post('/api/desktop/voice-command', async ({ req, body }) => {
+    requireUser(engine, req);
+    const payload = await body();
+    const text = typeof payload.text === 'string' ? payload.text.trim() : '';
+    if (!text) throw new HttpError(400, 'Say what to do first.');
+    const confirmed = payload.confirmed === true;
+    const reply = answerVoiceCommand(text, confirmed);
+    if (reply.handled && confirmed && reply.success) {
+      executed.set(String(engine.state.nextId()), { action: reply.action ?? '', params: { text }, confirmed, at: new Date().toISOString() });
+    }
+    return reply;
+  });
 
   router.post('/api/desktop/intent', async ({ req, body }) => {
     requireUser(engine, req);

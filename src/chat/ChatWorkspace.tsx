@@ -1,8 +1,9 @@
 /** The chat view: the controller of the open conversation and its screen. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SignedInUser } from '../account';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
-import { KeldorDevice, isNativeShell, useWindowEvent } from '../platform';
+import { useWindowEvent } from '../platform';
+import { useVoiceWiring } from './useVoiceWiring';
 import { useChatController } from './controller/useChatController';
 import type { ChatController } from './controller/chatController';
 import { useChatStatusPolls } from './controller/statusPolls';
@@ -63,6 +64,7 @@ function useSpeechOutput(controller: ChatController, setSpeaking: (on: boolean) 
     controller.attachSpeech({
       speakText: (text, language) => void output.speakText(text, language),
       stopSpeaking: () => output.stopSpeaking(),
+      speakWithDeviceVoice: (text, language) => void output.speakWithDeviceVoice(text, language),
     });
     const stopSelfTest = runSpeechSelfTest({
       audioEnabled: () => controller.state.audioEnabled,
@@ -110,23 +112,10 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   const [isDictating, setIsDictating] = useState(false);
   const [isSpeakingAudio, setIsSpeakingAudio] = useState(false);
   const [speechProgress, setSpeechProgress] = useState<SpeechProgress>(NO_PROGRESS);
-  const [voiceModeOpen, setVoiceModeOpen] = useState(false);
   useWindowEvent('keldor:dictation-state', (detail) => setIsDictating(detail?.active === true));
   useSpeechOutput(controller, setIsSpeakingAudio, setSpeechProgress);
   useDictation(controller, state.responseLanguage);
-  const startVoiceMode = useCallback(() => {
-    controller.handlers.stopSpeaking();
-    setVoiceModeOpen(true);
-  }, [controller]);
-  const endVoiceMode = useCallback(() => {
-    setVoiceModeOpen(false);
-    controller.handlers.stopSpeaking();
-  }, [controller]);
-  const pageSpeaking = voiceModeOpen && isSpeakingAudio;
-  useEffect(() => {
-    if (isNativeShell()) KeldorDevice.setPageSpeaking({ speaking: pageSpeaking }).catch(() => undefined);
-  }, [pageSpeaking]);
-  useWindowEvent('keldor:toggle-voice', () => (voiceModeOpen ? endVoiceMode() : startVoiceMode()));
+  const voice = useVoiceWiring(controller, isDictating, isSpeakingAudio);
 
   // Made once, so the screen's effects that use them do not run again on every drawing.
   const ops = useMemo(
@@ -135,6 +124,9 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       clearComposerNotice: () => controller.showComposerNotice(null),
       setComposerText: (text: string) => controller.setComposerText(text),
       composerText: { get: () => controller.store.get().composerText, subscribe: controller.store.subscribe },
+      startVoiceMode: () => controller.voiceMode.start(),
+      endVoiceMode: () => controller.voiceMode.end(),
+      handleVoiceQuery: (query: string) => controller.voiceMode.handleVoiceQuery(query),
     }),
     [controller],
   );
@@ -187,11 +179,11 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     isSpeakingAudio,
     speechProgress,
     isDictating,
-    voiceModeOpen,
-    voiceAiResponse: '',
-    startVoiceMode,
-    endVoiceMode,
-    handleVoiceQuery: (query) => controller.sendMessage(null, query, true),
+    voiceModeOpen: voice.open,
+    voiceAiResponse: voice.reply,
+    startVoiceMode: ops.startVoiceMode,
+    endVoiceMode: ops.endVoiceMode,
+    handleVoiceQuery: ops.handleVoiceQuery,
   };
   return <ChatScreen {...screenProps} />;
 }

@@ -2,3 +2,4 @@
 export { ChatWorkspace } from './ChatWorkspace';
 export type { ChatWorkspaceProps, PerformancePosition } from './ChatWorkspace';
 export { isDeviceOnlySessionId } from '../sessions';
+export { takeStudioPrompt } from '../studios';

@@ -9,6 +9,7 @@ export { OUTSIDE_HOSTS_KEY, defaultOutsideHosts, outsideHost, outsideHosts } fro
 export type { OutsideHostName, OutsideHosts } from './outsideHosts';
 export { NOT_A_PAIRING_CODE_TEXT, claimPairing, companionWhoami, describeHost, queuePendingMessage, readPairingPayload, syncCompanion } from './phoneLink';
 export type { TrustedHost, WhoamiState } from './phoneLink';
+export { fetchCompanionCommands } from './phoneLink';
 export { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, hasDirectProvider, pickDefaultDirectModel, providerLabels, setDirectModel, setDirectProvider, setDirectProviderKey } from './providers/registry';
 export type { DirectModelEntry, DirectProvider } from './providers/registry';
 export { streamProviderChat } from './providers/streamChat';

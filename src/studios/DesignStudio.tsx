@@ -4,6 +4,7 @@ import { Palette, SquareTerminal } from 'lucide-react';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
 import { ViewFrame, secondaryButtonClass } from '../ui';
 import { StudioPrompt } from './StudioPrompt';
+import { useStudioPrompt } from './useStudioPrompt';
 
 export interface DesignStudioProps {
   onEnsureSession?: (options?: CreateSessionOptions) => Promise<ChatSession>;
@@ -17,6 +18,7 @@ const TEXT = { title: 'KELDOR Design', prompt: 'Describe the page', placeholder:
 
 export function DesignStudio({ onOpenTerminal }: DesignStudioProps) {
   const [prompt, setPrompt] = useState('');
+  useStudioPrompt('design', setPrompt);
   return (
     <ViewFrame
       title={TEXT.title}

@@ -31,5 +31,29 @@ export {
   stripQuestionFillers,
 } from './quickAnswers';
 export type { QuickAnswerLanguage, QuickIntent, WeatherReading } from './quickAnswers';
-export { routeLocalUtterance } from './utteranceRouter';
+export { pendingAskWindowMs, routeLocalUtterance } from './utteranceRouter';
 export type { QuickAnswerResult } from './utteranceRouter';
+export * from './phoneCommands';
+export { A11Y_OFFERED_KEY, describeCommandResult, moneyRefusal, runDeviceCommand } from './deviceCommands';
+export type { CommandReply } from './deviceCommands';
+export {
+  addDeviceListener,
+  areNotificationsAllowed,
+  isOverlayAllowed,
+  moveAppToBack,
+  openAppSettings,
+  openOverlaySettings,
+  requestNotifications,
+  setPageListening,
+  setPageSpeaking,
+  startListeningService,
+  stopListeningService,
+  takePendingQuery,
+  takePendingWake,
+  tryStartListeningService,
+} from './deviceShell';
+export { FLOAT_VIEW_KEY, floatViewChoices, isAvatarFloatView, isFloatingEnabled, loadFloatView, saveFloatView } from './floatView';
+export type { FloatView } from './floatView';
+export { COMPANION_POLL_MS, companionActions, filterCompanionCommands, pollCompanionCommands } from './companionPoll';
+export { WakeListener, startWakeStream } from './wakeListener';
+export type { WakeListenerOptions, WakeStreamOptions } from './wakeListener';

@@ -333,9 +333,10 @@ export function ChatComposer(props: ChatComposerProps) {
         data-arrangement={arrangement}
         className={`flex flex-wrap items-end rounded-3xl border border-slate-200 bg-white/90 shadow-lg shadow-slate-900/5 backdrop-blur transition-shadow focus-within:border-indigo-300 focus-within:shadow-indigo-500/10 dark:border-white/10 dark:bg-slate-900/85 dark:shadow-black/30 dark:focus-within:border-indigo-400/40 ${tight ? 'gap-1 p-1.5' : 'gap-1.5 p-2'}`}
       >
-        <input ref={filePicker} type="file" multiple accept={ACCEPTED_FILE_TYPES} className="hidden" onChange={props.onUploadFiles} tabIndex={-1} aria-hidden="true" />
+        <input ref={filePicker} data-composer-files type="file" multiple accept={ACCEPTED_FILE_TYPES} className="hidden" onChange={props.onUploadFiles} tabIndex={-1} aria-hidden="true" />
         <input
           ref={folderPicker}
+          data-composer-folder
           type="file"
           multiple
           className="hidden"

@@ -5,7 +5,9 @@
  * component subscribes to its store and hands it the app root's properties.
  */
 import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
-import { emit, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
+import { emit, isNativeShell, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
+import { pollCompanionCommands } from '../../voice';
+import { RemotePromptQueue, openDetached, runCompanionCommand } from './companionCommands';
 import type { TelemetryPatch } from '../../platform';
 import type { ChatMessage, MessageId } from '../types';
 import { attachSessionJobs, newJobTracker } from './backgroundJobs';
@@ -24,7 +26,7 @@ import type { ChatReply, ReplyHost } from './replyStream';
 import { isDeviceOnlySessionId } from '../../sessions';
 import { Store } from './store';
 import type { ChatRoads } from './roads';
-import { voiceOff } from './controllerTypes';
+import { VoiceMode } from './voiceMode';
 import type {
   ChatControllerOptions,
   ChatControllerProps,
@@ -72,6 +74,10 @@ export type {
 } from './controllerTypes';
 export { voiceOff } from './controllerTypes';
 
+function clickInput(selector: string): void {
+  if (typeof document !== 'undefined') document.querySelector<HTMLInputElement>(selector)?.click();
+}
+
 const defaultProps: ChatControllerProps = {
   token: null,
   activeSessionId: null,
@@ -86,7 +92,9 @@ const defaultProps: ChatControllerProps = {
 export class ChatController implements ChatRoads {
   readonly store: Store<ChatState>;
   props: ChatControllerProps = defaultProps;
-  voice: VoiceHooks = voiceOff;
+  /** Voice mode of this chat; its hooks are what the send roads read. */
+  readonly voiceMode: VoiceMode;
+  voice: VoiceHooks;
   speech: SpeechHooks = { speakText: () => undefined, stopSpeaking: () => undefined };
   /** Scrolls the list's end marker into view; set by the screen. */
   scroller: () => void = () => undefined;
@@ -162,6 +170,27 @@ export class ChatController implements ChatRoads {
       speakText: (text, language) => this.speech.speakText(text, language),
       stopSpeaking: () => this.speech.stopSpeaking(),
     };
+    this.voiceMode = new VoiceMode({
+      language: () => this.state.responseLanguage,
+      readAloud: () => this.state.autoSpeak && this.state.audioEnabled,
+      speakText: (text, language) => this.speech.speakText(text, language),
+      speakWithDeviceVoice: (text, language) => (this.speech.speakWithDeviceVoice ?? this.speech.speakText)(text, language),
+      stopSpeaking: () => this.speech.stopSpeaking(),
+      routeLocalUtterance: (text) => this.routeLocalUtterance(text),
+      sendSpoken: (text) => this.sendMessage(null, text, true),
+      token: () => this.props.token,
+      ui: {
+        openFilePicker: () => clickInput('[data-composer-files]'),
+        openFolderPicker: () => clickInput('[data-composer-folder]'),
+        setRagEnabled: (on) => this.setSwitchAlone('ragEnabled', on),
+        setWebSearch: (on) => this.setSwitchAlone('webSearch', on),
+        clearConversation: () => void this.clearConversation(),
+        clearMessagesOnScreen: () => this.setMessages([]),
+      },
+      later: (ms, run) => this.later(ms, run),
+      now: () => this.now(),
+    });
+    this.voice = this.voiceMode.hooks;
   }
 
   // Attachments: the screen and the other chat parts hand in what they own.
@@ -189,6 +218,10 @@ export class ChatController implements ChatRoads {
     this.workspaceRoot = root;
   }
 
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
   get state(): ChatState {
     return this.store.get();
   }
@@ -213,6 +246,7 @@ export class ChatController implements ChatRoads {
       }),
       onWindowEvent('keldor:send-prompt', (detail) => this.sendPrompt(detail?.prompt ?? '')),
       onWindowEvent('keldor:use-skill', () => this.takePendingPrompts()),
+      ...this.startCompanionCommands(),
     ];
     this.takePendingPrompts();
     void this.readApprovalMode();
@@ -229,6 +263,24 @@ export class ChatController implements ChatRoads {
       this.timers.clear();
       this.releaseQueue.stop();
     };
+  }
+
+  /** Inside the phone shell: what the linked computer queued is carried out here. */
+  private startCompanionCommands(): (() => void)[] {
+    if (!isNativeShell()) return [];
+    const queue = new RemotePromptQueue({
+      isBusy: () => this.isBusy,
+      send: (text) => this.sendMessage(undefined, text),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      alive: () => this.mounted,
+    });
+    const host = {
+      notice: (text: string) => emit('keldor:notice', { text }),
+      ask: (text: string) => queue.ask(text),
+      speak: (text: string) => (this.speech.speakWithDeviceVoice ?? this.speech.speakText)(text, this.state.responseLanguage),
+      open: openDetached,
+    };
+    return [onWindowEvent('keldor:companion-command', (command) => runCompanionCommand(command, host)), pollCompanionCommands()];
   }
 
   /** Runs after `ms` unless the controller closed meanwhile. */
@@ -329,6 +381,12 @@ export class ChatController implements ChatRoads {
     storeFlag(SETTING_KEYS.rag, on);
     if (on && this.state.webSearch) storeFlag(SETTING_KEYS.webSearch, false);
     this.store.set(on ? { ragEnabled: true, webSearch: false } : { ragEnabled: false });
+  }
+
+  /** A spoken switch command changes only the switch it names. */
+  setSwitchAlone(name: 'webSearch' | 'ragEnabled', on: boolean): void {
+    storeFlag(name === 'webSearch' ? SETTING_KEYS.webSearch : SETTING_KEYS.rag, on);
+    this.store.set(name === 'webSearch' ? { webSearch: on } : { ragEnabled: on });
   }
 
   setResponseLanguage(code: string): void {

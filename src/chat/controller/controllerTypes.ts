@@ -65,6 +65,8 @@ export const voiceOff: VoiceHooks = {
 export interface SpeechHooks {
   speakText: (text: string, language?: string) => void;
   stopSpeaking: () => void;
+  /** The phone's or the browser's own voice; the engine's voice stands in when missing. */
+  speakWithDeviceVoice?: (text: string, language?: string) => void;
 }
 
 /** The record handed to every bubble; made once, so bubbles never redraw for it. */

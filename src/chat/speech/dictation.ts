@@ -5,7 +5,7 @@
  * composer's text becomes the new base.
  */
 import { isDesktopShell, isUnlinkedPhone } from '../../connect';
-import { KeldorDevice, emit, isNativeShell, onWindowEvent } from '../../platform';
+import { emit, isNativeShell, onWindowEvent } from '../../platform';
 import { insecureMicMessage, isContinuousDictation, isMicBlockedByInsecureOrigin, isNativeSpeechAvailable, openMicrophone, startNativeDictation } from '../../voice';
 import { speechLocaleOf } from './speakable';
 import { recordingType, transcribeRecording } from './transcribe';
@@ -97,8 +97,8 @@ export class DictationController {
   }
 
   private setState(active: boolean): void {
+    // The chat tells the phone shell, joined with voice mode: either one means the page listens.
     emit('keldor:dictation-state', { active });
-    if (isNativeShell()) KeldorDevice.setPageListening({ listening: active }).catch(() => undefined);
   }
 
   /** Takes the composer's text as the base, unless it still holds what dictation wrote. */
