@@ -26,6 +26,8 @@ import { compareRoutes } from './compare';
 import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
 import { telemetryRoutes } from './telemetry';
+import { agentSettingsRoutes } from './agentSettings';
+import { extensionsRoutes } from './extensions';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -54,4 +56,6 @@ export const routeModules: RouteModule[] = [
   analyticsRoutes,
   speechRoutes,
   telemetryRoutes,
+  agentSettingsRoutes,
+  extensionsRoutes,
 ];
