@@ -39,18 +39,21 @@ export function SandboxSettings() {
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
-    try {
-      const next = await loadSandbox();
-      if (!alive.current || mine !== generation.current) return;
-      setStatus(next.status);
-      setSnapshots(next.snapshots);
-    } catch (failure) {
-      if (!alive.current || mine !== generation.current) return;
-      setMessage({ text: failure instanceof Error ? failure.message : String(failure), failed: true });
-      setStatus(null);
-    } finally {
-      if (alive.current && mine === generation.current) setLoading(false);
-    }
+    const current = () => alive.current && mine === generation.current;
+    await loadSandbox().then(
+      (next) => {
+        if (!current()) return;
+        setStatus(next.status);
+        setSnapshots(next.snapshots);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (!current()) return;
+        setMessage({ text: failure instanceof Error ? failure.message : String(failure), failed: true });
+        setStatus(null);
+        setLoading(false);
+      },
+    );
   }, []);
 
   useEffect(() => {
