@@ -74,6 +74,27 @@ describe('the KELDOR Code tab', () => {
   });
 });
 
+describe('where the tabs are offered', () => {
+  test('a phone offers neither tab; a tablet offers KELDOR Code without Sandbox & Security', async () => {
+    const phone = await stack.open({ user: true, phone: { link: { url: stack.engine.url, token: 'companion-token' } }, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await phone.page.waitForSelector('[data-view="chat"]');
+    await phone.page.keyboard.press('Control+Alt+KeyS');
+    await phone.page.waitForSelector('[data-testid="settings-modal"]');
+    expect(await phone.page.getByRole('tab', { name: 'KELDOR Code' }).count()).toBe(0);
+    expect(await phone.page.getByRole('tab', { name: 'Sandbox & Security' }).count()).toBe(0);
+
+    const tablet = await stack.open({
+      user: true,
+      storage: { kd_active_section: 'chat' },
+      userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
+      init: "Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => 5 });",
+    });
+    await openTab(tablet.page, 'KELDOR Code');
+    await tablet.page.getByTestId('git-preferences').waitFor();
+    expect(await tablet.page.getByRole('tab', { name: 'Sandbox & Security' }).count()).toBe(0);
+  });
+});
+
 describe('the Sandbox & Security tab', () => {
   test('an undo lists its parts in order, a restore held past the limit reports in red, checksums count files', async () => {
     const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
