@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { useStack } from './harness';
 import { safetyPreferencesOf } from '../dev-engine/routes/agentSafety';
 import { gitPreferencesOf } from '../dev-engine/routes/agentSettings';
@@ -10,6 +11,11 @@ async function openTab(page: Page, name: string) {
   await page.keyboard.press('Control+Alt+KeyS');
   await page.waitForSelector('[data-testid="settings-modal"]');
   await page.getByRole('tab', { name }).click();
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="settings-modal"]').analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 const gitPuts = () => stack.engine.control!.seen.filter((r) => r.method === 'PUT' && r.path === '/api/agent/git-preferences').length;
@@ -57,6 +63,7 @@ describe('the KELDOR Code tab', () => {
     expect(await page.getByLabel('Default Branch Prefix').inputValue()).toBe('feat');
     expect(await page.getByLabel('Preferred Merge Method').inputValue()).toBe('rebase');
     await stack.shot(page, 'agent-settings-git-1440');
+    expect(await seriousFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -140,6 +147,7 @@ describe('the Sandbox & Security tab', () => {
     await expect.poll(() => message.textContent()).toBe('Successfully restored 3 files.');
     expect(await message.getAttribute('data-failed')).toBe('false');
     await stack.shot(page, 'agent-settings-sandbox-1440');
+    expect(await seriousFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { useStack } from './harness';
 import { mcpServersOf } from '../dev-engine/routes/extensions';
 
@@ -13,6 +14,11 @@ async function openExtensions(page: Page) {
 const row = (page: Page, name: string) => page.locator(`[data-testid="extension-row"][data-name="${name}"]`);
 const footer = (page: Page) => page.getByTestId('extensions-footer');
 
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="view-plugins"]').analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 describe('the extensions screen', () => {
   test('a plugin map shows a switched-off plugin, turning it on runs it, the catalogue starts a server, a failed load is named', async () => {
     const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
@@ -25,6 +31,7 @@ describe('the extensions screen', () => {
     expect(await page.getByTestId('extensions-running').textContent()).toBe('2 of 2 running');
     expect(await footer(page).textContent()).toBe('● all running');
     await stack.shot(page, 'extensions-1440');
+    expect(await seriousFindings(page)).toEqual([]);
 
     await page.getByPlaceholder('Search plugins…').fill('WEB');
     await expect.poll(() => page.getByTestId('extension-row').count()).toBe(1);
@@ -126,6 +133,27 @@ describe('the extension dialogs', () => {
     await row(page, 'Paper Summary').getByRole('button', { name: 'Use skill' }).click();
     await expect.poll(() => page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Summarise the paper in three bullets.');
     expect(errors).toEqual([]);
+  });
+
+  test('removing a skill named like a server takes only the skill; the server row turns on, fails and is removed', async () => {
+    mcpServersOf(stack.engine.context).set('db', { name: 'db', target: 'npx fail-db', description: '', state: 'not_connected', tools: [] });
+    const skill = { id: 'custom_1_db', name: 'db', type: 'skill', is_custom: true, instructions: 'Query politely.' };
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat', kd_custom_skills: JSON.stringify([skill]) } });
+    await openExtensions(page);
+    await page.getByRole('tab', { name: /Skills/ }).click();
+    await row(page, 'db').getByRole('button', { name: 'Remove db' }).click();
+    await expect.poll(() => row(page, 'db').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('kd_custom_skills'))).toBe('[]');
+    expect(stack.engine.control!.seen.some((r) => r.method === 'DELETE')).toBe(false);
+
+    await page.getByRole('tab', { name: /Integrations/ }).click();
+    const server = row(page, 'db');
+    expect(await server.getByTestId('extension-status').textContent()).toBe('Ready');
+    await server.getByRole('button', { name: 'Turn on' }).click();
+    await expect.poll(() => server.getByTestId('extension-status').textContent()).toBe('Failed');
+    await server.getByRole('button', { name: 'Remove db' }).click();
+    await expect.poll(() => server.count()).toBe(0);
+    expect(mcpServersOf(stack.engine.context).has('db')).toBe(false);
   });
 
   test('the narrow screen', async () => {

@@ -89,7 +89,7 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
       return {
         busy: screen.busy === id,
         onToggle: () => void screen.setMcpServerEnabled(id, !on),
-        onRemove: () => void screen.removeExtension(id),
+        onRemove: () => void screen.removeExtension(id, true),
       };
     }
     if (row.is_custom) {

@@ -129,10 +129,11 @@ export function useExtensions(isOpen: boolean, onClose?: () => void) {
     }
   };
 
-  const removeExtension = async (id: string) => {
+  /** `server` marks an MCP row, so a skill of the same name is never taken in its place. */
+  const removeExtension = async (id: string, server = false) => {
     setBusy(id);
     try {
-      if (skills.some((skill) => skill.id === id || skill.name === id)) {
+      if (!server && skills.some((skill) => skill.id === id || skill.name === id)) {
         setSkills((current) => current.filter((skill) => skill.id !== id && skill.name !== id));
         return;
       }

@@ -149,7 +149,7 @@ export function GitPreferences() {
             <p className="mb-1 flex items-center gap-2 text-sm font-semibold">
               <ShieldCheck className="size-4 text-emerald-600 dark:text-emerald-400" aria-hidden="true" />
               {TEXT.safeGit}
-              <span className="rounded-full bg-emerald-600 px-2 py-0.5 text-xs font-medium text-white">{TEXT.alwaysOn}</span>
+              <span className="rounded-full bg-emerald-700 px-2 py-0.5 text-xs font-medium text-white">{TEXT.alwaysOn}</span>
             </p>
             <p className="text-xs text-slate-600 dark:text-slate-300">
               The agent&apos;s git and shell commands are checked before they run. Refused, whatever it is asked: force-push ({code('--force')}, {code('-f')}, {code('--force-with-lease')}, {code('+refspec')}), deleting remote branches, {code('reset --hard')}, {code('filter-branch')} / {code('filter-repo')}, expiring the reflog, and merging past branch protection.
