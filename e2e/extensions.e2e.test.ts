@@ -156,6 +156,39 @@ describe('the extension dialogs', () => {
     expect(mcpServersOf(stack.engine.context).has('db')).toBe(false);
   });
 
+  test('an install shows its message, closes and lists the plugin; an MCP server made in the create dialog is saved on the engine', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    await openExtensions(page);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Install from Git Repository' }).click();
+    const install = page.getByTestId('install-repo-dialog');
+    await install.getByLabel('Repository URL').fill(' https://example.test/owner/tools.git ');
+    await install.getByRole('button', { name: 'Install' }).click();
+    await install.getByText('Installed tools. Turn it on to use it.').waitFor();
+    await install.waitFor({ state: 'detached' });
+    await expect.poll(() => row(page, 'Tools').getByTestId('extension-status').textContent()).toBe('Off');
+
+    await page.getByRole('button', { name: 'Create Custom' }).click();
+    const create = page.getByTestId('create-extension-dialog');
+    await create.getByLabel('Name').fill('Notes');
+    await create.getByRole('button', { name: 'Save & Activate' }).click();
+    await create.getByText('Add the instructions this skill should apply.').waitFor();
+    await create.getByRole('radio', { name: 'MCP Server' }).click();
+    await create.getByLabel('Command or SSE Target URL').fill('npx notes-server');
+    await create.getByRole('button', { name: 'Save & Activate' }).click();
+    await create.waitFor({ state: 'detached' });
+    expect(await page.getByRole('tab', { name: /Integrations/ }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => row(page, 'Notes').getByTestId('extension-status').textContent()).toBe('Ready');
+    expect(mcpServersOf(stack.engine.context).get('Notes')?.target).toBe('npx notes-server');
+  });
+
+  test('a phone without a computer says these run on a computer', async () => {
+    const { page } = await stack.open({ user: true, phone: {}, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, storage: { kd_active_section: 'chat' } });
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:navigate', { detail: { view: 'plugins' } })));
+    await page.getByTestId('extensions-screen').getByText('These run on a computer, not on the phone.').waitFor();
+    await stack.shot(page, 'extensions-phone-only');
+  });
+
   test('the narrow screen', async () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
     await openExtensions(page);
