@@ -39,6 +39,9 @@ describe('the extensions screen', () => {
     await page.getByPlaceholder('Search plugins…').fill('');
 
     await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Browse MCP servers' }).click();
     const catalogue = page.getByTestId('mcp-catalogue');
     await catalogue.getByTestId('mcp-catalogue-entry').first().getByRole('button', { name: 'Add & start' }).click();

@@ -1,10 +1,11 @@
 /** Plugins, skills and MCP servers: a view when embedded, else a dialog. */
 import { useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import { ChevronDown, Loader2, Plus, Puzzle, RefreshCw, Search, Sparkles, Wrench, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { isUnlinkedPhone } from '../connect';
 import { emit } from '../platform';
-import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass } from '../ui';
+import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass, useBackLayers } from '../ui';
 import { AddMcpServerDialog } from './extensions/AddMcpServerDialog';
 import { CatalogueOverlay } from './extensions/CatalogueOverlay';
 import { CreateExtensionDialog } from './extensions/CreateExtensionDialog';
@@ -67,6 +68,23 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
   const [catalogueOpen, setCatalogueOpen] = useState(false);
   // Without a close callback the panel is a view, and closing it goes back to the chat.
   const close = onClose ?? (() => emit('keldor:navigate', { view: 'chat' }));
+  const closeCatalogue = () => {
+    setCatalogueOpen(false);
+    screen.setNote('');
+  };
+  useBackLayers([
+    { open: menuOpen, close: () => setMenuOpen(false) },
+    { open: catalogueOpen, close: closeCatalogue },
+  ]);
+  // Escape closes the innermost layer; the dialogs handle their own.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (menuOpen) setMenuOpen(false);
+    else if (catalogueOpen) closeCatalogue();
+    else if (!embedded) close();
+    else return;
+    event.preventDefault();
+  };
 
   const active = extensionKinds.find((entry) => entry.kind === screen.kind) ?? extensionKinds[0]!;
   const allRows = rowsOfKind(screen.kind, screen.lists);
@@ -141,7 +159,7 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
   );
 
   const body = (
-    <div className="relative flex min-h-0 flex-1 flex-col" data-testid="extensions-screen">
+    <div className="relative flex min-h-0 flex-1 flex-col" data-testid="extensions-screen" onKeyDown={onKeyDown}>
       <div className="flex flex-wrap items-start justify-between gap-3 border-b border-slate-200 px-4 py-3 dark:border-white/10">
         <div className="flex items-center gap-2">
           <Puzzle className="size-5 text-indigo-500" aria-hidden="true" />
@@ -221,10 +239,7 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
           busy={screen.catalogueBusy}
           note={screen.note}
           onAdd={(entry) => void screen.addFromCatalogue(entry)}
-          onClose={() => {
-            setCatalogueOpen(false);
-            screen.setNote('');
-          }}
+          onClose={closeCatalogue}
         />
       ) : null}
       {details ? <ExtensionDetailsDialog row={details} onClose={() => setDetails(null)} /> : null}
