@@ -103,6 +103,8 @@ describe('the extension dialogs', () => {
       await dialog.waitFor({ state: 'detached' });
     };
     await addServer('');
+    await expect.poll(() => row(page, 'pg').textContent()).toContain('postgresql://admin:•••@localhost/shop');
+    expect(await page.locator('body').textContent()).not.toContain('hunter2');
     await addServer('The shop database');
     const rows = page.getByTestId('extension-row');
     await expect.poll(() => row(page, 'pg').count()).toBe(1);

@@ -56,6 +56,7 @@ describe('MCP rows', () => {
   test('a password in a target never shows', () => {
     expect(maskTarget('npx server-postgres postgresql://admin:hunter2@localhost:5432/shop')).toBe('npx server-postgres postgresql://admin:•••@localhost:5432/shop');
     expect(mcpRow({ name: 'db', target: 'postgres://u:p@h/d' }).description).toBe('postgres://u:•••@h/d');
+    expect(mcpRow({ name: 'db', description: 'postgres://u:p@h/d', target: 'postgres://u:p@h/d' })).toMatchObject({ description: 'postgres://u:•••@h/d', target: 'postgres://u:•••@h/d' });
     expect(maskTarget('npx -y @scope/server .')).toBe('npx -y @scope/server .');
   });
 });

@@ -114,7 +114,8 @@ export function mcpRow(server: McpServerEntry): ExtensionRow {
   return {
     id: server.name,
     name: server.name,
-    description: text(server.description) || target,
+    // A server saved without a description describes itself by its address, password and all.
+    description: maskTarget(text(server.description)) || target,
     author: reported ? [reported, version].filter(Boolean).join(' ') : 'MCP server',
     type: 'mcp',
     runtime_status: Object.hasOwn(MCP_STATES, state) ? MCP_STATES[state] : 'not_connected',
