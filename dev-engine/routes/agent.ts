@@ -9,6 +9,7 @@ import { HttpError, NdjsonStream, sleep } from '../http';
 import { appendMessage, ownedSession } from '../chatStore';
 import { requireUser, userOf } from '../users';
 import { createJob } from './jobs';
+import { allowlistPermits, safetyPreferencesOf } from './agentSafety';
 
 const STEP_DELAY_MS = 60;
 const AGENT_MODEL = 'keldor-coder-7b';
@@ -173,7 +174,10 @@ export const agentRoutes: RouteModule = (router, engine) => {
         emit({ type: 'tool_result', step, result: applies ? `Edited ${item.path}.` : answer.approve ? `The text to replace is not in ${item.path}.` : 'Skipped: the person declined.' });
       } else {
         emit({ type: 'tool_call', step, name: 'run_command', arguments: { command: item.command } });
-        const answer = await ask(step, item.ask);
+        const safety = safetyPreferencesOf(engine);
+        // Smart mode runs an allowlisted command unasked; everything else still waits for the person.
+        const unasked = safety.approval_mode === 'smart' && allowlistPermits(safety.allowlist, item.command);
+        const answer = unasked ? { approve: true, note: '' } : await ask(step, item.ask);
         // The stand-in never runs anything; an allowed command only reports as if it had.
         emit({ type: 'tool_result', step, result: answer.approve ? `$ ${item.command}\n1 test file, 3 tests passed (simulated).` : `Skipped. ${answer.note ? `Doing this instead: ${answer.note}` : ''}`.trim() });
       }

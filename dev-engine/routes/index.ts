@@ -27,6 +27,8 @@ import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
 import { telemetryRoutes } from './telemetry';
 import { companionTestRoutes } from './companionTest';
+import { agentSettingsRoutes } from './agentSettings';
+import { extensionsRoutes } from './extensions';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -56,4 +58,6 @@ export const routeModules: RouteModule[] = [
   speechRoutes,
   telemetryRoutes,
   companionTestRoutes,
+  agentSettingsRoutes,
+  extensionsRoutes,
 ];

@@ -15,6 +15,7 @@ export const SECRET_KEYS = [
   'kd_host_link_token',
   'kd_cloud_keys',
   'kd_cloud_api_keys',
+  'kd_custom_mcps',
 ] as const;
 export type SecretKey = (typeof SECRET_KEYS)[number];
 

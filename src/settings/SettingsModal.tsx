@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { lazy, Suspense, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, Brain, ChartColumn, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, ChartColumn, CircleUser, Code2, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, ShieldCheck, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isHandheldDevice, isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -58,6 +58,9 @@ interface TabDef {
 
 // The bot gateway's panel is only for computers; its code loads when the tab is shown.
 const GatewaySettings = lazy(async () => ({ default: (await import('../agent/settings/GatewaySettings')).GatewaySettings }));
+const GitPreferences = lazy(async () => ({ default: (await import('../agent/settings/GitPreferences')).GitPreferences }));
+const CodeSafetySettings = lazy(async () => ({ default: (await import('../agent/settings/CodeSafetySettings')).CodeSafetySettings }));
+const SandboxSettings = lazy(async () => ({ default: (await import('../agent/settings/SandboxSettings')).SandboxSettings }));
 
 const iconClass = 'size-4 shrink-0';
 
@@ -68,6 +71,8 @@ const TABS: TabDef[] = [
   { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
   { id: 'shortcuts', label: 'Shortcuts', icon: <Keyboard className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'memory', label: 'Memory', icon: <Brain className={iconClass} aria-hidden="true" /> },
+  { id: 'git', label: 'KELDOR Code', icon: <Code2 className={iconClass} aria-hidden="true" />, notOnPhones: true },
+  { id: 'sandbox', label: 'Sandbox & Security', icon: <ShieldCheck className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
   { id: 'gateway', label: 'Gateway & Bots', icon: <MessagesSquare className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
@@ -133,6 +138,21 @@ function TabBody({ tab, user, onOpenAnalytics }: { tab: string; user: SignedInUs
       return (
         <Suspense fallback={<Spinner />}>
           <GatewaySettings />
+        </Suspense>
+      );
+    case 'git':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <div className="space-y-4">
+            <GitPreferences />
+            <CodeSafetySettings />
+          </div>
+        </Suspense>
+      );
+    case 'sandbox':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <SandboxSettings />
         </Suspense>
       );
     case 'account':
