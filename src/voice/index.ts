@@ -33,3 +33,9 @@ export {
 export type { QuickAnswerLanguage, QuickIntent, WeatherReading } from './quickAnswers';
 export { routeLocalUtterance } from './utteranceRouter';
 export type { QuickAnswerResult } from './utteranceRouter';
+export { petActivities, petCatalog, petIds, petStatusText } from './pets/petCatalog';
+export type { PetActivity, PetCatalogueEntry, PetKind } from './pets/petCatalog';
+export { PetAvatar } from './pets/PetAvatar';
+export type { PetAvatarProps } from './pets/PetAvatar';
+export { mmdCharacters, videoCharacters } from './avatars/characters';
+export type { MmdCharacter, VideoCharacter } from './avatars/characters';
