@@ -110,9 +110,9 @@ const wristAt = (side) => along(elbowAt(side), armDir(side), 2.7);
 const bones = [
   { name: '下半身', english: 'lower body', position: [0, 10.2, 0], parent: -1, tail: [0, -2, 0] },
   { name: '上半身', english: 'upper body', position: [0, 10.6, 0], parent: B.hips, tail: [0, 2, 0] },
-  { name: '上半身2', english: 'upper body 2', position: [0, 12.6, 0], parent: B.chest, tail: [0, 2, 0] },
+  { name: '上半身2', english: 'upper body 2', position: [0, 13.5, 0], parent: B.chest, tail: [0, 2, 0] },
   { name: '首', english: 'neck', position: [0, 15.0, 0], parent: B.upperChest, tail: [0, 1, 0] },
-  { name: '頭', english: 'head', position: [0, 16.2, 0], parent: B.neck, tail: [0, 2, 0] },
+  { name: '頭', english: 'head', position: [0, 15.9, 0], parent: B.neck, tail: [0, 2, 0] },
   { name: '左肩', english: 'shoulder_L', position: [0.5, 14.8, 0], parent: B.upperChest, tail: [1.4, -0.2, 0] },
   { name: '左腕', english: 'arm_L', position: armStart(1), parent: B.shoulderL, tail: armDir(1).map((k) => k * 3) },
   { name: '左ひじ', english: 'elbow_L', position: elbowAt(1), parent: B.armL, tail: armDir(1).map((k) => k * 2.7) },
@@ -127,7 +127,7 @@ const torsoSkin = ([, y]) => {
   if (y < 10.0) return [B.hips];
   if (y < 11.0) return blend(B.hips, B.chest, (11.0 - y) / 1.0);
   if (y < 12.2) return [B.chest];
-  if (y < 13.0) return blend(B.chest, B.upperChest, (13.0 - y) / 0.8);
+  if (y < 13.4) return blend(B.chest, B.upperChest, (13.4 - y) / 1.2);
   return [B.upperChest];
 };
 
@@ -141,18 +141,18 @@ tube('body', [0, 10.6, 0], [0, 6.6, 0], 1.35, 3.0, (t, p) => torsoSkin(p), { seg
 ellipsoid('body', [0, 11.7, 0], [1.42, 2.1, 1.0], torsoSkin);
 ellipsoid('body', [0, 13.8, 0], [1.7, 1.55, 1.08], torsoSkin);
 // Neck and head.
-tube('skin', [0, 14.6, 0], [0, 16.4, 0], 0.42, 0.4, (t) => (t < 0.3 ? blend(B.upperChest, B.neck, 1 - t / 0.3) : [B.neck]), { seg: 14, steps: 4 });
-const HEAD = { c: [0, 17.9, 0], r: [2.0, 2.15, 1.95] };
+tube('skin', [0, 14.6, 0], [0, 16.1, 0], 0.42, 0.4, (t) => (t < 0.3 ? blend(B.upperChest, B.neck, 1 - t / 0.3) : [B.neck]), { seg: 14, steps: 4 });
+const HEAD = { c: [0, 17.6, 0], r: [1.9, 2.05, 1.85] };
 // The face texture is laid out around the front: u by longitude, v by height.
 ellipsoid('skin', HEAD.c, HEAD.r, () => [B.head], { seg: 32, rings: 22, uvAt: (u, v) => [u + 0.5, v] });
 // Hair: a cap open over the face, and two tails.
-ellipsoid('hair', [0, 18.3, 0.18], [2.22, 2.32, 2.18], () => [B.head], {
+ellipsoid('hair', [0, 17.95, 0.18], [2.1, 2.2, 2.05], () => [B.head], {
   seg: 32,
   rings: 22,
-  keep: (a, b) => !(a[2] < -0.55 && b[2] < -0.55 && Math.min(a[1], b[1]) < 19.2 && Math.abs(a[0]) < 1.75),
+  keep: (a, b) => !(a[2] < -0.55 && b[2] < -0.55 && Math.min(a[1], b[1]) < 18.85 && Math.abs(a[0]) < 1.65),
 });
 for (const side of [1, -1]) {
-  tube('hair', [side * 1.85, 18.9, 0.7], [side * 2.55, 12.9, 1.15], 0.62, 0.18, () => [B.head], { seg: 14, steps: 10 });
+  tube('hair', [side * 1.75, 18.6, 0.7], [side * 2.45, 12.9, 1.15], 0.62, 0.18, () => [B.head], { seg: 14, steps: 10 });
 }
 // Shoulders (puffed sleeves), arms and hands.
 for (const side of [1, -1]) {
@@ -173,11 +173,11 @@ const faceZ = (x, y) => {
   return cz - rz * Math.sqrt(Math.max(0, k)) - 0.06;
 };
 for (const side of [1, -1]) {
-  const x = side * 0.74;
-  features.eyes.push(disc('eyes', [x, 17.72, faceZ(x, 17.72)], 0.34, 0.46, B.head));
-  features.brows.push(disc('eyes', [x, 18.52, faceZ(x, 18.52) - 0.02], 0.36, 0.06, B.head, { seg: 12, tilt: side * -0.08 }));
+  const x = side * 0.7;
+  features.eyes.push(disc('eyes', [x, 17.42, faceZ(x, 17.42)], 0.34, 0.46, B.head));
+  features.brows.push(disc('eyes', [x, 18.2, faceZ(x, 18.2) - 0.02], 0.36, 0.06, B.head, { seg: 12, tilt: side * -0.08 }));
 }
-features.mouth = disc('mouth', [0, 16.72, faceZ(0, 16.72)], 0.28, 0.07, B.head, { seg: 24 });
+features.mouth = disc('mouth', [0, 16.45, faceZ(0, 16.45)], 0.28, 0.07, B.head, { seg: 24 });
 
 // ---------- morphs ----------
 
@@ -293,7 +293,7 @@ const bodyTexture = png(64, 64, (x, y) => {
 const faceTexture = tga(64, 64, (x, y) => {
   const skin = [255, 226, 208];
   let blush = 0;
-  for (const u of [0.5 - 0.085, 0.5 + 0.085]) blush = Math.max(blush, 1 - Math.hypot(x / 63 - u, (y / 63 - 0.64) * 1.4) / 0.07);
+  for (const u of [0.5 - 0.085, 0.5 + 0.085]) blush = Math.max(blush, 1 - Math.hypot(x / 63 - u, (y / 63 - 0.61) * 1.4) / 0.07);
   return mix(skin, [255, 150, 170], blush * 0.75);
 });
 // A soft highlight for the hair's sheen.
