@@ -43,10 +43,9 @@ export function VideoAvatar({ characterId = 'anime-girl', isSpeaking = false, is
   // Keep the layers moving, but not while the page or the figure is hidden.
   useEffect(() => {
     if (failed) return undefined;
+    // While hidden the check only pauses the layers; it asks nothing to play.
     const check = () => player.revive(shownNow(rootRef.current));
-    const timer = setInterval(() => {
-      if (shownNow(rootRef.current)) check();
-    }, REPLAY_CHECK_MS);
+    const timer = setInterval(check, REPLAY_CHECK_MS);
     document.addEventListener('visibilitychange', check);
     return () => {
       clearInterval(timer);
