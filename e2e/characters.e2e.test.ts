@@ -161,6 +161,26 @@ describe('the video character', () => {
   });
 });
 
+describe('the 3D character without WebGL', () => {
+  test('says why it cannot show instead of failing', async () => {
+    // A device without WebGL: every WebGL context is refused.
+    const init = `(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+        return /webgl/i.test(String(type)) ? null : original.call(this, type, ...rest);
+      };
+    })();`;
+    const { page, errors } = await stack.open({ user: true, waitFor: APP_READY, init });
+    await mountFigures(page);
+    await show(page, 'mmd');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(/^Character could not be loaded: .+/);
+    expect(await page.locator('.mmd-hud').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the backdrop and the ambience', () => {
   const litPixels = (page: Page) =>
     page.getByTestId('cyberfx-canvas').evaluate((canvas: HTMLCanvasElement) => {
