@@ -27,6 +27,10 @@ export interface BenchPageOptions {
   build?: BuildEnvironmentOptions;
   /** Headers the page is served with. */
   headers?: Record<string, string>;
+  /** A folder of static files copied beside the page (the characters' assets). */
+  publicDir?: string;
+  /** WebGL through SwiftShader, for pages that draw 3D. */
+  webgl?: boolean;
 }
 
 export async function withBenchPage(options: BenchPageOptions, measure: (page: Page) => Promise<void>): Promise<void> {
@@ -37,10 +41,12 @@ export async function withBenchPage(options: BenchPageOptions, measure: (page: P
       configFile: false,
       logLevel: 'warn',
       plugins: options.plugins,
+      publicDir: options.publicDir ?? false,
       build: { ...options.build, outDir, emptyOutDir: true, sourcemap: false },
     });
     const site = await serveStatic(outDir, options.headers);
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+    const args = options.webgl ? [...CHROMIUM_ARGS.filter((arg) => arg !== '--disable-gpu'), '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-gpu-compositing'] : CHROMIUM_ARGS;
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
     try {
       const page = await browser.newPage({ viewport: options.viewport });
       await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));

@@ -47,6 +47,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.woff2': 'font/woff2',
   '.pmx': 'application/octet-stream',
+  '.tga': 'image/x-tga',
+  '.bmp': 'image/bmp',
   '.map': 'application/json; charset=utf-8',
 };
 

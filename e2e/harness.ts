@@ -113,6 +113,8 @@ function linkRecord(link: PhoneOptions['link']): string {
 export interface BrowserOptions {
   /** A WAV file Chromium's fake microphone plays (looped); also lets audio play without a gesture. */
   microphone?: string;
+  /** WebGL through SwiftShader (the 3D character); `--disable-gpu` would leave none, and GPU compositing through SwiftShader slows every frame. */
+  webgl?: boolean;
 }
 
 /** Starts the engine and Chromium for this test file and closes both after it. */
@@ -204,7 +206,8 @@ export function useStack(engineOptions: EngineOptions = {}, browserOptions: Brow
       executablePath: findChromium(),
       headless: true,
       args: [
-        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        ...(browserOptions.webgl ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-gpu-compositing'] : ['--disable-gpu']),
+        '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
         ...(browserOptions.microphone
           ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${browserOptions.microphone}`, '--autoplay-policy=no-user-gesture-required']
           : []),
