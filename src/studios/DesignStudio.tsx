@@ -61,16 +61,17 @@ export function DesignStudio({ onEnsureSession, onOpenTerminal }: DesignStudioPr
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-indigo-50 text-indigo-600 dark:bg-indigo-500/15 dark:text-indigo-300">
           <Palette className="size-5" aria-hidden="true" />
         </span>
-        <h1 className="flex min-w-0 flex-1 items-center gap-2 truncate text-lg font-semibold tracking-tight">
-          {TEXT.title}
-          <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-[11px] font-semibold text-indigo-700 uppercase dark:bg-indigo-500/20 dark:text-indigo-200">{TEXT.badge}</span>
+        <h1 className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold tracking-tight">
+          <span className="truncate">{TEXT.title}</span>
+          <span className="shrink-0 rounded-full bg-indigo-100 px-2 py-0.5 text-[11px] font-semibold text-indigo-700 uppercase dark:bg-indigo-500/20 dark:text-indigo-200">{TEXT.badge}</span>
         </h1>
-        <button type="button" className={secondaryButtonClass} onClick={() => setGuideOpen(true)}>
+        <button type="button" className={`${secondaryButtonClass} max-sm:!px-2.5`} onClick={() => setGuideOpen(true)}>
           <BookOpen className="size-4" aria-hidden="true" />
-          <span>{TEXT.guide}</span>
+          <span className="hidden sm:inline">{TEXT.guide}</span>
+          <span className="sr-only sm:hidden">{TEXT.guide}</span>
         </button>
         {onOpenTerminal ? (
-          <button type="button" className={secondaryButtonClass} title={TEXT.terminal} onClick={onOpenTerminal}>
+          <button type="button" className={`${secondaryButtonClass} max-sm:!px-2.5`} title={TEXT.terminal} onClick={onOpenTerminal}>
             <SquareTerminal className="size-4" aria-hidden="true" />
             <span className="hidden sm:inline">{TEXT.terminal}</span>
             <span className="sr-only sm:hidden">{TEXT.terminal}</span>
