@@ -1,5 +1,5 @@
 /** The lower half of the studio: templates with their chips and search, the design systems, and the example projects. */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Box, Check, FileText, GraduationCap, LayoutDashboard, Mail, Palette, PenTool, Presentation, Search, Smartphone, Sparkles, UserRound } from 'lucide-react';
 import { chipClass, fieldClass, secondaryButtonClass } from '../../ui';
@@ -46,7 +46,8 @@ const cardButton = 'rounded-xl border p-3 text-left transition-colors focus-visi
 const idleCard = 'border-slate-200 bg-white hover:border-indigo-400 dark:border-white/10 dark:bg-slate-900/60';
 const chosenCard = 'border-indigo-500 bg-indigo-50 dark:border-indigo-400 dark:bg-indigo-500/10';
 
-export function DesignLibrary({ system, onSystem, onRequest, onCodeMode }: DesignLibraryProps) {
+/** Memoised: it stays still while a page streams above it. */
+export const DesignLibrary = memo(function DesignLibrary({ system, onSystem, onRequest, onCodeMode }: DesignLibraryProps) {
   const [tab, setTab] = useState<Tab>('templates');
   const [category, setCategory] = useState<DesignCategory>('All');
   const [search, setSearch] = useState('');
@@ -191,4 +192,4 @@ export function DesignLibrary({ system, onSystem, onRequest, onCodeMode }: Desig
       )}
     </section>
   );
-}
+});

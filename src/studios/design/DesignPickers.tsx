@@ -1,5 +1,5 @@
 /** The composer's two pickers: the design system and the model that writes the page. */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Check, ChevronDown, Cpu } from 'lucide-react';
 import { designSystems } from './catalog';
@@ -50,7 +50,7 @@ function Picker({ trigger, title, heading, align, children }: { trigger: ReactNo
 
 const dot = (color: string, key?: string) => <span key={key} className="inline-block size-2.5 shrink-0 rounded-full border border-black/10 dark:border-white/20" style={{ background: color }} aria-hidden="true" />;
 
-export function SystemPicker({ system, onChoose }: { system: DesignSystem; onChoose: (system: DesignSystem) => void }) {
+export const SystemPicker = memo(function SystemPicker({ system, onChoose }: { system: DesignSystem; onChoose: (system: DesignSystem) => void }) {
   return (
     <Picker
       title={TEXT.systemTitle}
@@ -88,9 +88,9 @@ export function SystemPicker({ system, onChoose }: { system: DesignSystem; onCho
       }
     </Picker>
   );
-}
+});
 
-export function ModelPicker({ models, selected, onChoose }: { models: readonly DesignModelEntry[]; selected: string; onChoose: (id: string) => void }) {
+export const ModelPicker = memo(function ModelPicker({ models, selected, onChoose }: { models: readonly DesignModelEntry[]; selected: string; onChoose: (id: string) => void }) {
   const shown = models.find((entry) => entry.id === selected)?.name ?? selected;
   return (
     <Picker
@@ -127,4 +127,4 @@ export function ModelPicker({ models, selected, onChoose }: { models: readonly D
       }
     </Picker>
   );
-}
+});

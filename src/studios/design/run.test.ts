@@ -34,7 +34,7 @@ const body = designChatBody('brief', 's1', 'qwen2.5-coder:7b', []);
 const lines = (...values: unknown[]) => values.map((v) => JSON.stringify(v)).join('\n');
 
 function answer(response: Response | (() => Response)) {
-  const fetcher = vi.fn(() => Promise.resolve(typeof response === 'function' ? response() : response));
+  const fetcher = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(typeof response === 'function' ? response() : response));
   vi.stubGlobal('fetch', fetcher);
   return fetcher;
 }
