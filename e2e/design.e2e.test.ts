@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { useStack } from './harness';
@@ -224,6 +225,31 @@ describe('design studio', () => {
     const saved = readFileSync(await download.path(), 'utf8');
     expect(saved).toContain('data-keldor-safety');
     expect(saved).toContain('data-keldor-images');
+  });
+
+  test('the guide, the design-system library and the example projects', async () => {
+    const { page } = await openStudio();
+    await studio(page).getByRole('button', { name: 'Guide' }).click();
+    const guide = page.getByTestId('design-guide');
+    await guide.getByText('1. Choose a Template:').waitFor();
+    await guide.getByRole('button', { name: 'Get Started' }).click();
+    expect(await guide.count()).toBe(0);
+
+    await studio(page).getByRole('tab', { name: 'Design systems' }).click();
+    await studio(page).getByTestId('design-system-synthwave').getByRole('button', { name: 'Use System' }).click();
+    await studio(page).getByText('Active: Retro Synthwave').waitFor();
+    expect(await studio(page).getByTestId('design-system-synthwave').getByRole('button').textContent()).toBe('Selected');
+
+    await studio(page).getByRole('tab', { name: 'Projects' }).click();
+    const saas = studio(page).locator('div', { hasText: /^SaaS Metrics Dashboard/ }).last();
+    await saas.getByRole('button', { name: 'Use example' }).click();
+    expect(await field(page).inputValue()).toBe('Multi-tenant analytics overview with responsive charts and dark mode.');
+    expect(await studio(page).getByTitle('Choose active design system').textContent()).toContain('Nordic SaaS');
+    expect(await studio(page).getByTitle('Toggle Code vs Visual Preview output').textContent()).toBe('Code Mode');
+    expect(await studio(page).getByRole('tab', { name: 'Templates' }).getAttribute('aria-selected')).toBe('true');
+
+    const result = await new AxeBuilder({ page }).include('[data-testid="view-design"]').analyze();
+    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   for (const theme of ['dark', 'light'] as const) {

@@ -59,10 +59,14 @@ describe('the studio runs', () => {
 
   test('with no model chosen a hand-off waits for a pick', async () => {
     const engine = fakeEngine();
-    const { result } = renderHook(() => useDesignStudio({ onEnsureSession: session }));
+    const handed = ['', 'A page for a florist'];
+    const { result } = renderHook(() => useDesignStudio({ onEnsureSession: session, takeHandedPrompt: () => handed.shift() ?? '' }));
     act(() => engine.releaseModels());
     await waitFor(() => expect(result.current.models).toHaveLength(1));
-    act(() => result.current.receiveHandOff('A page for a florist'));
+    act(() => {
+      window.dispatchEvent(new CustomEvent('keldor:studio-prompt', { detail: { view: 'design' } }));
+    });
+    expect(result.current.request).toBe('A page for a florist');
     await act(() => Promise.resolve());
     expect(engine.chats()).toHaveLength(0);
     act(() => result.current.setSelectedModel('qwen2.5-coder:7b'));
@@ -72,6 +76,9 @@ describe('the studio runs', () => {
   test('a second start while running is ignored; stop keeps the partial page; close empties it and keeps the stored design', async () => {
     const engine = fakeEngine();
     act(() => engine.releaseModels());
+    const haptics: string[] = [];
+    const onHaptic = (event: Event) => haptics.push(String((event as CustomEvent<{ kind?: string }>).detail.kind));
+    window.addEventListener('keldor:haptic', onHaptic);
     const { result } = renderHook(() => useDesignStudio({ onEnsureSession: session }));
     act(() => result.current.setRequest('A page for a tailor'));
     act(() => result.current.generate());
@@ -84,6 +91,8 @@ describe('the studio runs', () => {
     expect(result.current.result).toBe('<p>partial');
     expect(localStorage.getItem('kd_design_job')).toBeNull();
     expect(engine.calls.filter((c) => c.url.endsWith('/api/jobs/job-1/cancel'))).toHaveLength(1);
+    expect(haptics).toEqual(['success']);
+    window.removeEventListener('keldor:haptic', onHaptic);
     await waitFor(() => expect(JSON.parse(localStorage.getItem('kd_design_last')!)).toEqual({ prompt: 'A page for a tailor', result: '<p>partial' }));
     act(() => result.current.close());
     expect([result.current.result, result.current.error]).toEqual(['', '']);

@@ -4,7 +4,7 @@
  * request handed over from elsewhere.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { emit, readText } from '../../platform';
+import { emit, readText, useWindowEvent } from '../../platform';
 import type { ChatSession, CreateSessionOptions } from '../../sessions';
 import { defaultDesignSystem } from './catalog';
 import type { DesignSystem } from './catalog';
@@ -68,6 +68,7 @@ export function useDesignStudio({ onEnsureSession, takeHandedPrompt = noHandedPr
     autoRunPending.current = true;
     setHandOffs((count) => count + 1);
   }, []);
+  useWindowEvent('keldor:studio-prompt', () => receiveHandOff(takeHandedPrompt()));
 
   // What a run reads when it starts: the state of the latest draw.
   const latest = useRef({ request, system, codeMode, selectedModel, models, onEnsureSession });
