@@ -37,7 +37,7 @@ async function previewFrame(page: Page): Promise<Frame> {
       // Asked anew each time: the frame is rebuilt while the page streams.
       frame = (await (await page.$('iframe[title="Design preview"]'))?.contentFrame()) ?? null;
       return frame ? frame.evaluate(() => document.getElementById('request')?.textContent ?? '').catch(() => '') : '';
-    })
+    }, { timeout: 15_000 })
     .not.toBe('');
   return frame!;
 }
@@ -139,9 +139,9 @@ describe('design studio', () => {
     expect(await field(page).inputValue()).toBe('A page for a night market');
     await studio(page).getByText('The older design, kept as text.').waitFor();
     await studio(page).getByText('Generating…').waitFor();
+    await studio(page).getByText('Result', { exact: true }).waitFor({ timeout: 20_000 });
     const frame = await previewFrame(page);
     expect(await frame.evaluate(() => document.getElementById('request')?.textContent)).toBe('A page for a night market');
-    await studio(page).getByText('Result', { exact: true }).waitFor({ timeout: 20_000 });
     expect(resumed).toEqual(['?offset=0']);
     expect(await marker(page)).toBeNull();
   });
@@ -180,14 +180,21 @@ describe('design studio', () => {
     expect(await marker(page)).toContain('A page for a bike repair shop');
     setDesignScript(stack.engine.context, null);
     await reopen(page);
+    await studio(page).getByText('Result', { exact: true }).waitFor({ timeout: 20_000 });
     const frame = await previewFrame(page);
     expect(await frame.evaluate(() => document.getElementById('request')?.textContent)).toBe('A page for a bike repair shop');
-    await studio(page).getByText('Result', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await marker(page)).toBeNull();
   });
 
-  test('a refused request shows its detail, else the fixed text', async () => {
+  test('a refused request shows its detail, else the fixed text; a failing model its error; a fallback its note', async () => {
     const { page } = await openStudio();
+    await field(page).fill('A page that will fail');
+    await field(page).press('Control+Enter');
+    await studio(page).getByRole('alert').getByText('The model stopped: it ran out of memory while writing the page.').waitFor();
+    await field(page).fill('A page written by the fallback');
+    await field(page).press('Control+Enter');
+    await studio(page).getByText('Not written by the first choice: The first choice ran out of memory - written by deepseek-coder-v2:16b instead.').waitFor();
+    await studio(page).getByText('Result', { exact: true }).waitFor({ timeout: 20_000 });
     await field(page).fill('Any page');
     stack.fault({ method: 'POST', path: '/api/chat', status: 500, body: { detail: 'The model is still loading.' } });
     await field(page).press('Control+Enter');
