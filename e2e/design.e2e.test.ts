@@ -70,6 +70,7 @@ describe('design studio', () => {
     await field(page).press('Control+Enter');
     await studio(page).getByText('Writing the page').waitFor();
     await expect.poll(() => studio(page).getByTestId('progress-card').textContent()).toMatch(/\d+%/);
+    await stack.shot(page, 'design-writing-1440-dark');
     expect(calls).toHaveLength(1);
     const body = calls[0]!.body;
     expect(body.section).toBe('design');
@@ -269,6 +270,8 @@ describe('design studio', () => {
         await previewFrame(page);
         await page.locator('iframe[title="Design preview"]').scrollIntoViewIfNeeded();
         await stack.shot(page, `design-${width}-${theme}`);
+        await studio(page).getByRole('tab', { name: 'Design systems' }).scrollIntoViewIfNeeded();
+        await stack.shot(page, `design-library-${width}-${theme}`);
       });
     }
   }
