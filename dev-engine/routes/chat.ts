@@ -12,6 +12,7 @@ import { defaultRelated, replyTokens, scriptedReplyFor } from '../scriptedReplie
 import type { ScriptedSource } from '../scriptedReplies';
 import { createJob, followJobInto } from './jobs';
 import { recordChatRequest } from './analytics';
+import { answerDesignChat } from './design';
 
 const TOKEN_DELAY_MS = 3;
 const ROUTED_MODEL = 'keldor-local-8b';
@@ -102,6 +103,10 @@ export const chatRoutes: RouteModule = (router, engine) => {
     const prompt = text(payload.prompt).trim();
     if (!prompt) throw new HttpError(422, 'A message is needed.');
     const session = ownedSession(engine, user.id, text(payload.session_id));
+    if (payload.section === 'design') {
+      await answerDesignChat(engine, user.id, session?.id ?? '', payload, res);
+      return undefined;
+    }
     const stream = new NdjsonStream(res);
     const audit = (reply: string, latencyMs: number) => recordChatRequest(engine, { userId: user.id, model: ROUTED_MODEL, prompt, reply, latencyMs });
     if (!session) {

@@ -29,6 +29,7 @@ import { telemetryRoutes } from './telemetry';
 import { companionTestRoutes } from './companionTest';
 import { agentSettingsRoutes } from './agentSettings';
 import { extensionsRoutes } from './extensions';
+import { designRoutes } from './design';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -60,4 +61,5 @@ export const routeModules: RouteModule[] = [
   companionTestRoutes,
   agentSettingsRoutes,
   extensionsRoutes,
+  designRoutes,
 ];

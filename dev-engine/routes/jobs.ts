@@ -9,7 +9,7 @@ import { HttpError, NdjsonStream, sleep } from '../http';
 import { ownedSession } from '../chatStore';
 import { requireUser } from '../users';
 
-export type JobKind = 'agent' | 'chat';
+export type JobKind = 'agent' | 'chat' | 'design';
 
 export interface Job {
   id: string;

@@ -10,3 +10,4 @@ export { ModelCompare } from './compare/ModelCompare';
 export type { ModelCompareProps } from './compare/ModelCompare';
 export { cleanGpuName, detectClientDevice } from './device';
 export type { ClientDeviceReport } from './device';
+export { isChatCompatibleProvider } from './compare/cloudKeys';

@@ -19,3 +19,5 @@ export type { Shortcut } from './shortcuts/shortcutList';
 export { safeToFixed } from './numbers';
 export { MAX_FRAME_STEP_S, startFrameLoop, useFrameLoop } from './frameLoop';
 export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
+export { ProgressCard } from './ProgressCard';
+export type { ProgressCardProps } from './ProgressCard';

@@ -4,7 +4,7 @@ import { emit } from '../../platform';
 import type { ChatMessage, MessageReference } from '../types';
 import { CitationSourcesContext } from './citationSources';
 import { MarkdownMessage } from './markdown/MarkdownMessage';
-import { ProgressCard } from './ProgressCard';
+import { ProgressCard } from '../../ui';
 import { externalLinkProps, hostOf, safeLinkHref } from './safeUrl';
 import { RelatedSplitter, citedNumbers, numberedSources, parseReferences, relatedQuestions, researchLine, verificationLine } from './sources';
 
