@@ -26,6 +26,10 @@ import { compareRoutes } from './compare';
 import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
 import { telemetryRoutes } from './telemetry';
+import { orchestratorRoutes } from './orchestrator';
+import { terminalRoutes } from './terminal';
+import { browseRoutes } from './browse';
+import { controlRoutes } from './control';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -54,4 +58,8 @@ export const routeModules: RouteModule[] = [
   analyticsRoutes,
   speechRoutes,
   telemetryRoutes,
+  orchestratorRoutes,
+  terminalRoutes,
+  browseRoutes,
+  controlRoutes,
 ];
