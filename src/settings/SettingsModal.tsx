@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { lazy, Suspense, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, Brain, ChartColumn, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, ChartColumn, CircleUser, Download, Keyboard, LogOut, MessagesSquare, Monitor, MousePointerClick, Moon, Palette, Settings, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isHandheldDevice, isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -58,6 +58,7 @@ interface TabDef {
 
 // The bot gateway's panel is only for computers; its code loads when the tab is shown.
 const GatewaySettings = lazy(async () => ({ default: (await import('../agent/settings/GatewaySettings')).GatewaySettings }));
+const ComputerUseSettings = lazy(async () => ({ default: (await import('../agent/settings/ComputerUseSettings')).ComputerUseSettings }));
 
 const iconClass = 'size-4 shrink-0';
 
@@ -68,6 +69,7 @@ const TABS: TabDef[] = [
   { id: 'appearance', label: 'Appearance', icon: <Palette className={iconClass} aria-hidden="true" /> },
   { id: 'shortcuts', label: 'Shortcuts', icon: <Keyboard className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'memory', label: 'Memory', icon: <Brain className={iconClass} aria-hidden="true" /> },
+  { id: 'computer_use', label: 'Capabilities', icon: <MousePointerClick className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'gateway', label: 'Gateway & Bots', icon: <MessagesSquare className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
@@ -129,6 +131,12 @@ function TabBody({ tab, user, onOpenAnalytics }: { tab: string; user: SignedInUs
       return <ShortcutsSettings />;
     case 'memory':
       return <MemorySettings />;
+    case 'computer_use':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <ComputerUseSettings />
+        </Suspense>
+      );
     case 'gateway':
       return (
         <Suspense fallback={<Spinner />}>

@@ -45,7 +45,7 @@ export function moveInHistory(history: readonly string[], position: number, key:
   return { position: next, input: next === -1 ? '' : (history[next] ?? '') };
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 
 /** What one stream event does: a line to append, an approval to hold, or nothing. */
 export function terminalEventEffect(event: unknown): { line?: TerminalLine; approval?: PendingApproval } {
@@ -84,7 +84,7 @@ export async function readTerminalContext(): Promise<TerminalContext | null> {
 export async function streamTerminalCommand(body: Record<string, unknown>, onEvent: (event: unknown) => void, signal?: AbortSignal): Promise<TerminalLine | null> {
   const response = await fetch(`${engineBaseUrl}/api/terminal/run`, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
   if (!response.ok || !response.body) {
-    let detail: string | null = null;
+    let detail: string | null;
     try {
       detail = detailText(await response.json());
     } catch {

@@ -65,7 +65,9 @@ export function useProjectFolder(isOpen: boolean) {
 
   // One read each time the dialog is shown.
   useEffect(() => {
-    if (isOpen) void refreshWorkspaceStatus();
+    if (!isOpen) return undefined;
+    const first = window.setTimeout(() => void refreshWorkspaceStatus(), 0);
+    return () => window.clearTimeout(first);
   }, [isOpen, refreshWorkspaceStatus]);
 
   const folderOpen = status?.open === true;

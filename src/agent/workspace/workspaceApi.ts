@@ -33,7 +33,7 @@ export async function workspaceRequest(path: string, options: RequestInit = {}):
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function entries(value: unknown): FolderEntry[] {
