@@ -16,7 +16,7 @@ const TEXT = {
   title: 'Project folder',
   nothingOpen: 'Nothing open',
   refresh: 'Refresh',
-  close: 'Close',
+  close: 'Close project folder',
   nothingYet: 'Folder open. Nothing has been written yet - ask for a change in the chat and it will appear here to approve first.',
   closeFolder: 'Close folder',
   reject: 'Reject',
