@@ -15,6 +15,12 @@ async function expandSidebar(page: Page) {
   if (await expand.count()) await expand.click();
 }
 
+/** Screenshots wait for the dialog's opening animation to end. */
+async function settledShot(page: Page, name: string) {
+  await page.getByTestId('project-folder-panel').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await stack.shot(page, name);
+}
+
 const dialogStatusReads = () => stack.engine.control!.seen.filter((r) => r.path === '/api/workspace/status' && r.headers['content-type'] === 'application/json').length;
 
 describe('project folder', () => {
@@ -53,8 +59,9 @@ describe('project folder', () => {
     // Added and removed lines are drawn in different colours from each other and from context.
     expect(new Set([kinds[3]![2], kinds[4]![2], kinds[5]![2]]).size).toBe(3);
     await page.setViewportSize({ width: 390, height: 844 });
-    await stack.shot(page, 'workspace-diff-390-dark');
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await settledShot(page, 'workspace-diff-390-dark');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settledShot(page, 'workspace-diff-1440-dark');
 
     await first.getByRole('button', { name: 'Approve' }).click();
     await poll(() => dialog.getByTestId('pending-line').textContent()).toBe('1 change waiting for you to approve.');
@@ -66,6 +73,18 @@ describe('project folder', () => {
     await page.waitForTimeout(3_000);
     expect(dialogStatusReads()).toBe(reads);
     expect(errors).toEqual([]);
+  });
+
+  test('the staged diff in the light theme', async () => {
+    setWorkspace(stack.engine.context, '/home/you/projects/shop');
+    stageChange(stack.engine.context, { path: 'src/cart.ts', summary: 'Round totals', removed: ['return total;'], added: ['return Math.round(total * 100) / 100;'] });
+    const { page } = await stack.open({ user: true, colorScheme: 'light', storage: { theme: 'light', kd_active_section: 'code' }, viewport: { width: 1440, height: 900 } });
+    await page.locator('[data-testid="workspace-strip"] button[title="/home/you/projects/shop"]').click();
+    await poll(() => page.getByTestId('pending-line').textContent()).toBe('1 change waiting for you to approve.');
+    await settledShot(page, 'workspace-diff-1440-light');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await settledShot(page, 'workspace-diff-390-light');
+    setWorkspace(stack.engine.context, null);
   });
 });
 
