@@ -36,7 +36,8 @@ const LINE_CLASS: Record<TerminalLine['kind'], string> = {
 
 const Line = memo(function Line({ line }: { line: TerminalLine }) {
   return (
-    <div className={`break-all whitespace-pre-wrap ${LINE_CLASS[line.kind]}`} data-kind={line.kind}>
+    // Lines out of sight skip layout and paint, so a long transcript costs what is on screen.
+    <div className={`break-all whitespace-pre-wrap [contain-intrinsic-size:auto_1.25rem] [content-visibility:auto] ${LINE_CLASS[line.kind]}`} data-kind={line.kind}>
       {line.kind === 'command' ? `> ${line.text}` : line.text}
     </div>
   );

@@ -6,7 +6,7 @@ import type { LiveBrowserStep, LiveStepEntry } from './liveEvents';
 
 const StepRow = memo(function StepRow({ entry, number, onEnlarge }: { entry: LiveStepEntry; number: number; onEnlarge: (src: string) => void }) {
   return (
-    <li className="flex gap-3 py-2" data-testid="live-step" data-failed={entry.failed || undefined}>
+    <li className="flex gap-3 py-2 [contain-intrinsic-size:auto_4rem] [content-visibility:auto]" data-testid="live-step" data-failed={entry.failed || undefined}>
       <span className="flex size-6 shrink-0 items-center justify-center rounded-full bg-slate-100 text-xs font-semibold dark:bg-white/10">{number}</span>
       <div className="min-w-0 flex-1 text-sm">
         <p>
@@ -27,7 +27,7 @@ const StepRow = memo(function StepRow({ entry, number, onEnlarge }: { entry: Liv
       </div>
       {entry.screenshot ? (
         <button type="button" aria-label={`Enlarge screenshot of step ${entry.step}`} onClick={() => onEnlarge(entry.screenshot)} className="shrink-0">
-          <img src={entry.screenshot} alt="" loading="lazy" decoding="async" className="h-12 w-20 rounded border border-slate-200 object-cover dark:border-white/10" />
+          <img src={entry.screenshot} alt="" decoding="async" className="h-12 w-20 rounded border border-slate-200 object-cover dark:border-white/10" />
         </button>
       ) : null}
     </li>
