@@ -37,7 +37,7 @@ export function LiveRunView({ steps, running, status, elapsed, noteNotice, onEnl
       <div className="bg-slate-100 dark:bg-slate-950">
         {newestShot ? (
           <button type="button" aria-label="Enlarge what the agent sees now" onClick={() => onEnlarge(newestShot)} className="block w-full">
-            <img src={newestShot} alt="What the agent sees now" className="mx-auto max-h-[50vh] w-full object-contain [image-rendering:auto]" />
+            <img src={newestShot} alt="What the agent sees now" decoding="async" className="mx-auto max-h-[50vh] w-full object-contain [image-rendering:auto]" />
           </button>
         ) : (
           <p className="flex items-center justify-center gap-2 py-12 text-sm text-slate-500 dark:text-slate-400">
