@@ -158,3 +158,18 @@ describe('Capabilities settings', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('phones offer no Capabilities tab', async () => {
+  const { page, context } = await stack.open({
+    user: true,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+  });
+  await page.keyboard.press('Control+Alt+KeyS');
+  await page.waitForSelector('[data-testid="settings-modal"]');
+  await page.getByRole('tab', { name: 'Appearance' }).waitFor();
+  expect(await page.getByRole('tab', { name: 'Capabilities' }).count()).toBe(0);
+  await context.close();
+});
