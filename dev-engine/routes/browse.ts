@@ -47,7 +47,6 @@ export function activeLiveRuns(engine: EngineContext): string[] {
 
 const BROWSER_STEPS = [
   { action: 'open', thought: 'Start at the search page.', result: 'Search page loaded', url: 'https://en.wikipedia.org/wiki/Special:Search' },
-  { action: 'type', thought: 'Search for the topic.', result: 'Typed the search words', url: 'https://en.wikipedia.org/wiki/Special:Search' },
   { action: 'click', thought: 'Open the best match.', result: 'Article opened', url: 'https://en.wikipedia.org/wiki/Chandrayaan-3' },
 ];
 
