@@ -67,7 +67,6 @@ describe('routes that need the signed-in session', () => {
     { method: 'GET', path: '/api/companion/pairing/qr?payload=hello' },
     { method: 'GET', path: '/api/companion/devices' },
     { method: 'DELETE', path: () => `/api/companion/devices/${companionTestHooks.get(engine.context)!.link('Phone').record.id}` },
-    { method: 'POST', path: '/api/control/stop', body: {} },
     { method: 'GET', path: '/api/model/status?model=auto' },
     { method: 'GET', path: '/api/telemetry' },
     { method: 'GET', path: '/api/window/status' },

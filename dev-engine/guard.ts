@@ -99,7 +99,7 @@ export function bodyTypeProblem(req: IncomingMessage, pathname: string): string 
 }
 
 /** Routes a phone reaches with its companion token (the routes check it) or that need no one. */
-const OPEN_COMPANION = new Set(['/api/companion/pairing/claim', '/api/companion/prove', '/api/companion/whoami', '/api/companion/sync', '/api/companion/commands']);
+const OPEN_COMPANION = new Set(['/api/companion/pairing/claim', '/api/companion/prove', '/api/companion/whoami', '/api/companion/sync', '/api/companion/commands', '/api/control/stop']);
 
 /**
  * Every `/api/` path needs the signed-in session except the ping, sign-in, the phone's

@@ -30,6 +30,10 @@ import { companionTestRoutes } from './companionTest';
 import { agentSettingsRoutes } from './agentSettings';
 import { extensionsRoutes } from './extensions';
 import { designRoutes } from './design';
+import { orchestratorRoutes } from './orchestrator';
+import { terminalRoutes } from './terminal';
+import { browseRoutes } from './browse';
+import { controlRoutes } from './control';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -62,4 +66,8 @@ export const routeModules: RouteModule[] = [
   agentSettingsRoutes,
   extensionsRoutes,
   designRoutes,
+  orchestratorRoutes,
+  terminalRoutes,
+  browseRoutes,
+  controlRoutes,
 ];

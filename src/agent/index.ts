@@ -5,4 +5,4 @@ export type { DeviceDispatchProps } from './DeviceDispatch';
 export type { ExtensionsPanelProps } from './ExtensionsPanel';
 export type { ScheduledJobsProps } from './ScheduledJobs';
 export type { AgentStep } from './types';
-export type { WorkspaceStatus } from './workspaceStatus';
+export type { PendingChange, WorkspaceStatus } from './workspaceStatus';

@@ -1,7 +1,7 @@
 /** The settings dialog: one place for every setting, one tab at a time. */
 import { lazy, Suspense, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { Bot, Brain, ChartColumn, CircleUser, Code2, Download, Keyboard, LogOut, MessagesSquare, Monitor, Moon, Palette, Settings, ShieldCheck, SlidersHorizontal, Sun } from 'lucide-react';
+import { Bot, Brain, ChartColumn, CircleUser, Code2, Download, Keyboard, LogOut, MessagesSquare, Monitor, MousePointerClick, Moon, Palette, Settings, ShieldCheck, SlidersHorizontal, Sun } from 'lucide-react';
 import type { PerformancePosition } from '../models';
 import { isHandheldDevice, isMobileDevice, isUnlinkedPhone } from '../connect';
 import { AppearanceSettings } from './tabs/AppearanceSettings';
@@ -61,6 +61,7 @@ const GatewaySettings = lazy(async () => ({ default: (await import('../agent/set
 const GitPreferences = lazy(async () => ({ default: (await import('../agent/settings/GitPreferences')).GitPreferences }));
 const CodeSafetySettings = lazy(async () => ({ default: (await import('../agent/settings/CodeSafetySettings')).CodeSafetySettings }));
 const SandboxSettings = lazy(async () => ({ default: (await import('../agent/settings/SandboxSettings')).SandboxSettings }));
+const ComputerUseSettings = lazy(async () => ({ default: (await import('../agent/settings/ComputerUseSettings')).ComputerUseSettings }));
 
 const iconClass = 'size-4 shrink-0';
 
@@ -73,6 +74,7 @@ const TABS: TabDef[] = [
   { id: 'memory', label: 'Memory', icon: <Brain className={iconClass} aria-hidden="true" /> },
   { id: 'git', label: 'KELDOR Code', icon: <Code2 className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'sandbox', label: 'Sandbox & Security', icon: <ShieldCheck className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
+  { id: 'computer_use', label: 'Capabilities', icon: <MousePointerClick className={iconClass} aria-hidden="true" />, notOnPhones: true },
   { id: 'gateway', label: 'Gateway & Bots', icon: <MessagesSquare className={iconClass} aria-hidden="true" />, notOnHandhelds: true },
   { id: 'updates', label: 'Updates', icon: <Download className={iconClass} aria-hidden="true" /> },
 ];
@@ -134,6 +136,12 @@ function TabBody({ tab, user, onOpenAnalytics }: { tab: string; user: SignedInUs
       return <ShortcutsSettings />;
     case 'memory':
       return <MemorySettings />;
+    case 'computer_use':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <ComputerUseSettings />
+        </Suspense>
+      );
     case 'gateway':
       return (
         <Suspense fallback={<Spinner />}>
