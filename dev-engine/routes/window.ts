@@ -24,7 +24,10 @@ export function setWindowFloatAvailable(engine: EngineContext, available: boolea
 }
 
 export const windowRoutes: RouteModule = (router, engine) => {
-  router.get('/api/window/status', () => windowOf(engine));
+  router.get('/api/window/status', () => {
+    const current = windowOf(engine);
+    return { ...current, pinned: current.mode === 'float' };
+  });
 
   router.post('/api/window/pip', async ({ body }) => {
     const payload = await body();
