@@ -73,6 +73,10 @@ export function CallBar({ call, view, status, canRetry, showVision, ambience, on
         <p role="status" className="max-w-xl text-center text-xs text-rose-200" data-testid="call-detail">
           {status.detail}
         </p>
+      ) : view.record.notice && view.record.notice !== status.detail ? (
+        <p role="status" className="max-w-xl text-center text-xs text-white/70" data-testid="call-notice">
+          {view.record.notice}
+        </p>
       ) : null}
       <div className="flex items-end gap-5">
         <CallBarButton icon={view.muted ? <MicOff className="size-5" /> : <Mic className="size-5" />} label={view.muted ? TEXT.unmute : TEXT.mute} active={!view.muted} danger={view.muted} onClick={call.toggleMute} />

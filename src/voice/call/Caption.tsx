@@ -1,7 +1,7 @@
 /** The words heard or spoken: the spoken part lit, the rest dimmed, kept in view as speech goes on. */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { matchesMedia } from '../../platform';
-import { captionScrollTarget, splitSpokenCaption } from './caption';
+import { captionScrollTarget, splitSpokenCaption } from './captionWords';
 import type { SpeechProgress } from './callInputs';
 
 export interface CaptionProps {
