@@ -11,7 +11,7 @@ import { speechControl } from '../dev-engine/routes/speech';
 import { voiceControl } from '../dev-engine/routes/voice';
 import { fakeSpeechInit } from './fixtures/fakeSpeech';
 import { makeTestWavs } from './fixtures/makeWav';
-import { callState, inOrder, mountCall, shownLabels } from './fixtures/voiceCallPage';
+import { callState, frameAndAudioCounter, inOrder, mountCall, openAudioContexts, shownLabels } from './fixtures/voiceCallPage';
 
 const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
 const stack = useStack({}, { microphone: wavs.speech });
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 async function openCall(options: OpenOptions & { speech?: boolean; noRecognition?: boolean; msPerWord?: number } = {}) {
   const user = stack.makeUser();
-  const opened = await stack.open({ user, init: fakeSpeechInit({ noRecognition: options.noRecognition ?? true, msPerWord: options.msPerWord ?? 250 }), ...options, waitFor: '[data-testid="app-root"]' });
+  const opened = await stack.open({ user, init: fakeSpeechInit({ noRecognition: options.noRecognition ?? true, msPerWord: options.msPerWord ?? 250 }) + frameAndAudioCounter, ...options, waitFor: '[data-testid="app-root"]' });
   current = opened.context;
   await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   await mountCall(opened.page, { token: user.token, speech: options.speech });
@@ -98,6 +98,7 @@ describe('real-time talk', () => {
     await expect.poll(() => control.openSockets()).toBe(0);
     // No audio is left playing or recording once the call closed.
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kd-voice-open'))).toBe(false);
+    await expect.poll(() => openAudioContexts(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 
