@@ -13,6 +13,16 @@ export const backdropGlyphs = 'ｱｲｳｴｵｶｷｸｹｺｻｼｽｾｿﾀ�
 export const backdropHorizon = 0.42;
 const COLUMN = 22;
 const ROW = 15;
+const GLYPH_CELL = 16;
+
+function surface(width: number, height: number): OffscreenCanvas | HTMLCanvasElement | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
 
 export function lookOf(state: string) {
   return state in backdropStateLooks ? backdropStateLooks[state as keyof typeof backdropStateLooks] : backdropStateLooks.idle;
@@ -46,6 +56,42 @@ export class BackdropScene {
   level = 0;
   countdown = 0.8 + 1.5 * Math.random();
   private bolt: Bolt | null = null;
+  private atlas: OffscreenCanvas | HTMLCanvasElement | ImageBitmap | null | undefined;
+  private lines: CanvasPattern | null | undefined;
+
+  /** Row 0: every glyph in cyan; row 1: the pale heads. */
+  private glyphAtlas(): OffscreenCanvas | HTMLCanvasElement | ImageBitmap | null {
+    if (this.atlas !== undefined) return this.atlas;
+    const atlas = surface(GLYPH_CELL * backdropGlyphs.length, GLYPH_CELL * 2);
+    const g = atlas?.getContext('2d');
+    if (!atlas || !g) return (this.atlas = null);
+    this.atlas = atlas;
+    g.font = '13px "Courier New", monospace';
+    [...backdropGlyphs].forEach((glyph, i) => {
+      g.fillStyle = rgba(backdropColors.cyan, 1);
+      g.fillText(glyph, i * GLYPH_CELL + 4, 12);
+      g.fillStyle = 'rgb(210,255,255)';
+      g.fillText(glyph, i * GLYPH_CELL + 4, GLYPH_CELL + 12);
+    });
+    // A bitmap is the cheapest source to draw from; the canvas serves until it is ready.
+    if (typeof createImageBitmap === 'function')
+      void createImageBitmap(atlas)
+        .then((bitmap) => {
+          this.atlas = bitmap;
+        })
+        .catch(() => undefined);
+    return atlas;
+  }
+
+  private scanLinePattern(ctx: CanvasRenderingContext2D): CanvasPattern | null {
+    if (this.lines !== undefined) return this.lines;
+    const tile = surface(1, 3);
+    const g = tile?.getContext('2d');
+    if (!tile || !g) return (this.lines = null);
+    g.fillStyle = 'rgba(0,0,0,0.16)';
+    g.fillRect(0, 0, 1, 1);
+    return (this.lines = ctx.createPattern(tile, 'repeat'));
+  }
 
   resize(width: number, height: number): void {
     if (width <= 0 || height <= 0) return;
@@ -97,7 +143,8 @@ export class BackdropScene {
     ctx.fillStyle = floor;
     ctx.fillRect(0, hy, w, h - hy);
 
-    ctx.font = '13px "Courier New", monospace';
+    // Glyphs come from a small atlas drawn once: drawing an image is far cheaper than text.
+    const atlas = this.glyphAtlas();
     for (const column of this.columns) {
       if (!reduced) {
         column.y += column.speed * pace * dt;
@@ -108,10 +155,12 @@ export class BackdropScene {
         if (y < -ROW || y > hy) continue;
         const alpha = (1 - n / column.length) * (1 - 0.75 * Math.max(0, y / hy)) * (column.speed / 96) * 1.1 * strength;
         if (alpha < 0.02) continue;
-        ctx.fillStyle = n === 0 ? `rgba(210,255,255,${Math.min(0.9, 2.2 * alpha)})` : rgba(cyan, alpha);
-        ctx.fillText(backdropGlyphs[Math.floor(Math.random() * backdropGlyphs.length)]!, column.x, y);
+        const glyph = Math.floor(Math.random() * backdropGlyphs.length);
+        ctx.globalAlpha = Math.min(1, n === 0 ? Math.min(0.9, 2.2 * alpha) : alpha);
+        if (atlas) ctx.drawImage(atlas, glyph * GLYPH_CELL, n === 0 ? GLYPH_CELL : 0, GLYPH_CELL, GLYPH_CELL, column.x - 4, y - 12, GLYPH_CELL, GLYPH_CELL);
       }
     }
+    ctx.globalAlpha = 1;
 
     const bandTop = hy - (150 + 90 * this.level);
     const band = ctx.createLinearGradient(0, bandTop, 0, hy + 30);
@@ -201,8 +250,11 @@ export class BackdropScene {
     ctx.fillStyle = scan;
     ctx.fillRect(0, scanY - 70, w, 140);
 
-    ctx.fillStyle = 'rgba(0,0,0,0.16)';
-    for (let y = 0; y < h; y += 3) ctx.fillRect(0, y, w, 1);
+    const lines = this.scanLinePattern(ctx);
+    if (lines) {
+      ctx.fillStyle = lines;
+      ctx.fillRect(0, 0, w, h);
+    }
 
     const vignette = ctx.createRadialGradient(w / 2, h / 2, Math.min(w, h) * 0.28, w / 2, h / 2, Math.max(w, h) * 0.75);
     vignette.addColorStop(0, 'rgba(0,0,0,0)');

@@ -141,6 +141,7 @@ export class CoreScene {
 
     // Dust.
     const pull = group === 'hearing' ? 0.16 : 0;
+    ctx.fillStyle = rgba(1);
     for (const p of this.dust) {
       p.x += p.drift * dt;
       p.y += p.rise * dt;
@@ -152,11 +153,12 @@ export class CoreScene {
       const px = p.x * this.width;
       const py = p.y * this.height;
       const k = pull * p.depth;
-      ctx.fillStyle = rgba(p.alpha * (0.72 + 0.28 * Math.sin(p.twinkle)) * (0.5 + 0.5 * I));
-      ctx.beginPath();
-      ctx.arc(px + (cx - px) * k, py + (cy - py) * k, p.r * (1 + 0.35 * I), 0, TAU);
-      ctx.fill();
+      // One colour for all dust; the alpha alone changes, which is far cheaper than a new colour.
+      ctx.globalAlpha = clamp(p.alpha * (0.72 + 0.28 * Math.sin(p.twinkle)) * (0.5 + 0.5 * I), 0, 1);
+      const size = p.r * (1 + 0.35 * I);
+      ctx.fillRect(px + (cx - px) * k - size, py + (cy - py) * k - size, size * 2, size * 2);
     }
+    ctx.globalAlpha = 1;
 
     this.wobble += dt * (group === 'working' ? 1.15 : group === 'speaking' ? 0.62 : group === 'alarm' ? 0.2 : 0.28);
     this.spin += dt * (group === 'working' ? 0.85 : 0.34);
@@ -195,17 +197,19 @@ export class CoreScene {
     if (group === 'speaking' && inputs.spectrum) {
       const bars = this.touch ? 36 : 56;
       ctx.lineWidth = 1.9;
+      ctx.strokeStyle = rgba(1);
       for (let i = 0; i < bars; i += 1) {
         const s = (inputs.spectrum[Math.floor((i / bars) * 64 * 0.7)] ?? 0) / 255;
         const a = -Math.PI / 2 + (i / bars) * TAU;
         const r0 = 0.115 * u;
         const r1 = r0 + u * (0.012 + 0.085 * s);
-        ctx.strokeStyle = rgba(0.2 + 0.72 * s);
+        ctx.globalAlpha = clamp(0.2 + 0.72 * s, 0, 1);
         ctx.beginPath();
         ctx.moveTo(cx + Math.cos(a) * r0, cy + Math.sin(a) * r0);
         ctx.lineTo(cx + Math.cos(a) * r1, cy + Math.sin(a) * r1);
         ctx.stroke();
       }
+      ctx.globalAlpha = 1;
     }
 
     const q = 0.058 * u * (1 + 0.045 * Math.sin(1.6 * t)) * (1 + 0.42 * L);
