@@ -35,6 +35,25 @@ async function openCall(options: OpenOptions & { microphone?: boolean } = {}) {
 const status = (page: Page) => page.locator(STATUS).innerText();
 const chatRequests = () => stack.engine.control!.seen.filter((request) => request.method === 'POST' && request.path === '/api/chat').length;
 
+describe('the call in the app', () => {
+  test('voice mode opens the call, loaded on demand, and its close button ends it', async () => {
+    const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat' }, waitFor: '[data-testid="chat-composer"]' });
+    current = opened.context;
+    await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
+    const { page } = opened;
+    // The voice-mode shortcut's event, as the chat hears it.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:toggle-voice')));
+    await expect.poll(() => page.getByRole('dialog', { name: 'Voice call' }).count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kd-voice-open'))).toBe(true);
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Listening');
+    await stack.shot(page, 'voice-call-in-app');
+    await page.getByRole('button', { name: 'Close Zerize' }).click({ timeout: 3000 });
+    await expect.poll(() => page.getByRole('dialog', { name: 'Voice call' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kd-voice-open'))).toBe(false);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
 describe('the call with the browser recogniser', () => {
   test('the same question again within 12 s, in another case and spacing, is not sent twice', async () => {
     const { page, errors } = await openCall();

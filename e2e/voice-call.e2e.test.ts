@@ -69,7 +69,7 @@ describe('real-time talk', () => {
     const control = voice();
     control.available = true;
     control.starts.length = 0;
-    const { page, errors } = await openCall({ storage: { kd_voice_engine: 'gemini', kd_avatar_id: 'anime-girl' } });
+    const { page, errors } = await openCall({ storage: { kd_voice_engine: 'gemini', kd_avatar_id: 'anime-girl', kd_haptics: 'off' } });
     await expect.poll(() => control.starts.length, { timeout: 10_000 }).toBe(1);
     expect(control.starts[0]).toMatchObject({ type: 'start', voice: 'Aoede', persona: 'rure', gender: 'female', language: 'en' });
     await expect.poll(() => control.audioFrames.length, { timeout: 10_000 }).toBeGreaterThan(3);

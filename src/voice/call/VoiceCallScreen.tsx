@@ -1,5 +1,6 @@
 /** The full-screen call: figure over a neon backdrop, caption, status line, typed form and call bar. */
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Loader2, Pin, PinOff, X } from 'lucide-react';
 import { isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { isMicBlockedByInsecureOrigin } from '../voicePrefs';
@@ -78,7 +79,8 @@ export function VoiceCallScreen(props: VoiceCallProps) {
     void call.sendTyped(text);
   };
 
-  return (
+  // On the page's body, so the chat's own layers (sidebar, panels) never cover the call.
+  return createPortal(
     <div role="dialog" aria-modal="true" aria-label={TEXT.dialog} className="fixed inset-0 z-[60] flex flex-col overflow-hidden bg-slate-950 text-white [.kd-pip_&]:bg-transparent" data-testid="voice-call">
       <Suspense fallback={null}>
         <CyberFx intensity={speaking ? 1 : liveActive ? 0.55 : 0.3} active={liveActive} hue="red" />
@@ -174,7 +176,8 @@ export function VoiceCallScreen(props: VoiceCallProps) {
           stopSpeaking={props.stopSpeaking}
         />
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
