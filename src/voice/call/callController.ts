@@ -28,6 +28,7 @@ const RESUME_AFTER_PLAYBACK_MS = 150;
 const RESUME_AFTER_LIVE_MS = 250;
 const FLOATING_RESUME_MS = 300;
 const QUICK_FAILURE_MS = 1200;
+const HIDDEN_LEVEL_MS = 50;
 
 type Inputs = Required<Omit<VoiceCallProps, 'token'>> & { token: string | null };
 
@@ -79,6 +80,7 @@ export class VoiceCallController {
   private meterContext: AudioContext | null = null;
   private analyser: AnalyserNode | null = null;
   private levelFrame = 0;
+  private levelTimeout: ReturnType<typeof setTimeout> | null = null;
   private detector = newLevelDetector();
   private recording: TurnRecording | null = null;
   private recognition: BrowserRecognition | null = null;
@@ -312,6 +314,7 @@ export class VoiceCallController {
     const bins = new Uint8Array(analyser.frequencyBinCount);
     const step = () => {
       this.levelFrame = 0;
+      this.levelTimeout = null;
       if (gen !== this.setupGen || !this.analyser) return;
       analyser.getByteFrequencyData(bins);
       let sum = 0;
@@ -326,14 +329,21 @@ export class VoiceCallController {
         this.speechHeard = true;
         this.lastSpeechAt = now;
       }
-      this.levelFrame = requestAnimationFrame(step);
+      schedule();
     };
-    this.levelFrame = requestAnimationFrame(step);
+    // Display frames while shown; a timer in a background tab, where the call goes on listening.
+    const schedule = () => {
+      if (document.visibilityState === 'hidden') this.levelTimeout = setTimeout(step, HIDDEN_LEVEL_MS);
+      else this.levelFrame = requestAnimationFrame(step);
+    };
+    schedule();
   }
 
   private stopLevelLoop(): void {
     if (this.levelFrame !== 0) cancelAnimationFrame(this.levelFrame);
     this.levelFrame = 0;
+    if (this.levelTimeout !== null) clearTimeout(this.levelTimeout);
+    this.levelTimeout = null;
   }
 
   // ---- Recognition -------------------------------------------------------------------------
