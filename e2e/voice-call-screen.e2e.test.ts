@@ -3,6 +3,7 @@
  * repeat guard, a refused microphone, the pin, the bond meter, and the layouts.
  */
 import { afterEach, describe, expect, test } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ARTIFACTS, useStack } from './harness';
@@ -47,6 +48,8 @@ describe('the call in the app', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('kd-voice-open'))).toBe(true);
     await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Listening');
     await stack.shot(page, 'voice-call-in-app');
+    const axe = await new AxeBuilder({ page }).include('[data-testid="voice-call"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await page.getByRole('button', { name: 'Close Zerize' }).click({ timeout: 3000 });
     await expect.poll(() => page.getByRole('dialog', { name: 'Voice call' }).count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.classList.contains('kd-voice-open'))).toBe(false);

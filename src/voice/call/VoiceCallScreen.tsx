@@ -1,5 +1,5 @@
 /** The full-screen call: figure over a neon backdrop, caption, status line, typed form and call bar. */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Loader2, Pin, PinOff, X } from 'lucide-react';
 import { isMobileDevice, isUnlinkedPhone } from '../../connect';
@@ -45,8 +45,10 @@ export function VoiceCallScreen(props: VoiceCallProps) {
   const persona = callPersona(showCharacter, characterId);
   const ambience = useAmbience(props.isOpen, persona, props.isSpeakingAudio === true);
 
+  const dialogRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!props.isOpen) return undefined;
+    dialogRef.current?.focus();
     const root = document.documentElement;
     root.classList.add('kd-voice-open');
     return () => root.classList.remove('kd-voice-open');
@@ -81,7 +83,7 @@ export function VoiceCallScreen(props: VoiceCallProps) {
 
   // On the page's body, so the chat's own layers (sidebar, panels) never cover the call.
   return createPortal(
-    <div role="dialog" aria-modal="true" aria-label={TEXT.dialog} className="fixed inset-0 z-[60] flex flex-col overflow-hidden bg-slate-950 text-white [.kd-pip_&]:bg-transparent" data-testid="voice-call">
+    <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label={TEXT.dialog} className="fixed inset-0 outline-none z-[60] flex flex-col overflow-hidden bg-slate-950 text-white [.kd-pip_&]:bg-transparent" data-testid="voice-call">
       <Suspense fallback={null}>
         <CyberFx intensity={speaking ? 1 : liveActive ? 0.55 : 0.3} active={liveActive} hue="red" />
       </Suspense>
