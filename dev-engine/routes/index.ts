@@ -34,6 +34,7 @@ import { orchestratorRoutes } from './orchestrator';
 import { terminalRoutes } from './terminal';
 import { browseRoutes } from './browse';
 import { controlRoutes } from './control';
+import { voiceRoutes } from './voice';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -70,4 +71,5 @@ export const routeModules: RouteModule[] = [
   terminalRoutes,
   browseRoutes,
   controlRoutes,
+  voiceRoutes,
 ];
