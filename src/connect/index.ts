@@ -10,6 +10,8 @@ export type { OutsideHostName, OutsideHosts } from './outsideHosts';
 export { NOT_A_PAIRING_CODE_TEXT, claimPairing, companionWhoami, describeHost, queuePendingMessage, readPairingPayload, syncCompanion } from './phoneLink';
 export type { TrustedHost, WhoamiState } from './phoneLink';
 export { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, hasDirectProvider, pickDefaultDirectModel, providerLabels, setDirectModel, setDirectProvider, setDirectProviderKey } from './providers/registry';
+export { listProviderModels, sortProviderModels } from './providers/registry';
+export { scrubSecret } from './providers/scrub';
 export type { DirectModelEntry, DirectProvider } from './providers/registry';
 export { streamProviderChat } from './providers/streamChat';
 export type { DirectChatMessage } from './providers/streamChat';
