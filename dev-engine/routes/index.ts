@@ -27,6 +27,8 @@ import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
 import { telemetryRoutes } from './telemetry';
 import { cloudRoutes } from './cloud';
+import { ollamaRoutes } from './ollama';
+import { modelInfoRoutes } from './modelInfo';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -56,4 +58,6 @@ export const routeModules: RouteModule[] = [
   speechRoutes,
   telemetryRoutes,
   cloudRoutes,
+  ollamaRoutes,
+  modelInfoRoutes,
 ];

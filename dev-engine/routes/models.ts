@@ -10,6 +10,7 @@ import type { EngineContext, RouteModule } from '../context';
 import { HttpError } from '../http';
 import { requireUser } from '../users';
 import { catalogueSeeds, hardwareFitLabel, USER_GPU_VRAM_GB } from '../modelCatalog';
+import { tagSizeBytes } from '../ollamaLibrary';
 
 export interface ModelStatusRecord {
   ready: boolean;
@@ -246,7 +247,8 @@ export const modelsRoutes: RouteModule = (router, engine) => {
     const current = bookOf(engine).running.get(name);
     if (current && !current.ended) return { started: true, name };
     const seed = catalogueSeeds.find((entry) => entry.ollama_tag === name);
-    startDownload(engine, name, 'pull', seed?.size_mb ?? 2048);
+    const tagBytes = tagSizeBytes(name);
+    startDownload(engine, name, 'pull', seed?.size_mb ?? (tagBytes ? tagBytes / 1_048_576 : 2048));
     return { started: true, name };
   });
 };

@@ -9,7 +9,7 @@ import { BenchmarkMatrix } from './hub/BenchmarkMatrix';
 import { CatalogueView } from './hub/CatalogueView';
 import { COMPARE_LIMIT_TEXT, toggleCompareSelection } from './hub/catalogue';
 import type { CatalogueFilters, ModelCatalogEntry } from './hub/catalogue';
-import { LocalModelsView } from './hub/LocalModelsView';
+import { LocalModelsView } from './library/LocalModelsView';
 import { useCatalogue } from './hub/useCatalogue';
 import { useHubDownloads } from './hub/useHubDownloads';
 import { isGoodNotice, useHubNotice } from './hub/useHubNotice';
@@ -136,7 +136,7 @@ export function ModelHub({ isOpen, onClose, token, onModelChange, onSelectModel 
                   onUse={(entry: ModelCatalogEntry) => choose(entry.ollama_tag || entry.id)}
                 />
               ) : (
-                <LocalModelsView view={localView} installed={catalogue.installed} pullNote={downloads.pullNote} onSelectModel={choose} />
+                <LocalModelsView view={localView} onPull={(name) => void downloads.startOllamaPull(name)} pullNote={downloads.pullNote} setModel={chooser} onClose={onClose} />
               )}
             </div>
           ) : (
