@@ -15,6 +15,8 @@ import { useHubDownloads } from './hub/useHubDownloads';
 import { isGoodNotice, useHubNotice } from './hub/useHubNotice';
 import { useNarrowScreen } from './hub/useNarrowScreen';
 import { CloudTab } from './cloud/CloudTab';
+import { ModelDetailsDialog } from './details/ModelDetailsDialog';
+import type { DetailsTarget } from './details/detailsTarget';
 import { useCloudKeys } from './cloud/useCloudKeys';
 
 export interface ModelHubProps {
@@ -50,6 +52,7 @@ export function ModelHub({ isOpen, onClose, token, onModelChange, onSelectModel 
   const [filters, setFilters] = useState<CatalogueFilters>({ search: '', company: 'all', capability: 'all', tier: 'all' });
   const [selection, setSelection] = useState<string[]>([]);
   const [compareOpen, setCompareOpen] = useState(false);
+  const [details, setDetails] = useState<DetailsTarget | null>(null);
   const [notice, showNotice] = useHubNotice();
   const bearer = token ?? undefined;
   const catalogue = useCatalogue(bearer);
@@ -134,16 +137,18 @@ export function ModelHub({ isOpen, onClose, token, onModelChange, onSelectModel 
                   onOpenCompare={() => setCompareOpen(true)}
                   downloads={downloads}
                   onUse={(entry: ModelCatalogEntry) => choose(entry.ollama_tag || entry.id)}
+                  onDetails={(entry) => setDetails({ kind: 'catalog', model: entry })}
                 />
               ) : (
                 <LocalModelsView view={localView} onPull={(name) => void downloads.startOllamaPull(name)} pullNote={downloads.pullNote} setModel={chooser} onClose={onClose} />
               )}
             </div>
           ) : (
-            <CloudTab cloud={cloud} onUseInChat={(provider, model) => choose(cloud.chooseForChat(provider, model))} />
+            <CloudTab cloud={cloud} onUseInChat={(provider, model) => choose(cloud.chooseForChat(provider, model))} onDetails={(provider, id) => setDetails({ kind: 'cloud', provider, id })} />
           )}
         </div>
       </DialogFrame>
+      {details ? <ModelDetailsDialog key={details.kind === 'cloud' ? `cloud:${details.provider}:${details.id}` : `catalog:${details.model.id}`} target={details} onClose={() => setDetails(null)} onPull={(name) => void downloads.startOllamaPull(name)} pullNote={downloads.pullNote} /> : null}
       <BenchmarkMatrix isOpen={compareOpen} onClose={() => setCompareOpen(false)} models={selectedEntries} userGpuVram={catalogue.userGpuVram} />
       {notice ? (
         <p
