@@ -36,7 +36,6 @@ export interface ModelCatalogEntry {
 export interface ModelCatalogReply {
   catalog?: unknown;
   user_gpu_vram_gb?: unknown;
-  installed_models?: unknown;
 }
 
 export type TierId = 'all' | 'cpu' | '2gb' | '4gb' | '6gb' | '8gb' | '12gb' | '24gb';
@@ -216,8 +215,6 @@ function entriesOf(list: unknown): ModelCatalogEntry[] {
 export interface LoadedCatalogue {
   catalog: ModelCatalogEntry[];
   userGpuVram: number | null;
-  /** The Ollama models installed on the computer. */
-  installed: string[];
 }
 
 /** One catalogue load; null when the engine answered with a failed status or did not answer. */
@@ -238,6 +235,5 @@ export async function fetchModelCatalogue(token: string | undefined): Promise<Lo
     body = {};
   }
   const vram = body.user_gpu_vram_gb;
-  const installed = Array.isArray(body.installed_models) ? body.installed_models.filter((m): m is string => typeof m === 'string' && m.trim() !== '') : [];
-  return { catalog: entriesOf(body.catalog), userGpuVram: isFiniteNumber(vram) && vram > 0 ? vram : null, installed };
+  return { catalog: entriesOf(body.catalog), userGpuVram: isFiniteNumber(vram) && vram > 0 ? vram : null };
 }

@@ -7,7 +7,6 @@ export interface CatalogueState {
   catalog: ModelCatalogEntry[];
   userGpuVram: number | null;
   loading: boolean;
-  installed: string[];
   loadModelCatalogue: () => void;
   markNotDownloaded: (id: string) => void;
 }
@@ -16,7 +15,6 @@ export function useCatalogue(token: string | undefined): CatalogueState {
   const [catalog, setCatalog] = useState<ModelCatalogEntry[]>([]);
   const [userGpuVram, setUserGpuVram] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
-  const [installed, setInstalled] = useState<string[]>([]);
   const latest = useRef(0);
 
   const loadModelCatalogue = useCallback(() => {
@@ -27,7 +25,6 @@ export function useCatalogue(token: string | undefined): CatalogueState {
       if (loaded) {
         setCatalog(loaded.catalog);
         setUserGpuVram(loaded.userGpuVram);
-        setInstalled(loaded.installed);
       }
       setLoading(false);
     });
@@ -37,5 +34,5 @@ export function useCatalogue(token: string | undefined): CatalogueState {
     setCatalog((list) => list.map((entry) => (entry.id === id ? { ...entry, is_downloaded: false } : entry)));
   }, []);
 
-  return { catalog, userGpuVram, loading, installed, loadModelCatalogue, markNotDownloaded };
+  return { catalog, userGpuVram, loading, loadModelCatalogue, markNotDownloaded };
 }
