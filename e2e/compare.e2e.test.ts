@@ -46,14 +46,14 @@ describe('model comparison', () => {
     expect(calls.find((c) => c.path === '/api/cloud/models')?.body).toEqual({ provider: 'groq', api_key: '' });
     await expect.poll(() => d.getByTestId('compare-selected-count').textContent()).toBe('2 / 4 selected');
     expect(await chip(page, 'This computer - llama3.2:3b').getAttribute('aria-pressed')).toBe('true');
-    expect(await chip(page, 'Groq - llama-3.3-70b-versatile').getAttribute('aria-pressed')).toBe('false');
+    expect(await chip(page, 'Groq - llama-guard-4-12b').getAttribute('aria-pressed')).toBe('false');
     expect(await d.getByRole('textbox', { name: 'Question or coding task' }).inputValue()).toBe('Write a hello world');
-    for (const model of ['llama-3.3-70b-versatile', 'llama-3.1-8b-instant']) await chip(page, `Groq - ${model}`).click();
-    await chip(page, 'Groq - gemma2-9b-it').click();
+    for (const model of ['llama-guard-4-12b', 'llama-3.1-8b-instant']) await chip(page, `Groq - ${model}`).click();
+    await chip(page, 'Groq - whisper-large-v3').click();
     await d.getByText('Select at most four models.').waitFor();
     expect(await d.getByTestId('compare-selected-count').textContent()).toBe('4 / 4 selected');
     // Emptying the selection by hand leaves it empty.
-    for (const label of ['This computer - llama3.2:3b', 'This computer - qwen3:8b', 'Groq - llama-3.3-70b-versatile', 'Groq - llama-3.1-8b-instant']) await chip(page, label).click();
+    for (const label of ['This computer - llama3.2:3b', 'This computer - qwen3:8b', 'Groq - llama-guard-4-12b', 'Groq - llama-3.1-8b-instant']) await chip(page, label).click();
     expect(await d.getByTestId('compare-selected-count').textContent()).toBe('0 / 4 selected');
     expect(await d.getByRole('button', { name: 'Compare selected' }).isDisabled()).toBe(true);
     await d.getByRole('button', { name: 'Groq (3)' }).click();
@@ -69,7 +69,7 @@ describe('model comparison', () => {
     await expect.poll(() => d.getByTestId('compare-selected-count').textContent()).toBe('2 / 4 selected');
     await chip(page, 'This computer - llama3.2:3b').click();
     await chip(page, 'Groq - llama-3.1-8b-instant').click();
-    await chip(page, 'Groq - gemma2-9b-it').click();
+    await chip(page, 'Groq - whisper-large-v3').click();
     await chip(page, 'This computer - llama3.2:3b').click();
     await d.getByRole('button', { name: 'Compare selected' }).click();
     const cards = d.getByTestId('compare-result');
@@ -79,14 +79,14 @@ describe('model comparison', () => {
     expect((sent.models as { model: string; api_key: string }[]).map((m) => [m.model, m.api_key])).toEqual([
       ['qwen3:8b', ''],
       ['llama-3.1-8b-instant', ''],
-      ['gemma2-9b-it', ''],
+      ['whisper-large-v3', ''],
       ['llama3.2:3b', ''],
     ]);
     expect(await d.getByText('Lowest elapsed time').count()).toBeGreaterThanOrEqual(1);
     expect(await d.getByText('Highest measured t/s').count()).toBeGreaterThanOrEqual(1);
     const failed = cards.nth(2);
     await failed.getByText('Provider request failed').waitFor();
-    expect(await failed.textContent()).toContain('gemma2-9b-it` has been decommissioned');
+    expect(await failed.textContent()).toContain('whisper-large-v3` does not support chat completions');
     const noUsage = cards.nth(1);
     expect(await noUsage.locator('dd').allTextContents()).toEqual([expect.stringMatching(/^\d+ ms$/), 'Unavailable', 'Unavailable']);
     // The code fence is shown without its language line.
@@ -118,7 +118,7 @@ describe('model comparison', () => {
     const keyField = d.getByPlaceholder('Paste Groq API key');
     await keyField.fill('bad-key-123');
     await d.getByRole('button', { name: 'Verify & configure' }).click();
-    await d.getByTestId('compare-status').getByText('Groq rejected this API key (401 Unauthorized).').waitFor();
+    await d.getByTestId('compare-status').getByText('The provider refused this key (401).').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('kd_cloud_api_keys'))).toBeNull();
     await page.setViewportSize({ width: 390, height: 844 });
     await stack.shot(page, 'compare-keys-light-390');

@@ -41,7 +41,7 @@ describe('content security policy', () => {
     await page.getByTestId('view-images').waitFor();
     await nav.getByRole('button', { name: 'Models' }).click();
     await page.getByTestId('model-hub').waitFor();
-    await page.getByRole('button', { name: 'Close Model Hub' }).click();
+    await page.getByRole('button', { name: 'Close model hub' }).click();
 
     await nav.getByRole('button', { name: /profile$/ }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();

@@ -169,7 +169,7 @@ describe('the sidebar on the desktop', () => {
     await page.getByRole('button', { name: 'Close Terminal' }).click();
     await nav.getByRole('button', { name: 'Models' }).click();
     await page.getByTestId('model-hub').waitFor();
-    await page.getByRole('button', { name: 'Close Model Hub' }).click();
+    await page.getByRole('button', { name: 'Close model hub' }).click();
     await nav.getByRole('button', { name: 'Software Updates & Downloads' }).click();
     await page.getByTestId('settings-modal').waitFor();
     await page.keyboard.press('Escape');

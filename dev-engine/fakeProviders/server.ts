@@ -13,6 +13,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FAKE_PROVIDER_IDS, OPENAI_BASE_PATHS, errorBody, modelList, replyFrames, styleOf } from './styles';
 import type { FakeStyle, QuotaKind } from './styles';
+import { DIRECTORY_PATH, modelDirectoryDocument } from './modelDirectory';
 
 export interface FakeProviderRequest {
   provider: string;
@@ -154,6 +155,10 @@ export async function startFakeProviders(options: { port?: number; host?: string
       res.writeHead(204, corsHeaders(req));
       res.end();
       return;
+    }
+    if (method === 'GET' && url.pathname === DIRECTORY_PATH) {
+      requests.push({ provider: 'directory', method, path: url.pathname, query: {}, keyHeader: false, keyInQuery: false, origin: typeof req.headers.origin === 'string' ? req.headers.origin : null, body: null, at: Date.now() });
+      return sendJson(req, res, 200, modelDirectoryDocument);
     }
     const [, provider = '', ...rest] = url.pathname.split('/');
     if (!(FAKE_PROVIDER_IDS as readonly string[]).includes(provider)) return sendJson(req, res, 404, { error: { message: 'No such provider here.' } });

@@ -1,75 +1,23 @@
 /**
- * Engine routes of the model comparison and the provider keys it uses: which providers the
- * engine holds a key for, the computer's installed models, the provider model lists, saving
- * a key, and one prompt answered by up to four models. Keys are kept per user and never
- * written to a log. Tests set the installed models and held keys in-process.
+ * Engine route of the model comparison: one prompt answered by up to four models, local ones
+ * and cloud ones with a key sent or held by the engine. Keys are never written to a log.
  */
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError, sleep } from '../http';
 import { requireUser } from '../users';
 import { replyTokens } from '../scriptedReplies';
+import { heldCloudKey, listProviderModels } from './cloud';
+import { installedModels } from './models';
 
-const INSTALLED_TABLE = 'installedModels';
-const INSTALLED_KEY = 'list';
-const DEFAULT_INSTALLED = ['llama3.2:3b', 'qwen3:8b'];
+export { holdCloudKey } from './cloud';
+export { setInstalledModels } from './models';
 
-/** What each fake provider lists for a working key. Repeats and blanks are the provider's. */
-const PROVIDER_MODELS: Record<string, string[]> = {
-  groq: ['llama-3.3-70b-versatile', 'llama-3.1-8b-instant', 'gemma2-9b-it'],
-  openrouter: ['openrouter/free', 'meta-llama/llama-3.3-70b-instruct:free', 'meta-llama/llama-3.3-70b-instruct:free', ' '],
-  gemini: ['gemini-2.5-flash', 'gemini-2.5-pro'],
-  mistral: ['mistral-small-latest'],
-  deepseek: ['deepseek-chat'],
-  together: ['meta-llama/Llama-3.3-70B-Instruct-Turbo'],
-  cerebras: ['llama3.1-8b'],
-  sambanova: ['Meta-Llama-3.3-70B-Instruct'],
-  nvidia: ['meta/llama-3.3-70b-instruct'],
-  huggingface: ['meta-llama/Llama-3.2-3B-Instruct'],
-  openai: ['gpt-4o-mini'],
-  anthropic: ['claude-3-5-haiku-latest'],
-};
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Models that answer without reporting completion-token usage. */
 const NO_USAGE_MODELS = new Set(['llama-3.1-8b-instant']);
-/** Models the provider lists but no longer serves. */
-const RETIRED_MODELS = new Set(['gemma2-9b-it']);
-
-const PROVIDER_NAMES: Record<string, string> = { groq: 'Groq', openrouter: 'OpenRouter', gemini: 'Google Gemini', mistral: 'Mistral AI' };
-
-const heldKeysOf = (engine: EngineContext) => engine.state.table<string>('cloudKeys');
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Sets the computer's installed models (null goes back to the default two). */
-export function setInstalledModels(engine: EngineContext, models: string[] | null): void {
-  const table = engine.state.table<string[]>(INSTALLED_TABLE);
-  if (models) table.set(INSTALLED_KEY, models);
-  else table.delete(INSTALLED_KEY);
-  engine.state.changed();
-}
-
-/** Stores a provider key for a user as if it had been saved on the engine. */
-export function holdCloudKey(engine: EngineContext, userId: string, provider: string, key: string): void {
-  heldKeysOf(engine).set(`${userId}:${provider}`, key);
-  engine.state.changed();
-}
-
-function installedModels(engine: EngineContext): string[] {
-  return engine.state.table<string[]>(INSTALLED_TABLE).get(INSTALLED_KEY) ?? DEFAULT_INSTALLED;
-}
-
-function heldKey(engine: EngineContext, userId: string, provider: string): string {
-  return heldKeysOf(engine).get(`${userId}:${provider}`) ?? '';
-}
-
-/** The models a provider lists for a key, or the refusal a real provider would give. */
-function listModels(provider: string, key: string): string[] {
-  const models = PROVIDER_MODELS[provider];
-  const name = PROVIDER_NAMES[provider] ?? provider;
-  if (!models) throw new HttpError(400, `Unknown provider ${provider}.`);
-  if (!key) throw new HttpError(400, `No key saved for ${provider}.`);
-  if (/^(bad|invalid|revoked)/i.test(key)) throw new HttpError(401, `${name} rejected this API key (401 Unauthorized).`);
-  return models;
-}
+/** Models the provider lists that do not answer chat requests. */
+const NOT_CHAT_MODELS = new Set(['whisper-large-v3']);
 
 function localAnswer(model: string, prompt: string): string {
   return [
@@ -107,14 +55,14 @@ async function answerOne(engine: EngineContext, userId: string, entry: CompareEn
     const tokens = replyTokens(content).length;
     return { provider: 'ollama', model: entry.model, status: 'success', content, latency_ms: latency, tokens_per_sec: Math.round((tokens / (latency / 1000)) * 10) / 10, tokens };
   }
-  const key = entry.api_key.trim() || heldKey(engine, userId, entry.provider);
+  const key = entry.api_key.trim() || heldCloudKey(engine, userId, entry.provider);
   if (!key) return fail(`No key saved for ${entry.provider}.`);
   try {
-    listModels(entry.provider, key);
+    listProviderModels(entry.provider, key);
   } catch (error) {
     return fail(error instanceof Error ? error.message : 'Provider request failed.');
   }
-  if (RETIRED_MODELS.has(entry.model)) return fail(`The model \`${entry.model}\` has been decommissioned and is no longer supported.`);
+  if (NOT_CHAT_MODELS.has(entry.model)) return fail(`The model \`${entry.model}\` does not support chat completions.`);
   const content = cloudAnswer(entry.provider, entry.model, prompt);
   await sleep(20 + index * 10);
   const latency = Math.max(1, Date.now() - started);
@@ -124,39 +72,6 @@ async function answerOne(engine: EngineContext, userId: string, entry: CompareEn
 }
 
 export const compareRoutes: RouteModule = (router, engine) => {
-  router.get('/api/cloud/keys-status', ({ req }) => {
-    const user = requireUser(engine, req);
-    const prefix = `${user.id}:`;
-    const configured = [...heldKeysOf(engine).keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
-    return { configured_providers: configured };
-  });
-
-  router.get('/api/models/catalog', ({ req }) => {
-    requireUser(engine, req);
-    const installed = installedModels(engine);
-    return { installed_models: installed, models: installed.map((name) => ({ name, installed: true })) };
-  });
-
-  router.post('/api/cloud/models', async ({ req, body }) => {
-    const user = requireUser(engine, req);
-    const payload = await body();
-    const provider = text(payload.provider);
-    const key = text(payload.api_key).trim() || heldKey(engine, user.id, provider);
-    await sleep(15);
-    return { provider, models: listModels(provider, key) };
-  });
-
-  router.post('/api/cloud/save-key', async ({ req, body }) => {
-    const user = requireUser(engine, req);
-    const payload = await body();
-    const provider = text(payload.provider);
-    const key = text(payload.api_key).trim();
-    if (!key) throw new HttpError(400, 'An API key is needed.');
-    listModels(provider, key);
-    holdCloudKey(engine, user.id, provider, key);
-    return { provider, verified: true };
-  });
-
   router.post('/api/models/compare', async ({ req, body }) => {
     const user = requireUser(engine, req);
     const payload = await body();

@@ -9,6 +9,7 @@ import { HttpError, NdjsonStream, sleep } from '../http';
 import { requireUser } from '../users';
 import { createJob } from './jobs';
 import type { Job } from './jobs';
+import { holdCloudKey, holdsAnyCloudKey } from './cloud';
 
 export const DESIGN_LOCAL_MODELS = ['qwen2.5-coder:7b', 'deepseek-coder-v2:16b', 'nomic-embed-text'];
 export const DESIGN_RANKED_MODELS = [
@@ -30,7 +31,6 @@ export interface DesignScript {
 
 const DEFAULT_SCRIPT: DesignScript = { tokenDelayMs: 3 };
 const scripts = new WeakMap<EngineContext, DesignScript>();
-const savedKeys = new WeakMap<EngineContext, Set<string>>();
 
 /** Paces or breaks the design replies that follow; null goes back to the default. */
 export function setDesignScript(engine: EngineContext, script: Partial<DesignScript> | null): void {
@@ -40,14 +40,12 @@ export function setDesignScript(engine: EngineContext, script: Partial<DesignScr
 
 /** Stands for a cloud key the person saved on the engine. */
 export function saveDesignCloudKeyForTests(engine: EngineContext, userId: string): void {
-  const users = savedKeys.get(engine) ?? new Set<string>();
-  users.add(userId);
-  savedKeys.set(engine, users);
+  holdCloudKey(engine, userId, 'openai', 'sk-test-design');
 }
 
 /** Whether this person has a cloud key saved on the engine; the one test the ranking rests on. */
 export function hasSavedCloudKey(engine: EngineContext, userId: string): boolean {
-  return savedKeys.get(engine)?.has(userId) ?? false;
+  return holdsAnyCloudKey(engine, userId);
 }
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

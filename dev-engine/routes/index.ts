@@ -35,6 +35,9 @@ import { terminalRoutes } from './terminal';
 import { browseRoutes } from './browse';
 import { controlRoutes } from './control';
 import { voiceRoutes } from './voice';
+import { cloudRoutes } from './cloud';
+import { ollamaRoutes } from './ollama';
+import { modelInfoRoutes } from './modelInfo';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -72,4 +75,7 @@ export const routeModules: RouteModule[] = [
   browseRoutes,
   controlRoutes,
   voiceRoutes,
+  cloudRoutes,
+  ollamaRoutes,
+  modelInfoRoutes,
 ];

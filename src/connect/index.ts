@@ -12,6 +12,8 @@ export { NOT_A_PAIRING_CODE_TEXT, claimPairing, companionWhoami, describeHost, q
 export type { TrustedHost, WhoamiState } from './phoneLink';
 export { fetchCompanionCommands } from './phoneLink';
 export { directProviders, findDirectProvider, getDirectModel, getDirectProvider, getDirectProviderKeys, hasDirectProvider, pickDefaultDirectModel, providerLabels, setDirectModel, setDirectProvider, setDirectProviderKey } from './providers/registry';
+export { isChatCompatibleProvider, listProviderModels, sortProviderModels } from './providers/registry';
+export { scrubSecret } from './providers/scrub';
 export type { DirectModelEntry, DirectProvider } from './providers/registry';
 export { streamProviderChat } from './providers/streamChat';
 export type { DirectChatMessage } from './providers/streamChat';

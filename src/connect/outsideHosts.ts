@@ -22,6 +22,16 @@ export const defaultOutsideHosts = {
   botChat: 'https://t.me',
   /** The published page of the Windows host telemetry bridge runner script (its full address). */
   hostBridgeScript: 'https://github.com/keldor-ai/keldor/blob/main/scripts/run-host-telemetry.ps1',
+  /** The public directory of cloud models (the full address of its one JSON document). */
+  modelDirectory: 'https://models.dev/api.json',
+  /** The Hugging Face site root: model-card links resolve against it. */
+  huggingFace: 'https://huggingface.co',
+  /** Hugging Face's short host, which exact model references may start with. */
+  huggingFaceShort: 'https://hf.co',
+  /** The Ollama library site. */
+  ollamaSite: 'https://ollama.com',
+  /** The Ollama library's model pages (`/{name}`). */
+  ollamaModelPage: 'https://ollama.com/library',
 } as const;
 
 export type OutsideHostName = keyof typeof defaultOutsideHosts;

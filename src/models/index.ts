@@ -10,4 +10,5 @@ export { ModelCompare } from './compare/ModelCompare';
 export type { ModelCompareProps } from './compare/ModelCompare';
 export { cleanGpuName, detectClientDevice } from './device';
 export type { ClientDeviceReport } from './device';
-export { isChatCompatibleProvider } from './compare/cloudKeys';
+export { CLOUD_KEYS_KEY, CLOUD_MODELS_KEY, cloudKeyStore, isChatCompatibleProvider, isPhoneDirectProvider, nonChatModelPattern, readJsonMap } from './cloud/cloudKeys';
+export type { CloudKeyStore, CloudModelChoice, ProviderModelMap, SelectedCloudModel } from './cloud/cloudKeys';

@@ -73,7 +73,7 @@ export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedMod
       </OnceOpened>
       <ErrorBoundary>
         <OnceOpened open={open.modelHub}>
-          <ModelHub isOpen={open.modelHub} onClose={closer('modelHub')} onSelectModel={onModelChange} selectedModel={selectedModel} />
+          <ModelHub isOpen={open.modelHub} onClose={closer('modelHub')} token={token} onSelectModel={onModelChange} selectedModel={selectedModel} />
         </OnceOpened>
       </ErrorBoundary>
       <ErrorBoundary>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { resetSecretsForTests, writeSecret } from '../../platform/secrets';
-import { cloudRoutingFields, isChatCompatibleProvider } from './cloudRouting';
+import { cloudRoutingFields } from './cloudRouting';
 import type { CloudRoutingSources } from './cloudRouting';
 
 function sources(over: Partial<CloudRoutingSources> = {}): CloudRoutingSources {
@@ -54,9 +54,5 @@ describe('cloud routing fields', () => {
     expect(cloudRoutingFields('cloud:groq:a').cloud_fallbacks).toEqual([]);
     localStorage.setItem('kd_cloud_auto_fallback', 'no');
     expect(cloudRoutingFields('cloud:groq:a').cloud_fallbacks).toHaveLength(1);
-  });
-
-  test('only the excluded provider is not chat-compatible, in any case', () => {
-    expect([isChatCompatibleProvider('divuzevo'), isChatCompatibleProvider('DivuZevo'), isChatCompatibleProvider('groq'), isChatCompatibleProvider('')]).toEqual([false, false, true, true]);
   });
 });

@@ -3,6 +3,7 @@
  * key, and the other cloud models the engine may fall back to when the first one fails.
  */
 import { isRecord, readJson, readRaw, readSecretTextMap } from '../../platform';
+import { isChatCompatibleProvider } from '../../models';
 
 export interface CloudFallback {
   provider: string;
@@ -35,13 +36,6 @@ export interface CloudRoutingSources {
 /** The provider keys, read only through the secret store (which also reads a value left in plain form). */
 function storedKeys(): Record<string, string> {
   return readSecretTextMap(CLOUD_KEYS_KEY);
-}
-
-/** Providers whose keys are not for chat models; the model hub keeps the same list. */
-const NOT_CHAT_PROVIDERS = new Set(['divuzevo']);
-
-export function isChatCompatibleProvider(provider: string): boolean {
-  return !NOT_CHAT_PROVIDERS.has(provider.toLowerCase());
 }
 
 export const storedCloudRouting: CloudRoutingSources = {

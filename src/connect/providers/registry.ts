@@ -244,3 +244,10 @@ export async function pickDefaultDirectModel(provider: string, key: string): Pro
   if (chosen) setDirectModel(chosen);
   return chosen;
 }
+
+/** Providers whose keys are not for chat models. */
+const NOT_CHAT_PROVIDERS = new Set(['divuzevo']);
+
+export function isChatCompatibleProvider(provider: string): boolean {
+  return !NOT_CHAT_PROVIDERS.has(provider.toLowerCase());
+}

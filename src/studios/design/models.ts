@@ -1,6 +1,5 @@
 /** The models that can write a page: local ones from the engine, then ranked or saved cloud models. */
-import { engineBaseUrl, engineFetch } from '../../connect';
-import { isChatCompatibleProvider } from '../../models';
+import { engineBaseUrl, engineFetch, isChatCompatibleProvider } from '../../connect';
 import { isRecord, readJson, readSecretTextMap } from '../../platform';
 
 export interface DesignModelEntry {
