@@ -36,7 +36,7 @@ const RETIRED_MODELS = new Set(['gemma2-9b-it']);
 
 const PROVIDER_NAMES: Record<string, string> = { groq: 'Groq', openrouter: 'OpenRouter', gemini: 'Google Gemini', mistral: 'Mistral AI' };
 
-const heldKeysOf = (engine: EngineContext) => engine.state.table<string>('cloudKeys');
+export const heldKeysOf = (engine: EngineContext) => engine.state.table<string>('cloudKeys');
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Sets the computer's installed models (null goes back to the default two). */
@@ -53,7 +53,7 @@ export function holdCloudKey(engine: EngineContext, userId: string, provider: st
   engine.state.changed();
 }
 
-function installedModels(engine: EngineContext): string[] {
+export function installedModels(engine: EngineContext): string[] {
   return engine.state.table<string[]>(INSTALLED_TABLE).get(INSTALLED_KEY) ?? DEFAULT_INSTALLED;
 }
 

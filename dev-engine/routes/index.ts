@@ -26,6 +26,7 @@ import { compareRoutes } from './compare';
 import { analyticsRoutes } from './analytics';
 import { speechRoutes } from './speech';
 import { telemetryRoutes } from './telemetry';
+import { settingsInfoRoutes } from './settingsInfo';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
   analyticsRoutes,
   speechRoutes,
   telemetryRoutes,
+  settingsInfoRoutes,
 ];

@@ -33,3 +33,7 @@ export {
 export type { QuickAnswerLanguage, QuickIntent, WeatherReading } from './quickAnswers';
 export { routeLocalUtterance } from './utteranceRouter';
 export type { QuickAnswerResult } from './utteranceRouter';
+export { defaultPetId, petCatalog } from './pets/petCatalog';
+export type { PetCatalogueEntry, PetKind } from './pets/petCatalog';
+export { PetAvatar } from './pets/PetAvatar';
+export type { PetAvatarProps } from './pets/PetAvatar';
