@@ -10,7 +10,7 @@ export function displayNameOf(user: SignedInUser | null, storedName: string | nu
 
 /** The first letters of the first two words (split at blanks, dots, underscores and hyphens); "·" when there are none. */
 export function initialsOf(displayName: string): string {
-  const words = displayName.split(/[\s._-]+/).filter(Boolean).slice(0, 2);
+  const words = displayName.split(/[-\s._]+/).filter(Boolean).slice(0, 2);
   return words.map((word) => word.charAt(0).toUpperCase()).join('') || '·';
 }
 
