@@ -288,10 +288,14 @@ describe('account, connections and pets', { timeout: 180_000 }, () => {
     await openSettings(page);
     await openTab(page, 'Account & Profile');
     await page.getByRole('heading', { name: 'Account & Developer Profile' }).waitFor();
+    await page.evaluate(() => ((window as unknown as { __beforeSignOut: boolean }).__beforeSignOut = true));
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await poll(() => loads, { timeout: 15_000 }).toBe(1);
     await page.waitForSelector('[data-testid="sign-in-gate"]', { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { __beforeSignOut?: boolean }).__beforeSignOut ?? null)).toBeNull();
     expect(stack.engine.control!.seen.filter((r) => r.path === '/api/auth/logout').length).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();
+    await page.waitForTimeout(500);
     expect(loads).toBe(1);
   });
 

@@ -7,7 +7,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Settings } from 'lucide-react';
 import { isUnlinkedPhone } from '../connect';
-import { DialogFrame, Spinner, primaryButtonClass } from '../ui';
+import { DialogFrame, Spinner, primaryButtonClass, reloadAfterHistoryStep } from '../ui';
 import { loadSignedInUser, signOut as signOutOfEngine } from '../account';
 import { fallbackTab, groupedTabs, settingsTabs } from './settingsTabs';
 import { useDeviceFlags } from './useDeviceFlags';
@@ -108,7 +108,8 @@ export function SettingsModal(props: SettingsModalProps) {
     await signOutOfEngine();
     props.onSignOut?.();
     onClose();
-    window.location.reload();
+    // Closing steps back over the dialog's history entry, which would cancel a reload started now.
+    reloadAfterHistoryStep();
   };
 
   const onTabKey = (event: ReactKeyboardEvent<HTMLElement>, order: string[], idPrefix: string) => {
