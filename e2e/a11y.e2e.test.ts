@@ -54,10 +54,10 @@ describe.each(['dark', 'light'] as const)('accessibility, %s theme', (theme) => 
     await page.getByText('Recents').waitFor();
     expect(await seriousFindings(page, 'sidebar expanded')).toEqual([]);
     await page.keyboard.press('Control+Alt+KeyS');
-    await page.getByRole('tablist').waitFor();
+    await page.getByTestId('settings-modal').waitFor();
     expect(await seriousFindings(page, 'settings')).toEqual([]);
     await page.keyboard.press('Escape');
-    await page.getByRole('tablist').waitFor({ state: 'detached' });
+    await page.getByTestId('settings-modal').waitFor({ state: 'detached' });
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:open-memory')));
     await page.getByTestId('memory-vault').getByRole('dialog').waitFor();
     expect(await seriousFindings(page, 'memory vault')).toEqual([]);

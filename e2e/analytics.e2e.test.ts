@@ -29,7 +29,8 @@ function seededUser(): TestUser {
 async function openDashboard(options: OpenOptions & { user: TestUser }) {
   const opened = await stack.open(options);
   await opened.page.keyboard.press('Control+Alt+KeyS');
-  await opened.page.getByRole('button', { name: 'Usage analytics' }).click();
+  await opened.page.getByRole('tab', { name: 'System Performance' }).click();
+  await opened.page.getByRole('button', { name: 'Open Deep Analytics' }).click();
   await dialog(opened.page).waitFor();
   return opened;
 }

@@ -182,7 +182,7 @@ describe('messaging-bot gateway', () => {
     stack.engine.control!.reset();
 
     // Opened afresh with the engine back.
-    await page.getByRole('tab', { name: 'General' }).click();
+    await page.getByRole('tab', { name: 'General & Theme' }).click();
     await page.getByRole('tab', { name: 'Gateway & Bots' }).click();
     await poll(() => panel.getByTestId('gateway-badge').textContent()).toBe('Stopped');
     const connect = panel.getByRole('button', { name: 'Connect' });
@@ -263,7 +263,7 @@ describe('polling', () => {
     await navigate(page, 'chat');
     await openGateway(page);
     await poll(() => seen('/api/agent/gateway/status', start)).toBeGreaterThan(0);
-    await page.getByRole('tab', { name: 'General' }).click();
+    await page.getByRole('tab', { name: 'General & Theme' }).click();
     await page.waitForTimeout(300);
     const left = Date.now();
     await page.waitForTimeout(12_000);

@@ -27,10 +27,10 @@ describe('theme', () => {
     await expect.poll(() => rootClasses(page)).toEqual(['light', 'theme-system']);
 
     await page.keyboard.press('Control+Alt+KeyS');
-    await page.getByRole('tab', { name: 'Appearance' }).click();
-    await page.getByRole('button', { name: 'Dark' }).click();
+    await page.getByRole('button', { name: 'Dark Mode' }).click();
     await expect.poll(() => rootClasses(page)).toEqual(['dark']);
     expect(await page.evaluate(() => [localStorage.getItem('theme'), localStorage.getItem('kd_appearance')])).toEqual(['dark', 'dark']);
+    await page.getByRole('tab', { name: 'Appearance' }).click();
     await page.getByLabel('Code font size').fill('18');
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kd-code-size'))).toBe('18px');
   });

@@ -102,7 +102,7 @@ describe('app frame', () => {
     const init = `(() => {
       const split = String.prototype.split;
       String.prototype.split = function (separator, limit) {
-        if (separator instanceof RegExp && separator.source === '[\\\\s@._-]+') throw new Error('The account card could not be drawn');
+        if (separator instanceof RegExp && separator.source === '[-\\\\s._]+') throw new Error('The account card could not be drawn');
         return split.call(this, separator, limit);
       };
     })();`;

@@ -7,7 +7,7 @@ const stack = useStack();
 const INPUT = '[data-testid="composer-input"]';
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
-const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.id ?? '');
+const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="settings-side-list"] [role="tab"][aria-selected="true"]')?.id ?? '');
 
 describe('keyboard use', () => {
   test('the settings tabs follow the tab-list keys; closing the dialog gives focus back to its opener', async () => {
@@ -15,12 +15,13 @@ describe('keyboard use', () => {
     const opener = page.getByRole('button', { name: 'Updates' }).first();
     await opener.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('tablist').waitFor();
-    const tabs = await page.locator('[role="tab"]').evaluateAll((els) => els.map((el) => el.id));
+    const side = page.getByTestId('settings-side-list');
+    await side.waitFor();
+    const tabs = await side.locator('[role="tab"]').evaluateAll((els) => els.map((el) => el.id));
     expect(tabs.length).toBeGreaterThan(2);
     // One tab is in the Tab order: the selected one.
-    expect(await page.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
-    await page.locator('[role="tab"][aria-selected="true"]').focus();
+    expect(await side.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+    await side.locator('[role="tab"][aria-selected="true"]').focus();
     await page.keyboard.press('Home');
     expect(await selectedTab(page)).toBe(tabs[0]);
     await page.keyboard.press('ArrowDown');
@@ -35,7 +36,7 @@ describe('keyboard use', () => {
     expect(await page.locator('[role="tabpanel"]').getAttribute('aria-labelledby')).toBe(tabs[tabs.length - 1]);
 
     await page.keyboard.press('Escape');
-    await page.getByRole('tablist').waitFor({ state: 'detached' });
+    await side.waitFor({ state: 'detached' });
     await expect.poll(() => focused(page)).toBe('Software Updates & Downloads');
   });
 

@@ -80,7 +80,8 @@ describe('sessions on the desktop', () => {
     const { page } = await stack.open({ user: true });
     stack.fault({ method: 'POST', path: '/api/auth/logout', hang: true });
     await page.keyboard.press('Control+Alt+S');
-    await page.getByRole('button', { name: 'Sign out' }).first().click();
+    await page.getByRole('tab', { name: 'Account & Profile' }).click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.waitForSelector('[data-testid="sign-in-gate"]', { timeout: 12_000 });
     expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();
     expect(await page.isVisible('.kd-app-frame')).toBe(false);

@@ -31,7 +31,7 @@ const PROVIDER_NOTICES: Record<string, string> = {
 
 const keys = new WeakMap<EngineContext, Map<string, string>>();
 
-function heldKeysOf(engine: EngineContext): Map<string, string> {
+export function heldKeysOf(engine: EngineContext): Map<string, string> {
   let held = keys.get(engine);
   if (!held) {
     held = new Map();

@@ -187,6 +187,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
       devices: [...devices.values()].map((d) => ({
         id: d.id,
         name: d.name,
+        kind: d.kind,
         online: d.last_seen !== null && now - Date.parse(d.last_seen) < ONLINE_WITHIN_MS,
         ...(d.last_seen ? { last_seen: d.last_seen } : {}),
       })),

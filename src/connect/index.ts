@@ -1,6 +1,6 @@
 /** What other folders may use of connect. */
 export { isHandheldDevice, isMobileDevice, isPipSizedWindow } from './device';
-export { bearerFetch, bearerHeader, companionFetch, detailText, deviceLogin, engineBaseUrl, engineFetch, engineSocketUrl, fetchWithCookies, getCurrentUser, installCompanionFetch, pingEngine, readEngineResponse, requestFailedText, requestJson } from './engineClient';
+export { bearerFetch, bearerHeader, companionFetch, companionTokenHeader, detailText, deviceLogin, engineBaseUrl, engineFetch, engineSocketUrl, fetchWithCookies, getCurrentUser, installCompanionFetch, pingEngine, readEngineResponse, requestFailedText, requestJson } from './engineClient';
 export { protectHostLinkToken, readHostLink, writeHostLink } from './hostLink';
 export type { HostLink } from './hostLink';
 export { FOUND_COMPUTER_TEXT, rediscoverHost, reloadAfterRediscovery, setPhoneReplyStreaming } from './lanRediscovery';

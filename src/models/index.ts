@@ -1,5 +1,6 @@
 /** What other folders may use of the model screens. */
 export { ModelHub } from './ModelHub';
+export { isFiniteNumber } from './numbers';
 export type { ModelHubProps } from './ModelHub';
 export { PerformancePanel } from './PerformancePanel';
 export type { PerformancePanelProps } from './PerformancePanel';

@@ -228,3 +228,19 @@ export function resetBackLayersForTests(): void {
   stepTimer = undefined;
   ignoredPops = 0;
 }
+
+/**
+ * Reloads the page once a closing layer's step back has landed (or after a short while):
+ * a reload started before that step would be cancelled by it.
+ */
+export function reloadAfterHistoryStep(waitMs = 400): void {
+  let done = false;
+  const reload = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', reload);
+    window.location.reload();
+  };
+  window.addEventListener('popstate', reload);
+  setTimeout(reload, waitMs);
+}

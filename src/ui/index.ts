@@ -7,7 +7,7 @@ export { Spinner } from './Spinner';
 export { ViewFrame } from './ViewFrame';
 export type { ViewFrameProps } from './ViewFrame';
 export * from './classes';
-export { useBackLayers } from './backLayers';
+export { reloadAfterHistoryStep, useBackLayers } from './backLayers';
 export { hapticsEnabled, hapticsVolume, installHaptics, playHaptic, setHapticsPrefs } from './haptics';
 export { ThemeProvider, useTheme } from './theme/ThemeProvider';
 export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, saveUiPreferences, sizeFromField } from './theme/uiPreferences';

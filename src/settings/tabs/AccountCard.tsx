@@ -1,8 +1,12 @@
-/** The account tab's card: the person, their picture (change or remove) and how they signed in. */
+/** The account tab's card: the person, their picture (change or remove), how they signed in, and sign-out. */
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
+import { LogOut } from 'lucide-react';
 import { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from '../../account';
 import type { SignedInUser } from '../../account';
+import { readRaw } from '../../platform';
+import { Spinner } from '../../ui';
+import { accountTitleOf, displayNameOf, initialsOf } from './account';
 
 const TEXTS = {
   choose: 'Choose a profile picture',
@@ -14,16 +18,19 @@ const TEXTS = {
   google: 'Google Account',
   password: 'KELDOR.AI Account',
   other: 'Signed in',
+  signOut: 'Sign Out',
+  signingOut: 'Signing out…',
 };
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-function initialsOf(name: string): string {
-  const words = name.split(/[\s@._-]+/).filter(Boolean);
-  return ((words[0]?.[0] ?? '?') + (words[1]?.[0] ?? '')).toUpperCase();
+export interface AccountCardProps {
+  user: SignedInUser | null;
+  signingOut: boolean;
+  onSignOut: () => void;
 }
 
-export function AccountCard({ user }: { user: SignedInUser | null }) {
+export function AccountCard({ user, signingOut, onSignOut }: AccountCardProps) {
   const [picture, setPicture] = useState<string | null>(() => profileAvatarFor(user));
   const [pictureError, setPictureError] = useState('');
   const [shownFor, setShownFor] = useState(user);
@@ -34,7 +41,8 @@ export function AccountCard({ user }: { user: SignedInUser | null }) {
     setPicture(profileAvatarFor(user));
   }
 
-  const name = textOf(user?.name) || textOf(user?.full_name) || textOf(user?.email) || TEXTS.noProfile;
+  const displayName = displayNameOf(user, readRaw('kd_display_name'));
+  const name = accountTitleOf(user, displayName, TEXTS.noProfile);
   const email = textOf(user?.email);
   const provider = user?.provider === 'google' ? TEXTS.google : user?.provider === 'password' ? TEXTS.password : TEXTS.other;
 
@@ -53,7 +61,7 @@ export function AccountCard({ user }: { user: SignedInUser | null }) {
   };
 
   return (
-    <div className="mt-4 flex items-start gap-4 rounded-xl border border-slate-200 bg-slate-50 p-4 dark:border-white/10 dark:bg-white/5" data-testid="account-card">
+    <div className="flex flex-wrap items-start gap-4 rounded-xl border border-slate-200 bg-slate-50 p-4 dark:border-white/10 dark:bg-white/5" data-testid="account-card">
       <div className="flex flex-col items-center gap-1.5">
         <button
           type="button"
@@ -65,7 +73,7 @@ export function AccountCard({ user }: { user: SignedInUser | null }) {
           {picture ? (
             <img src={picture} alt="" referrerPolicy="no-referrer" className="size-full object-cover" data-testid="account-picture" onError={() => setPicture(loadProfileAvatar())} />
           ) : (
-            <span aria-hidden="true">{initialsOf(name)}</span>
+            <span aria-hidden="true" data-testid="account-initials">{initialsOf(displayName)}</span>
           )}
           <span className="absolute inset-x-0 bottom-0 hidden bg-black/55 py-0.5 text-[11px] font-medium group-hover:block">{TEXTS.change}</span>
         </button>
@@ -90,8 +98,17 @@ export function AccountCard({ user }: { user: SignedInUser | null }) {
             {pictureError}
           </p>
         ) : null}
-        <p className="mt-2 text-xs text-slate-500 dark:text-slate-400">{provider}</p>
+        <p className="mt-2 text-xs text-slate-600 dark:text-slate-400">{provider}</p>
       </div>
+      <button
+        type="button"
+        onClick={onSignOut}
+        disabled={signingOut}
+        className="inline-flex shrink-0 items-center gap-2 rounded-lg border border-red-200 px-3 py-2 text-sm font-medium text-red-700 transition-colors hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-500 disabled:opacity-60 dark:border-red-500/30 dark:text-red-300 dark:hover:bg-red-500/10"
+      >
+        {signingOut ? <Spinner className="size-4" /> : <LogOut className="size-4" aria-hidden="true" />}
+        {signingOut ? TEXTS.signingOut : TEXTS.signOut}
+      </button>
     </div>
   );
 }
