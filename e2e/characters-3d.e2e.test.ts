@@ -92,12 +92,14 @@ describe('the 3D character in the call', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'Shortcuts' }).waitFor({ state: 'hidden' });
 
-    for (const [size, name] of [[{ width: 1440, height: 900 }, 'call-3d-1440'], [{ width: 390, height: 844 }, 'call-3d-390']] as const) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(900);
-      await stack.shot(page, name);
-    }
+    // A desktop window this narrow is the small-window layout: the figure alone, without its panel.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kd-pip'))).toBe(true);
+    await page.locator('.mmd-hud').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    await stack.shot(page, 'call-3d-small-window');
     await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('.mmd-hud').waitFor();
 
     // Closing the call takes the figure away with its WebGL context.
     await page.evaluate(() => {
@@ -125,6 +127,29 @@ describe('the 3D character in the call', () => {
     // The call goes on around it.
     expect(await page.getByPlaceholder('Type a message...').isVisible()).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the call with each character', () => {
+  const desktop = { viewport: { width: 1440, height: 900 } };
+  const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  test.each([
+    ['3d', { kd_avatar_id: 'vaviru' }, '[data-testid="avatar-mmd"][data-status="ready"]'],
+    ['video', { kd_avatar_id: 'anime-girl' }, '[data-testid="video-avatar"] video[data-front="true"][src="/avatar-video/idle.mp4"]'],
+    ['core', { kd_avatar_id: 'anime-girl', kd_show_avatar: 'false' }, '[data-testid="voice-figure"] [role="img"]'],
+  ] as const)('%s at 1440×900 and 390×844', async (name, storage, ready) => {
+    for (const [size, options] of [['1440', desktop], ['390', phone]] as const) {
+      const { page, context, errors } = await openAppCall({ ...options, storage });
+      // The voice-mode shortcut's event, as the chat hears it; the phone's composer puts its button elsewhere.
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('keldor:toggle-voice')));
+      await page.getByRole('dialog', { name: 'Voice call' }).waitFor({ timeout: 10_000 });
+      await page.locator(ready).waitFor({ timeout: 30_000 });
+      // Past the canvas fade-in and the lagging status.
+      await page.waitForTimeout(1000);
+      await stack.shot(page, `call-${name}-${size}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
   });
 });
 
