@@ -1,15 +1,44 @@
 /**
- * The characters in real Chromium: the desktop pet in the running app, and the video character,
- * the particle backdrop and the ambient music mounted on a root of their own over the app.
+ * The characters in real Chromium: the desktop pet in the running app; the video character, the
+ * ambient music and the floating figure's hand-over in the voice call; a missing clip, the
+ * particle backdrop and the synthesizer on a root of their own over the app.
  */
-import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { useStack } from './harness';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ARTIFACTS, useStack } from './harness';
+import type { OpenOptions } from './harness';
+import { fakeSpeechInit } from './fixtures/fakeSpeech';
 import { figuresBundle } from './fixtures/figuresPage';
+import { makeTestWavs } from './fixtures/makeWav';
+import { frameAndAudioCounter, mountCall, openAudioContexts } from './fixtures/voiceCallPage';
 
-const stack = useStack();
+const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
+const stack = useStack({}, { microphone: wavs.silence });
 const APP_READY = '[data-testid="app-root"]';
+let current: BrowserContext | null = null;
 
+afterEach(async () => {
+  await current?.close();
+  current = null;
+});
+
+/** The real call over the app, its replies read aloud by a browser voice that speaks until told to stop. */
+async function openCall(options: OpenOptions = {}) {
+  const user = stack.makeUser();
+  const opened = await stack.open({ user, init: fakeSpeechInit({ msPerWord: null }) + frameAndAudioCounter, ...options, waitFor: APP_READY });
+  current = opened.context;
+  await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
+  await mountCall(opened.page, { token: user.token });
+  return opened;
+}
+
+/** Types a question into the call; the stand-in chat answers and the reply is spoken until `finish`. */
+async function ask(page: Page, text: string) {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await expect.poll(() => page.evaluate(() => window.__fakeSpeech?.spoken.length ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+}
 const petState = (page: Page, state: string, message?: string) =>
   page.evaluate(([s, m]) => window.dispatchEvent(new CustomEvent('keldor:pet-state', { detail: { state: s, message: m } })), [state, message] as const);
 
@@ -126,25 +155,69 @@ describe('the desktop pet', () => {
   });
 });
 
-describe('the video character', () => {
-  test('idle in front; speaking brings the talking clip forward', async () => {
-    const { page, errors } = await stack.open({ user: true, waitFor: APP_READY });
+describe('the video character in the call', () => {
+  test('"✨ Rure" shows the idle clip in front; a spoken reply brings the talking clip forward, and idle again after', async () => {
+    const { page, errors } = await openCall({ storage: { kd_avatar_id: 'vaviru' } });
     expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"'))).toBe('probably');
-    await mountFigures(page);
-    await show(page, 'video', {}, { intensity: 0.3, hue: 'red' });
-    const front = page.locator('[data-testid="video-avatar"] video[data-front="true"]');
-    await expect.poll(() => front.getAttribute('src')).toBe('/avatar-video/idle.mp4');
+    await page.getByLabel(/^Choose a character/).selectOption({ label: '✨ Rure' });
+    expect(await page.evaluate(() => localStorage.getItem('kd_avatar_id'))).toBe('anime-girl');
+    const front = page.locator('[data-testid="voice-figure"] [data-testid="video-avatar"] video[data-front="true"]');
+    await expect.poll(() => front.getAttribute('src'), { timeout: 10_000 }).toBe('/avatar-video/idle.mp4');
     await expect.poll(() => front.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
-    await show(page, 'video', { isSpeaking: true, isThinking: true }, { intensity: 1, hue: 'red' });
+    await ask(page, 'tell me something');
+    await expect.poll(() => page.getByTestId('call-label').innerText()).toBe('Playing response audio');
     await expect.poll(() => front.getAttribute('src')).toBe('/avatar-video/talking.mp4');
     await expect.poll(() => front.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3)).toBe(true);
-    await stack.shot(page, 'figure-video-1440');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(600);
-    await stack.shot(page, 'figure-video-390');
+    await page.evaluate(() => window.__fakeSpeech?.finish());
+    await expect.poll(() => front.getAttribute('src')).toBe('/avatar-video/idle.mp4');
     expect(errors).toEqual([]);
   });
+});
 
+describe('the call and the characters around it', () => {
+  test('the ambience runs with the call, goes off and on with its switch, and is closed with the call', async () => {
+    // The app's button sounds would hold a context of their own.
+    const { page } = await openCall({ storage: { kd_avatar_id: 'anime-girl', kd_ambience: 'on', kd_haptics: 'off' } });
+    const ambience = page.getByRole('button', { name: 'Ambience' });
+    expect(await ambience.getAttribute('aria-pressed')).toBe('true');
+    // The call's own contexts (the level meter) are open too; the ambience adds one that runs.
+    const newest = () => page.evaluate(() => {
+      const contexts = (window as unknown as { __kdCounts: { contexts: AudioContext[] } }).__kdCounts.contexts;
+      return contexts[contexts.length - 1]?.state ?? 'none';
+    });
+    await expect.poll(() => page.locator('[data-testid="call-status"]').innerText(), { timeout: 10_000 }).toBe('Listening');
+    await expect.poll(newest).toBe('running');
+    const withAmbience = await openAudioContexts(page);
+    expect(withAmbience).toBeGreaterThan(1);
+    await ambience.click();
+    expect(await ambience.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => openAudioContexts(page)).toBe(withAmbience - 1);
+    expect(await page.evaluate(() => localStorage.getItem('kd_ambience'))).toBe('off');
+    await ambience.click();
+    await expect.poll(() => openAudioContexts(page)).toBe(withAmbience);
+    await expect.poll(newest).toBe('running');
+    await page.getByRole('button', { name: 'Close Zerize' }).click();
+    await expect.poll(() => page.getByTestId('voice-call').count()).toBe(0);
+    await expect.poll(() => openAudioContexts(page)).toBe(0);
+  });
+
+  test('while the floating figure shows, the call\'s own figure stands aside and its clips pause', async () => {
+    const { page } = await openCall({ storage: { kd_avatar_id: 'anime-girl' } });
+    const figure = page.getByTestId('voice-figure');
+    const front = figure.locator('video[data-front="true"]');
+    await expect.poll(() => front.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => document.documentElement.classList.add('kd-pip-figure'));
+    await figure.waitFor({ state: 'hidden' });
+    await expect.poll(() => front.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 5000 }).toBe(true);
+    // The rest of the call stays.
+    expect(await page.getByPlaceholder('Type a message...').isVisible()).toBe(true);
+    await page.evaluate(() => document.documentElement.classList.remove('kd-pip-figure'));
+    await figure.waitFor({ state: 'visible' });
+    await expect.poll(() => front.evaluate((v: HTMLVideoElement) => !v.paused), { timeout: 5000 }).toBe(true);
+  });
+});
+
+describe('the video character on a root of its own', () => {
   test('a missing thinking clip leaves the glyph and the name for good', async () => {
     const { page } = await stack.open({ user: true, waitFor: APP_READY });
     await page.route('**/avatar-video/thinking.mp4', (route) => route.fulfill({ status: 404, body: '' }));

@@ -103,7 +103,7 @@ export function CallBar({ call, view, status, canRetry, showVision, ambience, on
           </span>
           <span data-testid="call-main-label">{narrow ? TEXT.end : live ? `${TEXT.end} · ${elapsedText(view.elapsed)}` : TEXT.start}</span>
         </button>
-        {ambience.supported ? <CallBarButton icon={<Music className="size-5" />} label={TEXT.ambience} active={ambience.on} onClick={ambience.toggle} /> : null}
+        {ambience.supported ? <CallBarButton icon={<Music className="size-5" />} label={TEXT.ambience} active={ambience.on} pressed={ambience.on} onClick={ambience.toggle} /> : null}
       </div>
     </div>
   );

@@ -9,12 +9,13 @@ import { effectiveVoiceState } from '../core/voiceState';
 import { BondMeter } from './BondMeter';
 import { Caption } from './Caption';
 import { CallBar } from './CallBar';
-import { characterOptions, type VoiceCallProps } from './callInputs';
+import { characterOption, characterOptions, type VoiceCallProps } from './callInputs';
 import { describeCallStatus, type StatusTone } from './callStatus';
 import { callPersona } from './turnRules';
 import { useAmbience, useOnline, usePin, useShownStatus } from './screenHooks';
 import { useVoiceCall } from './useVoiceCall';
 import { VoiceBackdrop } from './VoiceBackdrop';
+import './call.css';
 
 const VideoAvatar = lazy(() => import('../avatars/VideoAvatar').then((m) => ({ default: m.VideoAvatar })));
 const AvatarMMD = lazy(() => import('../avatars/AvatarMMD').then((m) => ({ default: m.AvatarMMD })));
@@ -68,7 +69,7 @@ export function VoiceCallScreen(props: VoiceCallProps) {
   const captionShown = liveActive || !['idle', 'error', 'muted', 'permission'].includes(state);
   const caption = captionShown ? record.heardText || record.interimText || props.voiceAiResponse || lastAssistant : '';
   const bus = liveActive ? view.speechBus : null;
-  const chosen = characterOptions.find((c) => c.id === characterId);
+  const chosen = characterOption(characterId);
   const micProblem = ['denied', 'error', 'unavailable'].includes(record.mic) || ['unavailable', 'error', 'denied'].includes(record.recogniser);
   const canRetry = !isMicBlockedByInsecureOrigin() && micProblem;
   const showVision = !isMobileDevice() && !(call.isPhone && isUnlinkedPhone());
@@ -99,7 +100,7 @@ export function VoiceCallScreen(props: VoiceCallProps) {
             <span data-testid="call-label">{status.label}</span>
           </p>
         </div>
-        {showCharacter ? <BondMeter apiBase={props.API_BASE ?? ''} persona={characterId === 'vaviru' ? 'didid' : 'rure'} refreshKey={`${props.isOpen}-${liveActive}`} /> : null}
+        {showCharacter ? <BondMeter apiBase={props.API_BASE ?? ''} persona={callPersona(true, characterId)} refreshKey={`${props.isOpen}-${liveActive}`} /> : null}
         {props.activeModelDisplay ? <span className="hidden rounded-full border border-white/15 px-3 py-1 text-xs text-white/80 lg:inline">{props.activeModelDisplay}</span> : null}
         <select
           title={TEXT.select}
@@ -130,7 +131,7 @@ export function VoiceCallScreen(props: VoiceCallProps) {
 
       <main className="relative z-0 flex min-h-0 flex-1 flex-col items-center justify-center gap-4 px-4 [.kd-phone-device.kd-phone-landscape_&]:flex-row" data-testid="voice-stage">
         <VoiceBackdrop voiceState={state === 'vad-ready' ? 'idle' : state} micVolume={record.level} dim={showCharacter ? 1 : 0.45} />
-        <div className="relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%]" data-testid="voice-figure">
+        <div className="kd-call-figure relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%]" data-testid="voice-figure">
           {showCharacter && chosen ? (
             <Suspense fallback={<Loader2 className="absolute inset-0 m-auto size-8 animate-spin text-white/50" aria-hidden="true" />}>
               {chosen.kind === '3d' ? (

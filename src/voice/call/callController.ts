@@ -11,7 +11,7 @@ import { insecureMicMessage, isMicBlockedByInsecureOrigin, openMicrophone } from
 import { RealtimeVoiceSession } from '../realtime/RealtimeVoiceSession';
 import { liveVoiceForCharacter } from '../realtime/pcm';
 import type { RealtimeState } from '../realtime/RealtimeVoiceSession';
-import { characterOptions, type CharacterId, type VoiceCallProps, type VoiceCallView } from './callInputs';
+import { characterOption, DEFAULT_CHARACTER, type CharacterId, type VoiceCallProps, type VoiceCallView } from './callInputs';
 import { beginRecording, browserRecogniser, errorText, finishRecording, isNarrowScreen, isPermissionRefusal } from './listening';
 import type { BrowserRecognition, TurnRecording } from './listening';
 import { postRecording, SMALLEST_RECORDING } from './transcription';
@@ -58,9 +58,9 @@ export function readEngineChoice(): 'gemini' | 'local' {
 export function readCharacter(): { characterId: CharacterId; showCharacter: boolean } {
   const stored = readRaw(AVATAR_ID_KEY);
   const show = readRaw('kd_show_avatar') !== 'false';
-  if (stored === 'core') return { characterId: 'anime-girl', showCharacter: false };
-  const known = characterOptions.some((c) => c.id === stored);
-  const characterId: CharacterId = known ? (stored as CharacterId) : 'anime-girl';
+  if (stored === 'core') return { characterId: DEFAULT_CHARACTER, showCharacter: false };
+  const known = characterOption(stored);
+  const characterId: CharacterId = known?.id ?? DEFAULT_CHARACTER;
   if (!known) writeText(AVATAR_ID_KEY, characterId);
   return { characterId, showCharacter: show };
 }
@@ -879,7 +879,7 @@ export class VoiceCallController {
     this.set({ notice: '' });
     this.setLiveActive(true);
     const persona = callPersona(this.view.showCharacter, this.view.characterId);
-    const character = characterOptions.find((c) => c.id === this.view.characterId);
+    const character = characterOption(this.view.characterId);
     const ok = await session.start({
       apiBase: this.inputs.API_BASE,
       language: this.inputs.selectedLanguage,
@@ -955,7 +955,7 @@ export class VoiceCallController {
     if (wasRunning) this.userEnded = false;
     this.startFailed = false;
     const showCharacter = choice !== 'core';
-    const known = characterOptions.find((c) => c.id === choice);
+    const known = characterOption(choice);
     this.patch({ showCharacter, ...(known ? { characterId: known.id } : {}) });
     writeText(AVATAR_ID_KEY, this.view.characterId);
     writeText('kd_show_avatar', showCharacter ? 'true' : 'false');
@@ -968,7 +968,7 @@ export class VoiceCallController {
   };
 
   private writeGender(): void {
-    const character = characterOptions.find((c) => c.id === this.view.characterId);
+    const character = characterOption(this.view.characterId);
     writeText('kd_voice_gender', this.view.showCharacter && character ? character.gender : 'male');
   }
 

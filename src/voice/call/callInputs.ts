@@ -1,4 +1,5 @@
 /** What the chat gives the call, and what the call shows back to its screen. */
+import { mmdCharacters, videoCharacters } from '../avatars/characters';
 import type { RealtimeState, VisionMode } from '../realtime/RealtimeVoiceSession';
 import type { CallRecord, TranscriptEntry } from './types';
 
@@ -25,11 +26,26 @@ export interface VoiceCallProps {
   autoSpeakEnabled?: boolean;
 }
 
-export type CharacterId = 'anime-girl' | 'vaviru';
-export const characterOptions: { id: CharacterId; name: string; kind: '3d' | 'video'; gender: 'female' | 'male' }[] = [
-  { id: 'vaviru', name: 'Ruviro', kind: '3d', gender: 'female' },
-  { id: 'anime-girl', name: 'Rure', kind: 'video', gender: 'female' },
+/** A character id of the characters' own tables (`core` is not one: it means no character). */
+export type CharacterId = string;
+
+export interface CharacterOption {
+  id: CharacterId;
+  name: string;
+  kind: '3d' | 'video';
+  gender: 'female' | 'male';
+}
+
+/** The 3D characters, then the video ones: the order of the call's character select. */
+export const characterOptions: readonly CharacterOption[] = [
+  ...mmdCharacters.map(({ id, name, gender }) => ({ id, name, gender, kind: '3d' as const })),
+  ...videoCharacters.map(({ id, name, gender }) => ({ id, name, gender, kind: 'video' as const })),
 ];
+
+/** What a stored choice that names no character falls back to. */
+export const DEFAULT_CHARACTER: CharacterId = 'anime-girl';
+
+export const characterOption = (id: string | null | undefined): CharacterOption | undefined => characterOptions.find((c) => c.id === id);
 
 export interface VoiceCallView {
   record: CallRecord;

@@ -98,6 +98,10 @@ export function useAmbience(open: boolean, preset: string, speaking: boolean): {
   const [on, setOn] = useState(() => readRaw(AMBIENCE_KEY) !== 'off');
   const supported = AmbientSynth.isSupported();
   const synth = useRef<AmbientSynth | null>(null);
+  const speakingNow = useRef(speaking);
+  useEffect(() => {
+    speakingNow.current = speaking;
+  });
   useEffect(() => {
     writeText(AMBIENCE_KEY, on ? 'on' : 'off');
   }, [on]);
@@ -109,6 +113,8 @@ export function useAmbience(open: boolean, preset: string, speaking: boolean): {
     }
     synth.current ??= new AmbientSynth();
     synth.current.start(preset);
+    // A pad (re)started under a reply starts ducked.
+    if (speakingNow.current) synth.current.duck(true);
   }, [open, on, supported, preset]);
   useEffect(() => {
     synth.current?.duck(speaking);
