@@ -95,7 +95,7 @@ describe('phone commands in phone-only mode', () => {
     await page.evaluate(() => window.__fakeShell?.emit('KeldorDevice', 'wake', { rest: 'what is the time', fromBackground: true }));
     await page.getByRole('dialog', { name: 'Voice call' }).waitFor();
     await expect.poll(() => spokenOnPhone(page).then((texts) => texts.join(' '))).toMatch(/\d/);
-    await page.getByRole('button', { name: 'End call' }).click();
+    await page.getByRole('button', { name: 'Close Zerize' }).click();
     await expect.poll(() => methods(page, ['moveToBack'])).toEqual(['moveToBack']);
     expect(await methods(page, ['stopListeningService'])).toEqual([]);
     expect(errors).toEqual([]);

@@ -47,7 +47,7 @@ describe('voice mode on the desktop', () => {
     await say(page, 'turn on web search');
     await expect.poll(tts).toContain('Web search is on.');
     expect(await page.locator(`${COMPOSER} button[aria-pressed="true"]`).count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'End call' }).click();
+    await page.getByRole('button', { name: 'Close Zerize' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_web_search'))).toBe('true');
     expect(seen('/api/chat')).toEqual([]);
     expect(errors).toEqual([]);

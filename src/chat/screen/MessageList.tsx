@@ -10,6 +10,9 @@ import type { ChatMessage } from '../types';
 import type { MessageHandlers } from './screenTypes';
 import { FOLLOW_DISTANCE, MESSAGE_PAGE, READER_INTENT_MS, REVEAL_DISTANCE, UPWARD_KEYS, distanceToEnd, firstMounted, followsAfterScroll, showsLatestButton } from './scrollFollow';
 
+/** The newest rows are always drawn; older ones are drawn only when near the view. */
+const NEAR_ROWS = 6;
+
 export interface MessageListProps {
   messages: ChatMessage[];
   handlers: MessageHandlers;
@@ -185,8 +188,8 @@ export const MessageList = memo(function MessageList({ messages, handlers, isSpe
             Show {start} earlier {start === 1 ? 'message' : 'messages'}
           </button>
         ) : null}
-        {messages.slice(start).map((msg) => (
-          <div key={msg.id} data-message-id={String(msg.id)} data-role={msg.role} className="kd-message-row min-w-0">
+        {messages.slice(start).map((msg, i) => (
+          <div key={msg.id} data-message-id={String(msg.id)} data-role={msg.role} className={start + i < messages.length - NEAR_ROWS ? 'kd-message-row kd-message-row-far min-w-0' : 'kd-message-row min-w-0'}>
             <MessageBubble
               msg={msg}
               onEdit={handlers.onEdit}
