@@ -1,5 +1,6 @@
 /** The Director's engine calls and the shapes of its replies, coerced to what the dialog draws. */
-import { detailText, engineBaseUrl } from '../../connect';
+import { EngineRecordError, engineRecord } from '../engineRecord';
+import { engineBaseUrl } from '../../connect';
 
 export interface DirectorModel {
   model: string;
@@ -64,28 +65,10 @@ export const END_STATES: ReadonlySet<string> = new Set(['done', 'failed', 'cance
 export const runHasEnded = (run: DirectorRun) => END_STATES.has(run.state);
 
 /** A failed request; `status` is 0 when nothing answered. */
-export class OrchestratorError extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.status = status;
-  }
-}
+export { EngineRecordError as OrchestratorError };
 
-export async function orchestratorRequest(path: string, options: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${engineBaseUrl}/api/orchestrator${path}`, {
-    credentials: 'include',
-    ...options,
-    headers: { 'Content-Type': 'application/json', ...(options.headers as Record<string, string> | undefined) },
-  });
-  let body: unknown;
-  try {
-    body = (await response.json()) as unknown;
-  } catch {
-    body = {};
-  }
-  if (!response.ok) throw new OrchestratorError(detailText(body) ?? `Request failed (${response.status})`, response.status);
-  return isRecord(body) ? body : {};
+export function orchestratorRequest(path: string, options: RequestInit = {}): Promise<Record<string, unknown>> {
+  return engineRecord('/orchestrator', path, options);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

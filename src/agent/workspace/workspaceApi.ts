@@ -1,5 +1,5 @@
 /** The project folder's engine calls: plain requests with cookies, JSON both ways, no time limit. */
-import { detailText, engineBaseUrl } from '../../connect';
+import { engineRecord } from '../engineRecord';
 import type { PendingChange, WorkspaceStatus } from '../workspaceStatus';
 
 export interface FolderEntry {
@@ -17,20 +17,8 @@ export interface FolderListing {
 export type WorkspaceAction = 'open' | 'close' | 'apply' | 'reject';
 
 /** Sends to `/api/workspace{path}`; fails with the reply's `detail` or "Request failed ({status})". */
-export async function workspaceRequest(path: string, options: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${engineBaseUrl}/api/workspace${path}`, {
-    credentials: 'include',
-    ...options,
-    headers: { 'Content-Type': 'application/json', ...(options.headers as Record<string, string> | undefined) },
-  });
-  let body: unknown;
-  try {
-    body = (await response.json()) as unknown;
-  } catch {
-    body = {};
-  }
-  if (!response.ok) throw new Error(detailText(body) ?? `Request failed (${response.status})`);
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+export function workspaceRequest(path: string, options: RequestInit = {}): Promise<Record<string, unknown>> {
+  return engineRecord('/workspace', path, options);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
