@@ -38,6 +38,8 @@ import { voiceRoutes } from './voice';
 import { cloudRoutes } from './cloud';
 import { ollamaRoutes } from './ollama';
 import { modelInfoRoutes } from './modelInfo';
+import { imageRoutes } from './image';
+import { videoRoutes } from './video';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -78,4 +80,6 @@ export const routeModules: RouteModule[] = [
   cloudRoutes,
   ollamaRoutes,
   modelInfoRoutes,
+  imageRoutes,
+  videoRoutes,
 ];
