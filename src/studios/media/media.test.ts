@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatByteSize, formatGigabytes } from './bytes';
 import { MAX_BACKOFF_MS, startChainedPoll } from './poller';
+import { editFileProblem } from './ImageEditPanel';
 
 describe('byte formats', () => {
   test.each([
@@ -50,4 +51,14 @@ describe('chained poll', () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(read).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('picture to change', () => {
+  test.each([
+    [{ type: 'image/png', size: 12 * 1024 * 1024 }, null],
+    [{ type: 'image/jpeg', size: 12 * 1024 * 1024 + 1 }, 'That picture is over 12 MB.'],
+    [{ type: 'image/gif', size: 10 }, 'Choose a PNG, JPEG or WebP picture.'],
+    [{ type: 'image/svg+xml', size: 10 }, 'Choose a PNG, JPEG or WebP picture.'],
+    [{ type: 'image/webp', size: 10 }, null],
+  ])('%o gives %s', (file, problem) => expect(editFileProblem(file)).toBe(problem));
 });
