@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatByteSize, formatGigabytes } from './bytes';
 import { MAX_BACKOFF_MS, startChainedPoll } from './poller';
 import { editFileProblem } from './ImageEditPanel';
+import { continueSeconds, splitProviders } from './CloudMediaPanel';
 
 describe('byte formats', () => {
   test.each([
@@ -61,4 +62,26 @@ describe('picture to change', () => {
     [{ type: 'image/svg+xml', size: 10 }, 'Choose a PNG, JPEG or WebP picture.'],
     [{ type: 'image/webp', size: 10 }, null],
   ])('%o gives %s', (file, problem) => expect(editFileProblem(file)).toBe(problem));
+});
+
+describe('cloud providers', () => {
+  test('ready providers come free before paid in reply order; unready or model-less ones are not ready', () => {
+    const m = [{ id: 'm' }];
+    const { ready, notReady } = splitProviders([
+      { id: 'a', label: 'A', cost: 'Paid - own key', ready: true, models: m },
+      { id: 'b', label: 'B', cost: 'Free', ready: true, models: m },
+      { id: 'c', label: 'C', cost: 'PAID per picture', ready: false, models: m },
+      { id: 'd', label: 'D', cost: 'Free', ready: true, models: [] },
+      { id: 'e', label: 'E', cost: 'Free with a key', ready: true, models: m },
+    ]);
+    expect(ready.map((p) => p.id)).toEqual(['b', 'e', 'a']);
+    expect(notReady.map((p) => p.id)).toEqual(['c', 'd']);
+  });
+
+  test.each([
+    ['30', 8],
+    ['', 4],
+    ['0', 4],
+    ['5', 5],
+  ])('continuing with length "%s" sends %i s', (length, sent) => expect(continueSeconds(length)).toBe(sent));
 });
