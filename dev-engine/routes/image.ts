@@ -68,7 +68,10 @@ function imageJob(engine: EngineContext, prefix: string, result: Record<string, 
 }
 
 export const imageRoutes: RouteModule = (router, engine) => {
-  router.get('/api/image/models', () => ({ models: IMAGE_MODELS }));
+  // Until the media packages are in, nothing can run.
+  router.get('/api/image/models', () => ({
+    models: mediaState(engine).install.installed ? IMAGE_MODELS : IMAGE_MODELS.map((m) => ({ ...m, runnable: false, reason: m.reason ?? 'Install the image and video packages first.' })),
+  }));
 
   router.post('/api/image/generate', async ({ body }) => {
     const input = await body();
@@ -76,6 +79,7 @@ export const imageRoutes: RouteModule = (router, engine) => {
     if (!prompt) throw new HttpError(422, 'Describe the picture first.');
     const model = IMAGE_MODELS.find((m) => m.id === input.model);
     if (!model) throw new HttpError(422, 'That model is not known here.');
+    if (!mediaState(engine).install.installed) throw new HttpError(409, 'Install the image and video packages first.');
     if (!model.runnable) throw new HttpError(422, model.reason ?? 'That model cannot run here.');
     const seed = typeof input.seed === 'number' ? input.seed : 424242;
     const job = imageJob(engine, 'img', { prompt, width: num(input.width, 1024), height: num(input.height, 1024), seed, model: model.id, made_by: model.display_name, seconds: 4.2, fallback_reason: null, files: [] });

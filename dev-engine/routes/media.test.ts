@@ -41,6 +41,7 @@ describe('media stand-in', () => {
   });
 
   test('a picture job completes and its PNG is served; unknown ids are 404', async () => {
+    setMediaInstall(engine.context, { installed: true });
     const started = await call('POST', '/api/image/generate', { prompt: 'a fox', model: 'sdxl-turbo', width: 1024, height: 1024, steps: 28, guidance_scale: 7, seed: 0, negative_prompt: null });
     const id = String(started.body.job_id);
     expect((await call('GET', `/api/image/file/${id}`)).status).toBe(404);

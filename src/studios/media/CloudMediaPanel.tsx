@@ -106,7 +106,7 @@ function KeyField({ value, saving, onChange, onSave, placeholder }: { value: str
         data-1p-ignore="true"
         data-lpignore="true"
         spellCheck={false}
-        className={fieldClass}
+        className={`${fieldClass} w-full`}
         placeholder={placeholder}
         aria-label={placeholder}
         value={value}
@@ -333,7 +333,7 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
           startCloudJob();
         }}
       >
-        <textarea className={fieldClass} rows={3} aria-label="Prompt" placeholder={info.placeholder} value={prompt} disabled={running} onChange={(e) => setPrompt(e.target.value)} />
+        <textarea className={`${fieldClass} w-full`} rows={3} aria-label="Prompt" placeholder={info.placeholder} value={prompt} disabled={running} onChange={(e) => setPrompt(e.target.value)} />
         <div className="flex flex-wrap gap-2" data-testid="cloud-chips">
           {(free.length ? free : paid).map(chip)}
           {free.length && paid.length && provider && isPaidProvider(provider) ? paid.map(chip) : null}
@@ -345,8 +345,8 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
           </details>
         ) : null}
         <label className="block space-y-1">
-          <span className="font-medium">Model</span>
-          <select className={fieldClass} value={modelShown} disabled={running} onChange={(e) => setModel(e.target.value)}>
+          <span className="block font-medium">Model</span>
+          <select className={`${fieldClass} w-full`} value={modelShown} disabled={running} onChange={(e) => setModel(e.target.value)}>
             {models.map((m) => (
               <option key={m.id} value={m.id}>
                 {m.label || m.id}
@@ -359,28 +359,28 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
         {kind === 'image' ? (
           <div className="grid gap-3 sm:grid-cols-2">
             <label className="block space-y-1">
-              <span className="font-medium">Mode</span>
-              <select className={fieldClass} aria-label="Speed or quality" value={quality} disabled={running} onChange={(e) => (setQuality(e.target.value), writeStored('kd_image_quality', e.target.value))}>
+              <span className="block font-medium">Mode</span>
+              <select className={`${fieldClass} w-full`} aria-label="Speed or quality" value={quality} disabled={running} onChange={(e) => (setQuality(e.target.value), writeStored('kd_image_quality', e.target.value))}>
                 {QUALITIES.map((q) => <option key={q.value} value={q.value}>{q.label}</option>)}
               </select>
               <span className="text-xs text-slate-500">{QUALITIES.find((q) => q.value === quality)?.caption}</span>
             </label>
             <label className="block space-y-1">
-              <span className="font-medium">Pictures</span>
-              <select className={fieldClass} value={count} disabled={running} onChange={(e) => (setCount(Number(e.target.value)), writeStored('kd_image_count', e.target.value))}>
+              <span className="block font-medium">Pictures</span>
+              <select className={`${fieldClass} w-full`} value={count} disabled={running} onChange={(e) => (setCount(Number(e.target.value)), writeStored('kd_image_count', e.target.value))}>
                 {COUNTS.map((c) => <option key={c.value} value={c.value}>{c.label}</option>)}
               </select>
             </label>
           </div>
         ) : (
           <label className="block space-y-1">
-            <span className="font-medium">Length (seconds)</span>
-            <input type="number" className={fieldClass} min={1} max={maxLength} step={1} value={length} disabled={running} onChange={(e) => setLength(e.target.value)} />
+            <span className="block font-medium">Length (seconds)</span>
+            <input type="number" className={`${fieldClass} w-full`} min={1} max={maxLength} step={1} value={length} disabled={running} onChange={(e) => setLength(e.target.value)} />
           </label>
         )}
         <label className="block space-y-1">
-          <span className="font-medium">Shape</span>
-          <select className={fieldClass} value={shape} disabled={running} onChange={(e) => setShape(e.target.value)}>
+          <span className="block font-medium">Shape</span>
+          <select className={`${fieldClass} w-full`} value={shape} disabled={running} onChange={(e) => setShape(e.target.value)}>
             {SHAPES.map((s) => <option key={s.value} value={s.value}>{s.label}</option>)}
           </select>
         </label>

@@ -120,8 +120,8 @@ export function ImageEditPanel({ sourceJob, busy, onStart }: ImageEditPanelProps
             </label>
           </fieldset>
           <label className="block space-y-1">
-            <span className="font-medium">What to change</span>
-            <textarea className={fieldClass} rows={2} value={change} placeholder="Describe the result — e.g. 'the same fox as a watercolour painting at sunset'." onChange={(e) => setChange(e.target.value)} />
+            <span className="block font-medium">What to change</span>
+            <textarea className={`${fieldClass} w-full`} rows={2} value={change} placeholder="Describe the result — e.g. 'the same fox as a watercolour painting at sunset'." onChange={(e) => setChange(e.target.value)} />
           </label>
           <fieldset className="space-y-1">
             <legend className="mb-1 font-medium">How much to change</legend>
