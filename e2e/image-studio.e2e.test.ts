@@ -108,6 +108,9 @@ describe('image studio', () => {
     await page.waitForSelector('[data-view="chat"]');
     await navigate(page, 'images');
     await expect.poll(() => studio(page).getByRole('alert').first().textContent()).toContain('Could not reach the image engine. Is KELDOR.AI running on this machine?');
+    // The install card's report (installed) also reloads the models; let it land while they are down.
+    await expect.poll(() => studio(page).getByTestId('media-install-card').count()).toBe(0);
+    await expect.poll(() => studio(page).getByRole('button', { name: 'Try again' }).count()).toBe(1);
     downModels = false;
     await studio(page).getByRole('button', { name: 'Try again' }).click();
     await studio(page).getByRole('textbox', { name: 'Prompt' }).fill('a lighthouse');

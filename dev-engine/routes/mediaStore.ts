@@ -130,7 +130,7 @@ export function readJob(job: StandInJob): Record<string, unknown> {
       job.messages.push('Stopped after the clip that was being made.');
     } else if (job.stepsLeft > 0) {
       job.stepsLeft -= 1;
-      job.messages.push(job.kind === 'image' ? `Denoising… step ${3 - job.stepsLeft} of 3` : `Rendering clip ${3 - job.stepsLeft} of 3…`);
+      job.messages.push(job.kind === 'image' ? 'Denoising…' : 'Rendering the clip…');
     } else {
       const end = job.finish();
       job.status = end.status;
