@@ -154,6 +154,7 @@ describe('image studio', () => {
     await panel.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => panel.getByText('Key checked and saved on this computer.').count()).toBe(1);
     await expect.poll(() => panel.getByRole('button', { name: 'fal.ai · Paid per picture' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.getByRole('button', { name: 'Pollinations · Free' }).getAttribute('aria-pressed')).toBe('false');
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
     expect(stored).not.toContain('good-fal-key');
     expect(await page.evaluate(() => localStorage.getItem('kd_image_count'))).toBe('4');

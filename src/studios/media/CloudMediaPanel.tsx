@@ -317,7 +317,7 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
   const free = ready.filter((p) => !isPaidProvider(p));
   const paid = ready.filter(isPaidProvider);
   const chip = (p: CloudMediaProvider) => (
-    <button key={p.id} type="button" className={`${chipClass} aria-pressed:border-indigo-500 aria-pressed:bg-indigo-600 aria-pressed:text-white dark:aria-pressed:bg-indigo-600`} aria-pressed={p.id === chosen} disabled={running} onClick={() => setChosen(p.id)}>
+    <button key={p.id} type="button" className={`${chipClass} ${p.id === chosen ? 'border-indigo-500! bg-indigo-600! text-white!' : ''}`} aria-pressed={p.id === chosen} disabled={running} onClick={() => setChosen(p.id)}>
       {p.label} · {p.cost}
     </button>
   );
