@@ -6,6 +6,7 @@
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError, sleep } from '../http';
 import { requireUser } from '../users';
+import { MEDIA_KEY_PROVIDERS, saveMediaKey } from './mediaStore';
 
 /** What each fake provider lists for a working key. Repeats and blanks are the provider's. */
 const PROVIDER_MODELS: Record<string, string[]> = {
@@ -87,6 +88,11 @@ export const cloudRoutes: RouteModule = (router, engine) => {
     const user = requireUser(engine, req);
     const payload = await body();
     const provider = text(payload.provider);
+    if (MEDIA_KEY_PROVIDERS.has(provider)) {
+      const saved = saveMediaKey(engine, provider, text(payload.api_key).trim());
+      if (!saved.ok) throw new HttpError(400, saved.detail);
+      return { provider, verified: true };
+    }
     if (!PROVIDER_MODELS[provider]) throw new HttpError(400, `Unknown provider ${provider}.`);
     const key = text(payload.api_key).trim();
     if (!key) {

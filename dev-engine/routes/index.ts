@@ -39,6 +39,8 @@ import { cloudRoutes } from './cloud';
 import { ollamaRoutes } from './ollama';
 import { modelInfoRoutes } from './modelInfo';
 import { settingsInfoRoutes } from './settingsInfo';
+import { imageRoutes } from './image';
+import { videoRoutes } from './video';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -80,4 +82,6 @@ export const routeModules: RouteModule[] = [
   ollamaRoutes,
   modelInfoRoutes,
   settingsInfoRoutes,
+  imageRoutes,
+  videoRoutes,
 ];
