@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import { speechControl } from '../dev-engine/routes/speech';
 import { fakeSpeechInit, spokenUtterances } from './fixtures/fakeSpeech';
+import { setMediaInstall } from '../dev-engine/routes/mediaStore';
 
 const stack = useStack({ testControl: true });
 const COMPOSER = '[data-testid="chat-composer"]';
@@ -79,10 +80,12 @@ describe('voice mode on the desktop', () => {
   });
 
   test('"hey keldor make a video about rain" opens the video studio with the request in its field', async () => {
+    // The studio shows its request field once the video packages are installed.
+    setMediaInstall(stack.engine.context, { installed: true });
     const { page, errors } = await openVoiceMode();
     await say(page, 'hey keldor make a video about rain', true);
     await page.getByTestId('view-videos').waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByTestId('view-videos').locator('textarea').inputValue()).toBe('make a video about rain');
+    await expect.poll(() => page.getByTestId('view-videos').getByRole('textbox', { name: 'Prompt' }).first().inputValue()).toBe('make a video about rain');
     expect(await page.getByRole('dialog', { name: 'Voice call' }).count()).toBe(0);
     await stack.shot(page, 'voice-mode-video-studio');
     expect(seen('/api/desktop/voice-command')).toEqual([]);
