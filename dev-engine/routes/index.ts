@@ -38,6 +38,7 @@ import { voiceRoutes } from './voice';
 import { cloudRoutes } from './cloud';
 import { ollamaRoutes } from './ollama';
 import { modelInfoRoutes } from './modelInfo';
+import { wakeRoutes } from './wake';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -78,4 +79,5 @@ export const routeModules: RouteModule[] = [
   cloudRoutes,
   ollamaRoutes,
   modelInfoRoutes,
+  wakeRoutes,
 ];
