@@ -5,3 +5,6 @@ export type { WakeStreamOptions } from './wakeStream';
 export { isSleepPhrase, makeWakeMatcher, sleepPhrases } from './phrases';
 export type { WakeMatcher } from './phrases';
 export { playWakeChime } from './chime';
+export { WAKE_ENABLED_KEY, WAKE_PHRASE_KEY, askForWakeMicrophone, canListenForWake, setWakeEnabled, setWakeListening, wakeGate } from './wakeGate';
+export type { MicPermission, WakeGateState } from './wakeGate';
+export { WakeIndicator } from './WakeIndicator';
