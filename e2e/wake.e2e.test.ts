@@ -3,13 +3,17 @@
  * said after it, a sleep phrase switches listening off for good, and nothing listens before
  * the microphone permission is given.
  */
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStack } from './harness';
+import { ARTIFACTS, useStack } from './harness';
 import { fakeSpeechInit, spokenUtterances } from './fixtures/fakeSpeech';
+import { makeTestWavs } from './fixtures/makeWav';
+import { speechControl } from '../dev-engine/routes/speech';
 import { wakeControl } from '../dev-engine/routes/wake';
 
-const stack = useStack({ testControl: true });
+const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
+const stack = useStack({ testControl: true }, { microphone: wavs.speech });
 const COMPOSER = '[data-testid="chat-composer"]';
 
 /** Counts the page's microphone requests. */
@@ -35,12 +39,12 @@ const answeringMicrophone = `(() => {
 const recognitions = (page: Page) => page.evaluate(() => window.__fakeSpeech?.recognitions.length ?? 0);
 const micRequests = (page: Page) => page.evaluate(() => (window as unknown as { __micRequests: number }).__micRequests);
 
-async function openGranted() {
-  const opened = await stack.open({ user: true, init: fakeSpeechInit() + countMicrophone, storage: { kd_active_section: 'chat' }, waitFor: COMPOSER });
+async function openGranted(storage: Record<string, string> = {}) {
+  const opened = await stack.open({ user: true, init: fakeSpeechInit() + countMicrophone, storage: { kd_active_section: 'chat', ...storage }, waitFor: COMPOSER });
   await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   await opened.page.reload();
   await opened.page.waitForSelector(COMPOSER);
-  await opened.page.getByText('Listening for “hey keldor”').waitFor();
+  await opened.page.getByText(`Listening for “${storage.kd_wake_phrase ?? 'hey keldor'}”`).waitFor();
   return opened;
 }
 
@@ -86,6 +90,19 @@ describe('the wake phrase in the browser', () => {
     await stack.shot(page, 'wake-indicator-images');
     await page.getByRole('button', { name: 'Stop listening for the wake phrase' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_wake_enabled'))).toBe('false');
+    expect(errors).toEqual([]);
+  });
+
+  test('where the recogniser has no service, loud moments go to the engine as clips and can wake', async () => {
+    const speech = speechControl(stack.engine.context);
+    speech.transcribeCalls.length = 0;
+    speech.queueTranscript('computer open the window', { live: true });
+    const { page, errors } = await openGranted({ kd_wake_phrase: 'ok computer' });
+    await expect.poll(() => recognitions(page)).toBeGreaterThan(0);
+    await page.evaluate(() => window.__fakeSpeech?.fail('network'));
+    await expect.poll(() => speech.transcribeCalls.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(speech.transcribeCalls[0]).toMatchObject({ live: true, language: 'auto' });
+    await page.getByRole('dialog', { name: 'Voice call' }).waitFor();
     expect(errors).toEqual([]);
   });
 });
