@@ -1,6 +1,6 @@
 /** What other folders may use of the voice and companions. */
 export { DesktopCompanion } from './DesktopCompanion';
-export { PipCompanion } from './PipCompanion';
+export { PipCompanion, isPipMode } from './PipCompanion';
 export { VoiceCallOverlay } from './VoiceCallOverlay';
 export type { SpeechProgress, VoiceCallOverlayProps } from './VoiceCallOverlay';
 export { defaultWakePhrase, stripWakePhrase, wakePhrases } from './wakePhrases';

@@ -130,7 +130,7 @@ export function VoiceCallScreen(props: VoiceCallProps) {
 
       <main className="relative z-0 flex min-h-0 flex-1 flex-col items-center justify-center gap-4 px-4 [.kd-phone-device.kd-phone-landscape_&]:flex-row" data-testid="voice-stage">
         <VoiceBackdrop voiceState={state === 'vad-ready' ? 'idle' : state} micVolume={record.level} dim={showCharacter ? 1 : 0.45} />
-        <div className="relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%]" data-testid="voice-figure">
+        <div className="relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%] [.kd-pip-figure_&]:hidden" data-testid="voice-figure">
           {showCharacter && chosen ? (
             <Suspense fallback={<Loader2 className="absolute inset-0 m-auto size-8 animate-spin text-white/50" aria-hidden="true" />}>
               {chosen.kind === '3d' ? (
