@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defaultVoiceName, microphoneLabel, testSample, voiceTexts } from './voiceSettings';
+import { defaultVoiceName, microphoneLabel, testSample, voiceTexts } from './voiceTab';
 
 const shell = vi.hoisted(() => ({ native: false, listening: { listening: false, reason: 'microphone-permission' } }));
 import type * as Platform from '../../platform';

@@ -27,7 +27,7 @@ import {
 } from '../voicePrefs';
 import type { VoiceGender } from '../voicePrefs';
 import { setWakeEnabled, wakeGate } from '../wake/wakeGate';
-import { defaultVoiceName, initialGender, microphoneLabel, playTestVoice, voiceTexts as T } from './voiceSettings';
+import { defaultVoiceName, initialGender, microphoneLabel, playTestVoice, voiceTexts as T } from './voiceTab';
 
 const card = 'rounded-xl border border-slate-200 bg-white/60 p-4 dark:border-slate-700 dark:bg-slate-900/60';
 const heading = 'text-sm font-semibold text-slate-900 dark:text-slate-100';
@@ -259,7 +259,7 @@ function VoicePicker({ chosen, setChosen }: { chosen: string; setChosen: (name: 
           {T.testVoice}
         </button>
         <p role="status" className={hint}>
-          {status}
+          {status || (voices.length === 0 ? (typeof window !== 'undefined' && window.speechSynthesis ? T.noVoicesInstalled : T.unsupported) : '')}
         </p>
       </div>
     </section>
