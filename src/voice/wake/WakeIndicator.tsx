@@ -66,5 +66,5 @@ export function WakeIndicator() {
     );
   }
   if (!body) return null;
-  return createPortal(<div className="pointer-events-none fixed right-3 top-3 z-[60]">{body}</div>, document.body);
+  return createPortal(<div className="pointer-events-none fixed right-3 top-16 z-40">{body}</div>, document.body);
 }
