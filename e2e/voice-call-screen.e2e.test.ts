@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function openCall(options: OpenOptions & { microphone?: boolean } = {}) {
   const user = stack.makeUser();
-  const opened = await stack.open({ user, init: fakeSpeechInit({ msPerWord: 40 }) + frameAndAudioCounter, ...options, waitFor: '[data-testid="app-root"]' });
+  const opened = await stack.open({ user, init: fakeSpeechInit({ msPerWord: 40 }) + frameAndAudioCounter, ...options, storage: { kd_wake_enabled: 'false', ...options.storage }, waitFor: '[data-testid="app-root"]' });
   current = opened.context;
   if (options.microphone !== false) await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   await mountCall(opened.page, { token: user.token });
@@ -38,7 +38,7 @@ const chatRequests = () => stack.engine.control!.seen.filter((request) => reques
 
 describe('the call in the app', () => {
   test('voice mode opens the call, loaded on demand, and its close button ends it', async () => {
-    const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat' }, waitFor: '[data-testid="chat-composer"]' });
+    const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat', kd_wake_enabled: 'false' }, waitFor: '[data-testid="chat-composer"]' });
     current = opened.context;
     await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
     const { page } = opened;

@@ -27,7 +27,7 @@ afterEach(async () => {
 
 async function openCall(options: OpenOptions & { speech?: boolean; noRecognition?: boolean; msPerWord?: number } = {}) {
   const user = stack.makeUser();
-  const opened = await stack.open({ user, init: fakeSpeechInit({ noRecognition: options.noRecognition ?? true, msPerWord: options.msPerWord ?? 250 }) + frameAndAudioCounter, ...options, waitFor: '[data-testid="app-root"]' });
+  const opened = await stack.open({ user, init: fakeSpeechInit({ noRecognition: options.noRecognition ?? true, msPerWord: options.msPerWord ?? 250 }) + frameAndAudioCounter, ...options, storage: { kd_wake_enabled: 'false', ...options.storage }, waitFor: '[data-testid="app-root"]' });
   current = opened.context;
   await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   await mountCall(opened.page, { token: user.token, speech: options.speech });

@@ -15,7 +15,7 @@ const ALERT = '[data-testid="composer-alert"]';
 const control = () => speechControl(stack.engine.context);
 
 async function openChat(options: OpenOptions & { microphone?: boolean } = {}) {
-  const opened = await stack.open({ user: true, init: fakeSpeechInit(), ...options, storage: { kd_active_section: 'chat', ...options.storage }, waitFor: COMPOSER });
+  const opened = await stack.open({ user: true, init: fakeSpeechInit(), ...options, storage: { kd_active_section: 'chat', kd_wake_enabled: 'false', ...options.storage }, waitFor: COMPOSER });
   if (options.microphone !== false) await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   return opened;
 }

@@ -17,7 +17,7 @@ const executed = () => [...stack.engine.state.table<{ action: string; confirmed:
 
 async function openVoiceMode() {
   stack.engine.control!.reset();
-  const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat' }, waitFor: COMPOSER });
+  const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat', kd_wake_enabled: 'false' }, waitFor: COMPOSER });
   await opened.page.getByTitle('Speak — KELDOR.AI Zerize (hands-free voice)').click();
   await opened.page.getByRole('dialog', { name: 'Voice call' }).waitFor();
   return opened;

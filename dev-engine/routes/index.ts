@@ -41,6 +41,7 @@ import { modelInfoRoutes } from './modelInfo';
 import { settingsInfoRoutes } from './settingsInfo';
 import { imageRoutes } from './image';
 import { videoRoutes } from './video';
+import { wakeRoutes } from './wake';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -84,4 +85,5 @@ export const routeModules: RouteModule[] = [
   settingsInfoRoutes,
   imageRoutes,
   videoRoutes,
+  wakeRoutes,
 ];

@@ -4,6 +4,7 @@ import type { SignedInUser } from '../account';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
 import { useWindowEvent } from '../platform';
 import { useVoiceWiring } from './useVoiceWiring';
+import { WakeIndicator } from '../voice';
 import { useChatController } from './controller/useChatController';
 import type { ChatController } from './controller/chatController';
 import { useChatStatusPolls } from './controller/statusPolls';
@@ -185,5 +186,10 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     endVoiceMode: ops.endVoiceMode,
     handleVoiceQuery: ops.handleVoiceQuery,
   };
-  return <ChatScreen {...screenProps} />;
+  return (
+    <>
+      <ChatScreen {...screenProps} />
+      <WakeIndicator />
+    </>
+  );
 }

@@ -7,24 +7,27 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { engineBaseUrl, fetchWithCookies } from '../connect';
 import { isNativeShell, readText, useWindowEvent, writeText } from '../platform';
 import {
+  WAKE_PHRASE_KEY,
   WakeListener,
   addDeviceListener,
+  canListenForWake,
   defaultWakePhrase,
   isHeyKeldorOn,
   setHeyKeldorOn,
   setPageListening,
   setPageSpeaking,
+  setWakeEnabled,
+  setWakeListening,
   startListeningService,
   startWakeStream,
   stripWakePhrase,
   takePendingQuery,
   takePendingWake,
+  wakeGate,
 } from '../voice';
 import type { ChatController } from './controller/chatController';
 import type { VoiceMode, VoiceModeState } from './controller/voiceMode';
 
-const WAKE_ENABLED_KEY = 'kd_wake_enabled';
-const WAKE_PHRASE_KEY = 'kd_wake_phrase';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -65,15 +68,18 @@ function usePhoneWake(controller: ChatController): void {
   }, [controller]);
 }
 
-/** Outside the shell: the wake phrase while voice mode is closed and no dictation runs. */
+/**
+ * Outside the shell: the wake phrase while voice mode is closed and no dictation runs, and only
+ * once the microphone permission is granted.
+ */
 function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean): void {
-  const [enabled, setEnabled] = useState(() => readText(WAKE_ENABLED_KEY) !== 'false');
+  const gate = useSyncExternalStore(wakeGate.subscribe, wakeGate.get, wakeGate.get);
+  const allowed = canListenForWake(gate);
   const [phrase] = useState(() => readText(WAKE_PHRASE_KEY) || defaultWakePhrase);
   useEffect(() => {
     if (isNativeShell()) return undefined;
-    writeText(WAKE_ENABLED_KEY, String(enabled));
     writeText(WAKE_PHRASE_KEY, phrase);
-    if (!enabled || open || dictating) return undefined;
+    if (!allowed || open || dictating) return undefined;
     let listener: WakeListener | null = new WakeListener({
       phrase,
       apiBase: engineBaseUrl,
@@ -84,11 +90,12 @@ function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean): vo
       onSleep: () => {
         listener?.stop();
         listener = null;
-        setEnabled(false);
+        setWakeEnabled(false);
       },
       onError: (message) => console.warn('Wake phrase:', message),
     });
     listener.start();
+    setWakeListening(phrase);
     const stopStream = startWakeStream({
       apiBase: engineBaseUrl,
       onWake: () => {
@@ -105,8 +112,9 @@ function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean): vo
       listener?.stop();
       listener = null;
       stopStream();
+      setWakeListening(null);
     };
-  }, [voice, enabled, open, dictating, phrase]);
+  }, [voice, allowed, open, dictating, phrase]);
 }
 
 /** Outside the shell, while voice mode is open: the wake phrase cuts the assistant short. */

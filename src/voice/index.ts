@@ -1,6 +1,6 @@
 /** What other folders may use of the voice and companions. */
 export { DesktopCompanion } from './DesktopCompanion';
-export { PipCompanion } from './PipCompanion';
+export { PipCompanion, isPipMode } from './PipCompanion';
 export { VoiceCallOverlay } from './VoiceCallOverlay';
 export type { SpeechProgress, VoiceCallOverlayProps } from './VoiceCallOverlay';
 export { defaultWakePhrase, stripWakePhrase, wakePhrases } from './wakePhrases';
@@ -55,8 +55,23 @@ export {
 export { FLOAT_VIEW_KEY, floatViewChoices, isAvatarFloatView, isFloatingEnabled, loadFloatView, saveFloatView } from './floatView';
 export type { FloatView } from './floatView';
 export { COMPANION_POLL_MS, companionActions, filterCompanionCommands, pollCompanionCommands } from './companionPoll';
-export { WakeListener, startWakeStream } from './wakeListener';
-export type { WakeListenerOptions, WakeStreamOptions } from './wakeListener';
+export {
+  WAKE_ENABLED_KEY,
+  WAKE_PHRASE_KEY,
+  WakeIndicator,
+  WakeListener,
+  askForWakeMicrophone,
+  canListenForWake,
+  isSleepPhrase,
+  makeWakeMatcher,
+  playWakeChime,
+  setWakeEnabled,
+  setWakeListening,
+  sleepPhrases,
+  startWakeStream,
+  wakeGate,
+} from './wake';
+export type { MicPermission, WakeGateState, WakeListenerOptions, WakeStreamOptions } from './wake';
 export { petActivities, petCatalog, petIds, petStatusText } from './pets/petCatalog';
 export type { PetActivity, PetCatalogueEntry, PetKind } from './pets/petCatalog';
 export { PetAvatar } from './pets/PetAvatar';

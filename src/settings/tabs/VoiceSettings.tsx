@@ -1,8 +1,13 @@
-/** The voice tab of the settings: microphone, persona, device voice, dictation and wake phrase. */
+/** The voice tab; its body loads when the tab is first shown. */
+import { Suspense, lazy } from 'react';
+import { Spinner } from '../../ui';
+
+const Body = lazy(() => import('../../voice/settings/VoiceSettings').then((module) => ({ default: module.VoiceSettings })));
+
 export function VoiceSettings() {
   return (
-    <section aria-label="Voice preferences">
-      <h3 className="text-lg font-semibold">Voice</h3>
-    </section>
+    <Suspense fallback={<Spinner />}>
+      <Body />
+    </Suspense>
   );
 }

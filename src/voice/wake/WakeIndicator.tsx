@@ -1,0 +1,70 @@
+/**
+ * The visible sign of wake listening on the desktop, over every view: "Listening for …" with a
+ * pulsing dot and Stop while a listener holds the microphone, or a pill that asks for the
+ * microphone while its permission is still to be given.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { isNativeShell, isPipMarked, onPipReasonsChange } from '../../platform';
+import { askForWakeMicrophone, setWakeEnabled, wakeGate } from './wakeGate';
+
+export const indicatorTexts = {
+  listening: (phrase: string) => `Listening for “${phrase}”`,
+  stop: 'Stop',
+  stopLabel: 'Stop listening for the wake phrase',
+  turnOn: 'Turn on “Hey KELDOR”',
+};
+
+const pill = 'pointer-events-auto flex items-center gap-2 rounded-full border border-slate-200 bg-white/95 px-3 py-1.5 text-xs font-medium text-slate-800 shadow-lg backdrop-blur dark:border-slate-700 dark:bg-slate-900/95 dark:text-slate-100';
+
+function usePipMarked(): boolean {
+  const [marked, setMarked] = useState(isPipMarked);
+  useEffect(() => onPipReasonsChange(() => setMarked(isPipMarked())), []);
+  return marked;
+}
+
+export function WakeIndicator() {
+  const gate = useSyncExternalStore(wakeGate.subscribe, wakeGate.get, wakeGate.get);
+  const compact = usePipMarked();
+  const [asking, setAsking] = useState(false);
+  if (isNativeShell() || typeof document === 'undefined') return null;
+  let body: React.ReactNode = null;
+  if (gate.listening) {
+    body = (
+      <div className={pill} role="status" data-testid="wake-indicator">
+        <span className="relative flex size-2.5" aria-hidden="true">
+          <span className="absolute inline-flex size-full animate-ping rounded-full bg-rose-400 opacity-75 motion-reduce:animate-none" />
+          <span className="relative inline-flex size-2.5 rounded-full bg-rose-500" />
+        </span>
+        <span className={compact ? 'sr-only' : ''}>{indicatorTexts.listening(gate.listening)}</span>
+        <button
+          type="button"
+          onClick={() => setWakeEnabled(false)}
+          aria-label={indicatorTexts.stopLabel}
+          className="rounded-full bg-slate-100 px-2 py-0.5 text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-indigo-500 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700"
+        >
+          {compact ? '×' : indicatorTexts.stop}
+        </button>
+      </div>
+    );
+  } else if (gate.enabled && gate.permission === 'prompt') {
+    body = (
+      <button
+        type="button"
+        className={`${pill} hover:bg-slate-50 disabled:opacity-60 dark:hover:bg-slate-800`}
+        disabled={asking}
+        aria-label={compact ? indicatorTexts.turnOn : undefined}
+        onClick={() => {
+          setAsking(true);
+          void askForWakeMicrophone().finally(() => setAsking(false));
+        }}
+        data-testid="wake-turn-on"
+      >
+        <span className="size-2.5 rounded-full bg-slate-400" aria-hidden="true" />
+        {compact ? null : indicatorTexts.turnOn}
+      </button>
+    );
+  }
+  if (!body) return null;
+  return createPortal(<div className="pointer-events-none fixed right-3 top-16 z-40">{body}</div>, document.body);
+}

@@ -1,0 +1,10 @@
+export { WakeListener, wakeTexts, wakeTimings } from './WakeListener';
+export type { WakeListenerOptions } from './WakeListener';
+export { startWakeStream, wakeSocketUrl } from './wakeStream';
+export type { WakeStreamOptions } from './wakeStream';
+export { isSleepPhrase, makeWakeMatcher, sleepPhrases } from './phrases';
+export type { WakeMatcher } from './phrases';
+export { playWakeChime } from './chime';
+export { WAKE_ENABLED_KEY, WAKE_PHRASE_KEY, askForWakeMicrophone, canListenForWake, setWakeEnabled, setWakeListening, wakeGate } from './wakeGate';
+export type { MicPermission, WakeGateState } from './wakeGate';
+export { WakeIndicator } from './WakeIndicator';
