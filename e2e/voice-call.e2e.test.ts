@@ -49,7 +49,11 @@ describe('the voice call on this device', () => {
     await expect.poll(() => status(page)).toBe('Playing response audio');
     await stack.shot(page, 'voice-call-speaking');
     await expect.poll(() => page.getByTestId('caption-spoken').innerText(), { timeout: 10_000 }).toBe('You asked What time is it');
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Local recorder and VAD ready');
+    // It listens again once the reply has been spoken. The fake microphone goes on talking, so the
+    // next turn may already have begun: the shown labels tell, not the label of this moment.
+    await expect
+      .poll(() => shownLabels(page).then((labels) => labels.lastIndexOf('Local recorder and VAD ready') > labels.indexOf('Playing response audio')), { timeout: 10_000 })
+      .toBe(true);
     expect(errors).toEqual([]);
   });
 

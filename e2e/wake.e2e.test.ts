@@ -100,8 +100,9 @@ describe('the wake phrase in the browser', () => {
     const { page, errors } = await openGranted({ kd_wake_phrase: 'ok computer' });
     await expect.poll(() => recognitions(page)).toBeGreaterThan(0);
     await page.evaluate(() => window.__fakeSpeech?.fail('network'));
-    await expect.poll(() => speech.transcribeCalls.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(speech.transcribeCalls[0]).toMatchObject({ live: true, language: 'auto' });
+    // Only the wake clips are sent as live ones; another recording of the page may come first.
+    await expect.poll(() => speech.transcribeCalls.some((call) => call.live), { timeout: 30_000 }).toBe(true);
+    expect(speech.transcribeCalls.find((call) => call.live)).toMatchObject({ live: true, language: 'auto' });
     await page.getByRole('dialog', { name: 'Voice call' }).waitFor();
     expect(errors).toEqual([]);
   });
