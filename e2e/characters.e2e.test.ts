@@ -26,7 +26,8 @@ afterEach(async () => {
 /** The real call over the app, its replies read aloud by a browser voice that speaks until told to stop. */
 async function openCall(options: OpenOptions = {}) {
   const user = stack.makeUser();
-  const opened = await stack.open({ user, init: fakeSpeechInit({ msPerWord: null }) + frameAndAudioCounter, ...options, waitFor: APP_READY });
+  // Wake listening would hold an audio context of its own; these calls count theirs.
+  const opened = await stack.open({ user, init: fakeSpeechInit({ msPerWord: null }) + frameAndAudioCounter, ...options, storage: { kd_wake_enabled: 'false', ...options.storage }, waitFor: APP_READY });
   current = opened.context;
   await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   await mountCall(opened.page, { token: user.token });

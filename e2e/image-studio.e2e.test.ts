@@ -152,7 +152,7 @@ describe('image studio', () => {
     await expect.poll(() => panel.getByRole('status').textContent()).toBe('fal.ai refused this key (401).');
     await key.fill('good-fal-key');
     await panel.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => panel.getByText('Key checked and saved on this computer.').count()).toBe(1);
+    await expect.poll(() => panel.getByRole('status').allTextContents()).toContain('Key checked and saved on this computer.');
     await expect.poll(() => panel.getByRole('button', { name: 'fal.ai · Paid per picture' }).getAttribute('aria-pressed')).toBe('true');
     expect(await panel.getByRole('button', { name: 'Pollinations · Free' }).getAttribute('aria-pressed')).toBe('false');
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);

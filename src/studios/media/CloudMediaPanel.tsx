@@ -293,7 +293,6 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
           <KeyLink href={p.key_url}>Where do I get one?</KeyLink>
         </div>
       ))}
-      {keyMessage ? <p className="text-sm" role="status">{keyMessage}</p> : null}
     </div>
   );
 
@@ -403,7 +402,6 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
             <p className="text-xs text-slate-500 dark:text-slate-400">Without one, everyone on your internet connection shares a few minutes of free GPU a day. A free token gives your account its own. It stays on this computer.</p>
             {keyField(provider, `Paste your ${provider.label} token`)}
             <KeyLink href={provider.key_url}>Get a free token (read access is enough)</KeyLink>
-            {keyMessage ? <p role="status">{keyMessage}</p> : null}
           </div>
         </details>
       ) : null}
@@ -416,6 +414,8 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
           <div className="mt-2">{notReadyList}</div>
         </details>
       ) : null}
+      {/* Outside the key sections: a saved key moves its provider out of them, and the word stays. */}
+      {keyMessage ? <p className="text-sm" role="status">{keyMessage}</p> : null}
       {job ? (
         <div className="space-y-3" data-testid="cloud-job">
           {messagesOf(job, 4).length ? (
