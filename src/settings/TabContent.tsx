@@ -1,7 +1,7 @@
 /** The content area: exactly one tab, the active one, with the device guards of a few tabs. */
 import type { SignedInUser } from '../account';
 import type { SettingsModalProps } from './types';
-import { isDrawable, settingsTabs } from './settingsTabs';
+import { isDrawable } from './settingsTabs';
 import type { DeviceFlags } from './settingsTabs';
 import type { CloudProviderStatus, LocalModelStatus, SystemFacts } from './modelLists';
 import type { GeneralState } from './tabs/useGeneralState';
@@ -32,12 +32,6 @@ const ACCOUNT_TEXT = {
   heading: 'Account & Developer Profile',
   line: 'User identity, authentication gate, and session management.',
 } as const;
-
-/** Tabs whose own screens come later: their heading only. */
-function LaterTab({ tab, flags }: { tab: string; flags: DeviceFlags }) {
-  const label = settingsTabs(flags, true).find((candidate) => candidate.id === tab)?.label ?? tab;
-  return <h3 className="text-lg font-semibold">{label}</h3>;
-}
 
 export function TabContent(content: TabContentProps) {
   const { tab, flags, props } = content;
@@ -106,9 +100,17 @@ export function TabContent(content: TabContentProps) {
       return <Tabs.SandboxSettings />;
     case 'connections':
       return <Tabs.ConnectionsTab paired={content.paired} onOpenConnections={props.onOpenConnections} />;
+    case 'updates':
+      return <Tabs.UpdatesSettings />;
+    case 'desktop_general':
+      return <Tabs.DesktopGeneralSettings />;
+    case 'cowork':
+      return <Tabs.CoworkSettings />;
+    case 'developer':
+      return <Tabs.DeveloperTab onOpenDeveloper={props.onOpenDeveloper} />;
     case 'pets':
       return <Tabs.PetsTab choice={content.pets} phoneClass={flags.phoneClass} />;
     default:
-      return <LaterTab tab={tab} flags={flags} />;
+      return null;
   }
 }

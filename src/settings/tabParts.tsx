@@ -7,6 +7,7 @@ import type { AccountCardProps } from './tabs/AccountCard';
 import type { SystemFacts } from './modelLists';
 import type { PairedDevices } from './tabs/pairedDevices';
 import type { PetChoice } from './tabs/pets';
+import type { DeveloperTabProps } from './tabs/DeveloperTab';
 
 function lazyTab<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
@@ -22,6 +23,10 @@ export const AppearanceSettings = lazyTab<object>(() => import('./tabs/Appearanc
 export const VoiceSettings = lazyTab<object>(() => import('./tabs/VoiceSettings'), 'VoiceSettings');
 export const ShortcutsSettings = lazyTab<object>(() => import('./tabs/ShortcutsSettings'), 'ShortcutsSettings');
 export const ProviderSettings = lazyTab<{ isActive?: boolean }>(() => import('./tabs/ProviderSettings'), 'ProviderSettings');
+export const UpdatesSettings = lazyTab<object>(() => import('./updates/UpdatesSettings'), 'UpdatesSettings');
+export const DesktopGeneralSettings = lazyTab<object>(() => import('./desktop/DesktopGeneralSettings'), 'DesktopGeneralSettings');
+export const CoworkSettings = lazyTab<object>(() => import('./cowork/CoworkSettings'), 'CoworkSettings');
+export const DeveloperTab = lazyTab<DeveloperTabProps>(() => import('./tabs/DeveloperTab'), 'DeveloperTab');
 export const MemorySettings = lazyTab<object>(() => import('./memory/MemorySettings'), 'MemorySettings');
 // Panels of the agent's settings, by their own files so each stays in its own chunk.
 export const ComputerUseSettings = lazyTab<object>(() => import('../agent/settings/ComputerUseSettings'), 'ComputerUseSettings');
