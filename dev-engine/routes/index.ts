@@ -42,6 +42,8 @@ import { settingsInfoRoutes } from './settingsInfo';
 import { imageRoutes } from './image';
 import { videoRoutes } from './video';
 import { wakeRoutes } from './wake';
+import { desktopSettingsRoutes } from './desktopSettings';
+import { coworkSettingsRoutes } from './coworkSettings';
 
 export const routeModules: RouteModule[] = [
   shellRoutes,
@@ -86,4 +88,6 @@ export const routeModules: RouteModule[] = [
   imageRoutes,
   videoRoutes,
   wakeRoutes,
+  desktopSettingsRoutes,
+  coworkSettingsRoutes,
 ];

@@ -1,0 +1,4 @@
+/** Stand-in engine routes: filled in with the tab they serve. */
+import type { RouteModule } from '../context';
+
+export const desktopSettingsRoutes: RouteModule = () => undefined;
