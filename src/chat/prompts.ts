@@ -5,7 +5,7 @@
  */
 import type { DirectChatMessage } from '../connect';
 import { loadLocalFacts } from '../memory';
-import { readRaw, readText } from '../platform';
+import { buildSetting, buildSettingList, readRaw, readText } from '../platform';
 import type { ChatMessage } from './types';
 
 const languageNames: Readonly<Record<string, string>> = {
@@ -87,25 +87,14 @@ export interface ProductFactsConfig {
   unrelatedNames: string[];
 }
 
-function envText(name: string): string {
-  const env = import.meta.env as Record<string, unknown>;
-  const value = env[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-const envList = (name: string): string[] =>
-  envText(name)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
 
 export function productFactsConfig(): ProductFactsConfig {
   return {
-    makerName: envText('VITE_KELDOR_MAKER_NAME') || 'an independent developer',
-    makerProfession: envText('VITE_KELDOR_MAKER_PROFESSION') || 'software engineer',
-    makerProfiles: envList('VITE_KELDOR_MAKER_PROFILES'),
-    downloadUrl: envText('VITE_KELDOR_DOWNLOAD_URL') || "the product's official download page",
-    unrelatedNames: envList('VITE_KELDOR_UNRELATED_NAMES'),
+    makerName: buildSetting('VITE_KELDOR_MAKER_NAME') || 'an independent developer',
+    makerProfession: buildSetting('VITE_KELDOR_MAKER_PROFESSION') || 'software engineer',
+    makerProfiles: buildSettingList('VITE_KELDOR_MAKER_PROFILES'),
+    downloadUrl: buildSetting('VITE_KELDOR_DOWNLOAD_URL') || "the product's official download page",
+    unrelatedNames: buildSettingList('VITE_KELDOR_UNRELATED_NAMES'),
   };
 }
 

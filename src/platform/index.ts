@@ -1,4 +1,5 @@
 /** What other folders may use of platform. */
+export { buildSetting, buildSettingList } from './buildSettings';
 export { desktopBridge } from './desktopBridge';
 export { emit, onWindowEvent, useWindowEvent } from './events';
 export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, TelemetryPatch } from './events';

@@ -1,4 +1,5 @@
 /** The sidebar's own texts, in one place. */
+import { buildSetting } from '../../platform';
 export const TEXT = {
   brand: 'KELDOR.AI',
   wordMark: 'KELDOR',
@@ -70,20 +71,15 @@ export const TEXT = {
   confirmDelete: (title: string) => `Delete ${title}?`,
 } as const;
 
-function envText(name: string): string {
-  const value = (import.meta.env as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /**
  * The maker's profile pages in the drawer footer, build settings; a link whose address is not
  * set (or is not https) is left out rather than pointing somewhere made up.
  */
 export function profileLinks(): { label: string; href: string }[] {
-  const profiles = envText('VITE_KELDOR_MAKER_PROFILES').split(',').map((s) => s.trim());
+  const profiles = buildSetting('VITE_KELDOR_MAKER_PROFILES').split(',').map((s) => s.trim());
   const links = [
-    { label: TEXT.linkedIn, href: envText('VITE_KELDOR_LINKEDIN_URL') || (profiles[0] ?? '') },
-    { label: TEXT.portfolio, href: envText('VITE_KELDOR_PORTFOLIO_URL') || (profiles[1] ?? '') },
+    { label: TEXT.linkedIn, href: buildSetting('VITE_KELDOR_LINKEDIN_URL') || (profiles[0] ?? '') },
+    { label: TEXT.portfolio, href: buildSetting('VITE_KELDOR_PORTFOLIO_URL') || (profiles[1] ?? '') },
   ];
   return links.filter((link) => link.href.startsWith('https://'));
 }
