@@ -5,7 +5,7 @@ export { protectHostLinkToken, readHostLink, writeHostLink } from './hostLink';
 export type { HostLink } from './hostLink';
 export { FOUND_COMPUTER_TEXT, rediscoverHost, reloadAfterRediscovery, setPhoneReplyStreaming } from './lanRediscovery';
 export { NdjsonBadLineError, readNdjson } from './ndjson';
-export { safePictureSrc, safeWebHref } from './pictureAddress';
+export { httpsHref, safePictureSrc, safeWebHref } from './pictureAddress';
 export { OUTSIDE_HOSTS_KEY, defaultOutsideHosts, outsideHost, outsideHosts } from './outsideHosts';
 export type { OutsideHostName, OutsideHosts } from './outsideHosts';
 export { NOT_A_PAIRING_CODE_TEXT, claimPairing, companionWhoami, describeHost, queuePendingMessage, readPairingPayload, syncCompanion } from './phoneLink';

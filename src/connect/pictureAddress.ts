@@ -40,3 +40,10 @@ export function safeWebHref(address: unknown): string | null {
   const url = parse(address.trim());
   return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : null;
 }
+
+/** An address that may leave the app as a download or a profile link: absolute https only. */
+export function httpsHref(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  const url = parse(address.trim());
+  return url?.protocol === 'https:' ? url.href : null;
+}

@@ -11,3 +11,22 @@ export function buildSettingList(name: string): string[] {
     .map((entry) => entry.trim())
     .filter(Boolean);
 }
+
+export interface MakerProfiles {
+  portfolio: string;
+  linkedIn: string;
+  github: string;
+}
+
+/**
+ * The maker's profile pages: each by its own setting, else by its place in
+ * `VITE_KELDOR_MAKER_PROFILES` (LinkedIn, portfolio, GitHub). Empty when not set.
+ */
+export function makerProfiles(): MakerProfiles {
+  const listed = buildSettingList('VITE_KELDOR_MAKER_PROFILES');
+  return {
+    linkedIn: buildSetting('VITE_KELDOR_LINKEDIN_URL') || (listed[0] ?? ''),
+    portfolio: buildSetting('VITE_KELDOR_PORTFOLIO_URL') || (listed[1] ?? ''),
+    github: buildSetting('VITE_KELDOR_GITHUB_URL') || (listed[2] ?? ''),
+  };
+}

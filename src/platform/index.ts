@@ -1,5 +1,6 @@
 /** What other folders may use of platform. */
-export { buildSetting, buildSettingList } from './buildSettings';
+export { buildSetting, buildSettingList, makerProfiles } from './buildSettings';
+export type { MakerProfiles } from './buildSettings';
 export { desktopBridge } from './desktopBridge';
 export { emit, onWindowEvent, useWindowEvent } from './events';
 export type { CompanionCommand, HapticKind, KeldorEventMap, PetStateDetail, TelemetryPatch } from './events';

@@ -1,5 +1,5 @@
 /** The sidebar's own texts, in one place. */
-import { buildSetting } from '../../platform';
+import { makerProfiles } from '../../platform';
 export const TEXT = {
   brand: 'KELDOR.AI',
   wordMark: 'KELDOR',
@@ -76,10 +76,10 @@ export const TEXT = {
  * set (or is not https) is left out rather than pointing somewhere made up.
  */
 export function profileLinks(): { label: string; href: string }[] {
-  const profiles = buildSetting('VITE_KELDOR_MAKER_PROFILES').split(',').map((s) => s.trim());
+  const profiles = makerProfiles();
   const links = [
-    { label: TEXT.linkedIn, href: buildSetting('VITE_KELDOR_LINKEDIN_URL') || (profiles[0] ?? '') },
-    { label: TEXT.portfolio, href: buildSetting('VITE_KELDOR_PORTFOLIO_URL') || (profiles[1] ?? '') },
+    { label: TEXT.linkedIn, href: profiles.linkedIn },
+    { label: TEXT.portfolio, href: profiles.portfolio },
   ];
   return links.filter((link) => link.href.startsWith('https://'));
 }
