@@ -189,6 +189,8 @@ describe('long replies', () => {
     await waitForFinished(page, 'Closing words of part 12.');
     const body = lastReply(page).locator('[data-testid="markdown"]');
     expect(await body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
+    // Resting runs stand in off screen at their drawn size: nothing below them moves either.
+    await expect.poll(() => body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
 
     const tops = () =>
       body.evaluate((root) => {
@@ -198,7 +200,7 @@ describe('long replies', () => {
     const sealed = await tops();
     await body.evaluate((root) => {
       for (const group of root.querySelectorAll<HTMLElement>('.kd-segment-sealed')) {
-        group.classList.remove('kd-segment-sealed');
+        group.classList.remove('kd-segment-sealed', 'kd-segment-resting');
         group.style.margin = '';
       }
     });

@@ -1,5 +1,5 @@
 /** Drawing of one segment of a reply body: a fenced block, a table, a list or one line. */
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChartCard } from '../cards/ChartCard';
 import { CodeArtifact } from '../cards/CodeArtifact';
 import { EmbeddedApp } from '../cards/EmbeddedApp';
@@ -178,8 +178,22 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
     setSeal(top === null || bottom === null ? 'never' : { top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem` });
   }, [settled, seal]);
   const sealed = settled && seal !== null && seal !== 'never' ? seal : null;
+  // Resting waits for a frame that drew the sealed run, so the size it stands in at is its own.
+  const [resting, setResting] = useState(false);
+  useEffect(() => {
+    if (!sealed || resting || typeof requestAnimationFrame !== 'function') return undefined;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setResting(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [sealed, resting]);
+  const className = sealed ? (resting ? 'kd-segment-group kd-segment-sealed kd-segment-resting' : 'kd-segment-group kd-segment-sealed') : 'kd-segment-group';
   return (
-    <div ref={box} className={sealed ? 'kd-segment-group kd-segment-sealed' : 'kd-segment-group'} style={sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom } : undefined}>
+    <div ref={box} className={className} style={sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom } : undefined}>
       {segments.map((segment, i) => (
         <SegmentView key={start + i} segment={segment} />
       ))}
