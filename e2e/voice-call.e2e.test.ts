@@ -11,7 +11,7 @@ import { speechControl } from '../dev-engine/routes/speech';
 import { voiceControl } from '../dev-engine/routes/voice';
 import { fakeSpeechInit } from './fixtures/fakeSpeech';
 import { makeTestWavs } from './fixtures/makeWav';
-import { callState, frameAndAudioCounter, inOrder, mountCall, openAudioContexts, shownLabels } from './fixtures/voiceCallPage';
+import { callState, frameAndAudioCounter, inOrder, mountCall, openAudioContexts, shownCaptions, shownLabels } from './fixtures/voiceCallPage';
 
 const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
 const stack = useStack({}, { microphone: wavs.speech });
@@ -37,20 +37,24 @@ async function openCall(options: OpenOptions & { speech?: boolean; noRecognition
 const status = (page: Page) => page.locator(STATUS).innerText();
 
 describe('the voice call on this device', () => {
-  // Held back: it passes alone, but in the whole suite the word-by-word caption moves on between two
-  // polls. The recorder turn is also driven by the 500 case below, the caption's alignment by unit tests.
-  test.skip('without a recogniser it records the turn, sends the transcript, speaks the reply word by word, then listens again', async () => {
+  test('without a recogniser it records the turn, sends the transcript, speaks the reply word by word, then listens again', async () => {
     // The upload is held a moment so its status can be seen.
     stack.fault({ method: 'POST', path: '/api/voice/transcribe', status: 200, body: { transcript: 'What time is it' }, delayMs: 900 });
     const { page, errors } = await openCall();
     await expect.poll(() => callState(page).then((s) => s.queries), { timeout: 15_000 }).toEqual(['What time is it']);
     expect(inOrder(await shownLabels(page), ['Local recorder and VAD ready', 'Speech detected', 'Uploading recorded audio'])).toBe(true);
-    // The reply is read aloud; the caption lights its words as they are spoken.
-    await expect.poll(() => page.getByTestId('caption-spoken').innerText(), { timeout: 10_000 }).toMatch(/^You( asked)?$/);
-    expect(await page.getByTestId('caption-pending').innerText()).toContain('What time is it');
-    await expect.poll(() => status(page)).toBe('Playing response audio');
+    // The reply is read aloud; the caption lights its words as they are spoken. Every caption shown
+    // is on record, so a word that came and went between two looks still counts.
+    const reply = 'You asked What time is it';
+    await expect.poll(() => shownCaptions(page).then((seen) => seen.some((c) => c.spoken === reply)), { timeout: 15_000 }).toBe(true);
+    const spoken = (await shownCaptions(page)).filter((c) => reply.startsWith(c.spoken) && c.spoken !== '');
+    const words = [...new Set(spoken.map((c) => c.spoken))];
+    expect(words[0]).toMatch(/^You( asked)?$/);
+    expect(words.at(-1)).toBe(reply);
+    expect(words.length).toBeGreaterThanOrEqual(3);
+    expect(spoken.find((c) => c.spoken === words[0])?.pending).toContain('What time is it');
+    expect(inOrder(await shownLabels(page), ['Uploading recorded audio', 'Playing response audio'])).toBe(true);
     await stack.shot(page, 'voice-call-speaking');
-    await expect.poll(() => page.getByTestId('caption-spoken').innerText(), { timeout: 10_000 }).toBe('You asked What time is it');
     // It listens again once the reply has been spoken. The fake microphone goes on talking, so the
     // next turn may already have begun: the shown labels tell, not the label of this moment.
     await expect
