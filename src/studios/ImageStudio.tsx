@@ -13,14 +13,13 @@ import { MediaInstallCard } from './media/MediaInstallCard';
 import { MediaPicture, MediaSaveLink } from './media/MediaFile';
 import { MediaTabs, useMediaEngine } from './media/MediaTabs';
 import { mediaFileUrl, useMediaSrc } from './media/mediaSource';
-import { JobGoneError, postEngineJson, readMediaJob, startChainedPoll } from './media/poller';
-import { isRecord, messagesOf, textOf } from './media/types';
+import { followMediaJob, startMediaJob } from './media/mediaJob';
+import { isRecord, messagesOf } from './media/types';
 import type { MediaInstallStatus, MediaJob } from './media/types';
 import { addToGallery, canRetryEngine, imageCaption, imageEngineFailureText, imageShapes, loadImageModels, resultExt } from './image/imageModels';
 import type { ImageGalleryEntry, ImageModel } from './image/imageModels';
 
 export const IMAGE_POLL_MS = 1500;
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 function Thumbnail({ entry }: { entry: ImageGalleryEntry }) {
   const src = useMediaSrc('/api/image/file', entry.id);
@@ -80,44 +79,26 @@ export function ImageStudio() {
   const model = models?.find((m) => m.id === modelId) ?? null;
   const running = job?.status === 'running';
 
+  const view = { setJob, setError };
   const pollImageJob = (id: string) => {
     stopPoll.current?.();
-    stopPoll.current = startChainedPoll({
+    stopPoll.current = followMediaJob(view, {
+      base: '/api/image',
+      id,
       intervalMs: IMAGE_POLL_MS,
-      read: () => readMediaJob('/api/image', id),
-      onReply: (reply) => {
-        setJob(reply);
-        if (reply.status === 'completed') {
-          setError('');
-          setGallery((held) => addToGallery(held, reply, promptRef.current));
-          return false;
-        }
-        if (reply.status === 'failed') {
-          setError(textOf(reply.error) || 'The picture could not be made.');
-          return false;
-        }
-        setError('');
-        return true;
-      },
-      onFailure: (failure) => {
-        setError(failureText(failure, 'The job could not be read.'));
-        if (failure instanceof JobGoneError) {
-          setJob((held) => (held ? { ...held, status: 'failed' } : held));
-          return false;
-        }
-        return true;
-      },
+      stillRuns: (status) => status !== 'failed',
+      failedText: 'The picture could not be made.',
+      onCompleted: (reply) => setGallery((held) => addToGallery(held, reply, promptRef.current)),
     });
   };
 
   const startImageJob = async () => {
     const text = prompt.trim();
     if (!text || running) return;
-    setError('');
-    setJob({ status: 'running', messages: ['Starting…'] });
     const size = imageShapes[shape] ?? imageShapes[0];
-    try {
-      const reply = await postEngineJson('/api/image/generate', {
+    await startMediaJob(view, {
+      path: '/api/image/generate',
+      body: {
         prompt: text,
         model: modelId,
         width: size.width,
@@ -126,15 +107,12 @@ export function ImageStudio() {
         guidance_scale: guidance,
         seed: seed === '' ? null : Number(seed),
         negative_prompt: avoid.trim() || null,
-      });
-      if (!reply.ok) throw new Error(textOf(reply.body.detail) || 'The picture could not be started.');
-      const id = textOf(reply.body.job_id);
-      setJob({ status: 'running', messages: ['Queued…'], id });
-      pollImageJob(id);
-    } catch (failure) {
-      setJob(null);
-      setError(failureText(failure, 'The picture could not be started.'));
-    }
+      },
+      startingText: 'Starting…',
+      queuedText: 'Queued…',
+      refusedText: 'The picture could not be started.',
+      follow: pollImageJob,
+    });
   };
   const startRef = useRef(startImageJob);
   useEffect(() => {

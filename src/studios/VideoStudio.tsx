@@ -12,8 +12,8 @@ import { CloudMediaPanel } from './media/CloudMediaPanel';
 import { MediaInstallCard } from './media/MediaInstallCard';
 import { MediaClip, MediaSaveLink } from './media/MediaFile';
 import { MediaTabs, useMediaEngine } from './media/MediaTabs';
-import { JobGoneError, postEngineJson, readMediaJob, startChainedPoll } from './media/poller';
-import { messagesOf, textOf } from './media/types';
+import { followMediaJob, startMediaJob } from './media/mediaJob';
+import { messagesOf } from './media/types';
 import type { MediaInstallStatus, MediaJob } from './media/types';
 import { askedSeconds, canRetryVideoEngine, confirmEstimate, fetchPlan, lengthFits, lengthUnits, loadVideoSetup, planHeadline, videoSetupFailureText } from './video/videoPlan';
 import type { LengthUnit, SequencePlan, VideoCapabilities } from './video/videoPlan';
@@ -21,7 +21,6 @@ import type { LengthUnit, SequencePlan, VideoCapabilities } from './video/videoP
 export const VIDEO_POLL_MS = 2000;
 export const PLAN_WAIT_MS = 400;
 const SESSION_CLIPS = 12;
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export function VideoStudio() {
   const [where, setWhere] = useMediaEngine('keldor.video.engine');
@@ -93,51 +92,30 @@ export function VideoStudio() {
     return () => clearTimeout(timer);
   }, [seconds, installed]);
 
+  const view = { setJob, setError };
   const pollVideoJob = (id: string) => {
     stopPoll.current?.();
-    stopPoll.current = startChainedPoll({
+    stopPoll.current = followMediaJob(view, {
+      base: '/api/video',
+      id,
       intervalMs: VIDEO_POLL_MS,
-      read: () => readMediaJob('/api/video', id),
-      onReply: (reply) => {
-        setJob(reply);
-        if (reply.status === 'completed') {
-          setError('');
-          setClips((held) => [id, ...held.filter((c) => c !== id)].slice(0, SESSION_CLIPS));
-          return false;
-        }
-        if (reply.status === 'failed' || reply.status === 'stopped') {
-          setError(textOf(reply.error) || 'The clip could not be made.');
-          return false;
-        }
-        setError('');
-        return true;
-      },
-      onFailure: (failure) => {
-        setError(failureText(failure, 'The job could not be read.'));
-        if (failure instanceof JobGoneError) {
-          setJob((held) => (held ? { ...held, status: 'failed' } : held));
-          return false;
-        }
-        return true;
-      },
+      stillRuns: (status) => status !== 'failed' && status !== 'stopped',
+      failedText: 'The clip could not be made.',
+      onCompleted: () => setClips((held) => [id, ...held.filter((c) => c !== id)].slice(0, SESSION_CLIPS)),
     });
   };
 
   const startVideoJob = async () => {
     const text = prompt.trim();
     if (!text || running) return;
-    setError('');
-    setJob({ status: 'running', messages: ['Starting…'] });
-    try {
-      const reply = await postEngineJson('/api/video/generate', { prompt: text, seconds });
-      if (!reply.ok) throw new Error(textOf(reply.body.detail) || 'The clip could not be started.');
-      const id = textOf(reply.body.job_id);
-      setJob({ status: 'running', messages: ['Queued…'], id });
-      pollVideoJob(id);
-    } catch (failure) {
-      setJob(null);
-      setError(failureText(failure, 'The clip could not be started.'));
-    }
+    await startMediaJob(view, {
+      path: '/api/video/generate',
+      body: { prompt: text, seconds },
+      startingText: 'Starting…',
+      queuedText: 'Queued…',
+      refusedText: 'The clip could not be started.',
+      follow: pollVideoJob,
+    });
   };
   const startRef = useRef(startVideoJob);
   useEffect(() => {

@@ -8,7 +8,8 @@ import { ChevronDown, Cloud, Square } from 'lucide-react';
 import { engineBaseUrl, engineFetch, safeWebHref } from '../../connect';
 import { Spinner, chipClass, fieldClass, primaryButtonClass, secondaryButtonClass } from '../../ui';
 import { MediaClip, MediaPicture, MediaSaveLink } from './MediaFile';
-import { JobGoneError, postEngineJson, readMediaJob, startChainedPoll } from './poller';
+import { postEngineJson } from './poller';
+import { failureText, followMediaJob, startMediaJob } from './mediaJob';
 import { isRecord, messagesOf, textOf } from './types';
 import type { MediaJob } from './types';
 
@@ -95,7 +96,6 @@ async function loadCloudProviders(base: string): Promise<CloudMediaProvider[]> {
   return list.filter((p): p is CloudMediaProvider => isRecord(p) && typeof p.id === 'string');
 }
 
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 function KeyField({ value, saving, onChange, onSave, placeholder }: { value: string; saving: boolean; onChange: (v: string) => void; onSave: () => void; placeholder: string }) {
   return (
@@ -186,47 +186,14 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
     };
   }, []);
 
+  const view = { setJob, setError };
   const poll = (id: string) => {
     stopPoll.current?.();
-    stopPoll.current = startChainedPoll({
-      intervalMs: CLOUD_POLL_MS,
-      delayFirst: false,
-      read: () => readMediaJob(info.base, id),
-      onReply: (reply) => {
-        setJob(reply);
-        if (reply.status === 'running') {
-          setError('');
-          return true;
-        }
-        if (reply.status !== 'completed') setError(textOf(reply.error) || `The ${info.noun} was not made.`);
-        else setError('');
-        return false;
-      },
-      onFailure: (failure) => {
-        setError(failureText(failure, 'The job could not be read.'));
-        if (failure instanceof JobGoneError) {
-          setJob((held) => (held ? { ...held, status: 'failed' } : held));
-          return false;
-        }
-        return true;
-      },
-    });
+    stopPoll.current = followMediaJob(view, { base: info.base, id, intervalMs: CLOUD_POLL_MS, stillRuns: (status) => status === 'running', failedText: `The ${info.noun} was not made.` });
   };
 
-  const start = async (path: string, body: Record<string, unknown>, first: string, refused: string) => {
-    setError('');
-    setJob({ status: 'running', messages: [first] });
-    try {
-      const reply = await postEngineJson(path, body);
-      if (!reply.ok) throw new Error(textOf(reply.body.detail) || refused);
-      const id = textOf(reply.body.job_id);
-      setJob({ id, status: 'running', messages: [first] });
-      poll(id);
-    } catch (failure) {
-      setJob(null);
-      setError(failureText(failure, refused));
-    }
-  };
+  const start = (path: string, body: Record<string, unknown>, first: string, refused: string) =>
+    startMediaJob(view, { path, body, startingText: first, queuedText: first, refusedText: refused, follow: poll });
 
   const startCloudJob = () => {
     const text = prompt.trim();
