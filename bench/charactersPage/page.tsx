@@ -2,6 +2,7 @@
  * The benchmark page: the 3D character, the particle backdrop and the pet mounted alone, with
  * every frame callback timed and counted, plus the motion step and the embers timed on their own.
  */
+import { frameLog, frames, resetFrameLog, wait } from '../frameLog';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -12,31 +13,8 @@ import { createMotionState, stepMotion } from '../../src/voice/avatars/motion';
 import { drawEmbers, fxSchemes, makeEmbers, stepEmbers } from '../../src/voice/avatars/embers';
 import { DesktopCompanion } from '../../src/voice/DesktopCompanion';
 
-const rawFrame = window.requestAnimationFrame.bind(window);
-const durations: number[] = [];
-let callbacks = 0;
 
-window.requestAnimationFrame = (callback: FrameRequestCallback) =>
-  rawFrame((time) => {
-    callbacks += 1;
-    const started = performance.now();
-    callback(time);
-    durations.push(performance.now() - started);
-  });
 
-function frames(count: number): Promise<void> {
-  return new Promise((done) => {
-    let left = count;
-    const step = () => {
-      left -= 1;
-      if (left <= 0) done();
-      else rawFrame(step);
-    };
-    rawFrame(step);
-  });
-}
-
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 let figure: Root | null = null;
 
 function setVisibility(state: 'visible' | 'hidden') {
@@ -57,24 +35,23 @@ const api = {
     flushSync(() => figure!.render(<CyberFx intensity={1} active />));
   },
   async drive(seconds: number): Promise<{ durations: number[]; callbacks: number }> {
-    durations.length = 0;
-    callbacks = 0;
+    resetFrameLog();
     await wait(seconds * 1000);
-    return { durations: durations.slice(), callbacks };
+    return { durations: frameLog.durations.slice(), callbacks: frameLog.callbacks };
   },
   /** Frame callbacks per second while the page, the figure or the call is hidden. */
   async hiddenFps(): Promise<{ document: number; figure: number; closed: number; contextLost: boolean }> {
     const count = async () => {
       await frames(5);
-      callbacks = 0;
+      frameLog.callbacks = 0;
       await wait(2000);
-      return callbacks / 2;
+      return frameLog.callbacks / 2;
     };
     // The page's own frame counter would count too: measure with it stopped.
     const idle = async () => {
-      callbacks = 0;
+      frameLog.callbacks = 0;
       await wait(2000);
-      return callbacks / 2;
+      return frameLog.callbacks / 2;
     };
     await frames(5);
     setVisibility('hidden');

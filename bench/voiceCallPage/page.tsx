@@ -3,6 +3,7 @@
  * its speech bus, every frame callback timed; the audio encoding of one capture block; and the
  * whole call screen driven through typed turns for the heap figure.
  */
+import { frameLog, frames, wait } from '../frameLog';
 import { createElement, useState } from 'react';
 import './bench.css';
 import { flushSync } from 'react-dom';
@@ -13,17 +14,6 @@ import { VoiceBackdrop } from '../../src/voice/call/VoiceBackdrop';
 import { bytesToBase64, floatToPcm16 } from '../../src/voice/realtime/pcm';
 import { VoiceCallOverlay } from '../../src/voice/VoiceCallOverlay';
 
-const rawFrame = window.requestAnimationFrame.bind(window);
-const perFrame = new Map<number, number>();
-let callbacks = 0;
-
-window.requestAnimationFrame = (callback: FrameRequestCallback) =>
-  rawFrame((time) => {
-    callbacks += 1;
-    const started = performance.now();
-    callback(time);
-    perFrame.set(time, (perFrame.get(time) ?? 0) + performance.now() - started);
-  });
 
 const contexts: AudioContext[] = [];
 const NativeContext = window.AudioContext;
@@ -34,19 +24,7 @@ window.AudioContext = class extends NativeContext {
   }
 };
 
-function frames(count: number): Promise<void> {
-  return new Promise((done) => {
-    let left = count;
-    const step = () => {
-      left -= 1;
-      if (left <= 0) done();
-      else rawFrame(step);
-    };
-    rawFrame(step);
-  });
-}
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let stage: Root | null = null;
 let speech: AudioContext | null = null;
@@ -75,15 +53,15 @@ const api = {
     flushSync(() => stage!.render(createElement(Stage, { bus, context: speech! })));
   },
   async speakFor(ms: number): Promise<number[]> {
-    perFrame.clear();
+    frameLog.perFrame.clear();
     await wait(ms);
-    return [...perFrame.values()];
+    return [...frameLog.perFrame.values()];
   },
   async callbacksFor(ms: number): Promise<number> {
     await frames(5);
-    callbacks = 0;
+    frameLog.callbacks = 0;
     await wait(ms);
-    return callbacks;
+    return frameLog.callbacks;
   },
   setHidden(on: boolean) {
     hidden = on;
