@@ -1,38 +1,18 @@
 // `npm run make:clips`: draws the video character Rure in three 3 s loops (idle, thinking,
 // talking; 480x640 at 24 fps) on a canvas in headless Chromium and records each as H.264 MP4 with
 // MediaRecorder into public/avatar-video/. Everything is drawn here; nothing is downloaded.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { withClipRecorder } from './canvasClip.mjs';
 
 const OUT = resolve(import.meta.dirname, '..', 'public', 'avatar-video');
 const LIMIT = 500 * 1024;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH.');
-}
-
-/** Runs in the page: draws one loop of `mode` frame by frame and records it. */
-async function record(mode) {
-  const W = 480, H = 640, FPS = 24, FRAMES = 72;
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  document.body.append(canvas);
-  const g = canvas.getContext('2d');
+/** Runs in the page: the drawing of one loop of `mode`. */
+function makeDraw(g, { W, H, FRAMES }, mode) {
   const TAU = Math.PI * 2;
 
-  const draw = (frame) => {
+  return (frame) => {
     const p = frame / FRAMES; // 0..1, one loop
     const breath = Math.sin(p * TAU);
     const sway = Math.sin(p * TAU) * 6;
@@ -181,43 +161,14 @@ async function record(mode) {
       }
     }
   };
-
-  draw(0);
-  const stream = canvas.captureStream(0);
-  const [track] = stream.getVideoTracks();
-  const type = 'video/mp4; codecs=avc1';
-  if (!MediaRecorder.isTypeSupported(type)) throw new Error(`This Chromium cannot record ${type}.`);
-  const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 900_000 });
-  const chunks = [];
-  recorder.ondataavailable = (event) => event.data.size && chunks.push(event.data);
-  const stopped = new Promise((done) => (recorder.onstop = done));
-  recorder.start();
-  for (let frame = 0; frame < FRAMES; frame += 1) {
-    draw(frame);
-    track.requestFrame();
-    await new Promise((done) => setTimeout(done, 1000 / FPS));
-  }
-  recorder.stop();
-  await stopped;
-  const bytes = new Uint8Array(await new Blob(chunks, { type }).arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
-try {
-  const page = await browser.newPage();
-  await page.route('**/*', (route) => route.abort());
+await withClipRecorder(async (record) => {
   mkdirSync(OUT, { recursive: true });
   for (const mode of ['idle', 'thinking', 'talking']) {
-    const data = Buffer.from(await page.evaluate(record, mode), 'base64');
+    const data = await record({ width: 480, height: 640, fps: 24, frames: 72, type: 'video/mp4; codecs=avc1', bitsPerSecond: 900_000, makeDraw, arg: mode });
     if (data.length > LIMIT) throw new Error(`${mode}.mp4 is ${data.length} bytes, over ${LIMIT}.`);
     writeFileSync(join(OUT, `${mode}.mp4`), data);
     console.log(`make:clips: ${mode}.mp4 ${(data.length / 1024).toFixed(0)} KB`);
   }
-} finally {
-  await browser.close();
-}
+});
