@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ProgressCard } from './ProgressCard';
 import { formatBytes, formatElapsed } from './progress';
@@ -32,7 +32,14 @@ describe('ProgressCard', () => {
     expect(screen.getByTestId('progress-fill').style.width).toBe('0%');
   });
 
+  // jsdom lays nothing out: a card counts as shown while it reports a box.
+  let shown = true;
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(() => (shown ? [{}] : []) as unknown as DOMRectList);
+  });
+
   test('the clock runs, and the rate shows only after half a second', () => {
+    shown = true;
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
     render(<ProgressCard label="Writing" received={1536} detail="page one" />);
@@ -42,5 +49,21 @@ describe('ProgressCard', () => {
     });
     expect(screen.getByText('2s')).toBeTruthy();
     expect(screen.getByText('768 B/s')).toBeTruthy();
+  });
+
+  test('the clock waits while the card is hidden and catches up when it shows again', () => {
+    shown = false;
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    render(<ProgressCard label="Writing" />);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.getByText('0s')).toBeTruthy();
+    shown = true;
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(screen.getByText('3s')).toBeTruthy();
   });
 });

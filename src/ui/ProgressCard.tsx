@@ -1,7 +1,8 @@
 /** A small live status card: what is happening, a percentage or a running clock, and the rate. */
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { formatBytes, formatElapsed, rateOf } from './progress';
+import { useShownInterval } from './frameLoop';
 
 export interface ProgressCardProps {
   label?: string;
@@ -19,10 +20,9 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
   // Fixed at the first draw: later changes of startedAt do not move it.
   const [start] = useState(() => startedAt ?? Date.now());
   const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(Date.now()), 250);
-    return () => window.clearInterval(timer);
-  }, []);
+  const card = useRef<HTMLDivElement>(null);
+  // The clock runs only while the card can be seen: a hidden view's card waits.
+  useShownInterval(card, () => setNow(Date.now()), 250);
   const elapsed = Math.max(0, (now - start) / 1000);
   const percentMode = typeof percent === 'number' && percent >= 0;
   const shown = percentMode ? Math.min(100, Math.max(0, percent)) : 0;
@@ -34,6 +34,7 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
   if (rate !== null) items.push(['rate', `${formatBytes(Math.round(rate))}/s`]);
   return (
     <div
+      ref={card}
       role="status"
       aria-live="polite"
       data-testid="progress-card"

@@ -104,3 +104,45 @@ export function useFrameLoop(ref: RefObject<Element | null>, step: (frame: Frame
     return handle.stop;
   }, [ref, enabled]);
 }
+
+/**
+ * Runs `tick` every `ms` while `ref`'s element is shown, on screen and in a visible document:
+ * a clock in a hidden view or a background tab costs nothing. It ticks once on coming back.
+ */
+export function useShownInterval(ref: RefObject<Element | null>, tick: () => void, ms: number): void {
+  const tickRef = useRef(tick);
+  useEffect(() => {
+    tickRef.current = tick;
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let onScreen = true;
+    const update = () => {
+      const run = onScreen && document.visibilityState !== 'hidden' && elementShown(element);
+      if (run && timer === null) {
+        tickRef.current();
+        timer = setInterval(() => tickRef.current(), ms);
+      } else if (!run && timer !== null) {
+        clearInterval(timer);
+        timer = null;
+      }
+    };
+    const observer =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            onScreen = Boolean(entries[entries.length - 1]?.isIntersecting);
+            update();
+          })
+        : null;
+    observer?.observe(element);
+    document.addEventListener('visibilitychange', update);
+    update();
+    return () => {
+      if (timer !== null) clearInterval(timer);
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [ref, ms]);
+}
