@@ -91,7 +91,7 @@ export function CoworkSettings() {
   const filesExplanation = (
     <>
       {T.filesHelp}{' '}
-      <code className="font-mono break-all text-indigo-700 dark:text-indigo-300" data-testid="cowork-files-path">
+      <code className="font-mono break-words text-indigo-700 dark:text-indigo-300" data-testid="cowork-files-path">
         {record.cowork_files_path}
       </code>
       {editing ? (

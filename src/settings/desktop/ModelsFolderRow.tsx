@@ -35,7 +35,7 @@ export function ModelsFolderRow({ record, save, refresh, busy }: ModelsFolderRow
   const explanation = (
     <>
       {T.foldersHelp}
-      <code className="font-mono break-all text-slate-700 dark:text-slate-200" data-testid="models-dir-active">
+      <code className="font-mono break-words text-slate-700 dark:text-slate-200" data-testid="models-dir-active">
         {record.models_dir_active}
       </code>
       <input
