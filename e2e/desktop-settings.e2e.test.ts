@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { queueDesktopErrors, setDesktopEnvironment, setDesktopSettings } from '../dev-engine/routes/desktopSettings';
@@ -29,7 +30,8 @@ async function openTab(label: string, path: string, testId: string, options: Ope
   await page.keyboard.press('Control+Alt+KeyS');
   await page.getByTestId('settings-modal').waitFor();
   await page.getByRole('tab', { name: label, exact: true }).click();
-  await page.getByTestId(testId).getByRole('heading').first().waitFor();
+  // The tab has its record (its heading) or says why not.
+  await page.getByTestId(testId).locator('h3, [role="alert"]').first().waitFor();
   // With the page clock, time stands still from here: only `runFor` moves it.
   if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
   return { ...opened, sent };
@@ -242,6 +244,20 @@ describe('the cowork tab', { timeout: 120_000 }, () => {
   });
 });
 
+describe('a read that fails', { timeout: 120_000 }, () => {
+  test('each tab stays on "Could not load" and reads again when opened again', async () => {
+    stack.fault({ method: 'GET', path: '/api/desktop/settings', status: 503, body: { detail: 'The engine is still starting.' } });
+    stack.fault({ method: 'GET', path: '/api/cowork/settings', status: 500, body: {} });
+    const { page } = await openDesktop();
+    await poll(() => page.getByTestId('desktop-settings-error').textContent()).toBe('Could not load: The engine is still starting.');
+    expect(await page.getByRole('switch').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Cowork', exact: true }).click();
+    await poll(() => page.getByTestId('cowork-settings-error').textContent()).toBe('Could not load: HTTP 500');
+    await page.getByRole('tab', { name: 'General (Desktop)', exact: true }).click();
+    await page.getByRole('switch', { name: 'Run on startup' }).waitFor();
+  });
+});
+
 describe('how the tabs look', { timeout: 180_000 }, () => {
   test.each([
     [390, 'dark'],
@@ -257,6 +273,9 @@ describe('how the tabs look', { timeout: 180_000 }, () => {
     const shoot = async (page: Page, name: string) => {
       await page.waitForTimeout(300);
       await stack.shot(page, `${name}-${width}-${theme}`);
+      const result = await new AxeBuilder({ page }).include('[role="tabpanel"]').analyze();
+      const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(serious).toEqual([]);
       if (width > 500) return;
       // A narrow window shows the lower rows only once scrolled to.
       await page.locator('[data-setting-row]').last().scrollIntoViewIfNeeded();

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { captureAction, modelsFolderNote, quickEntryDisabled, quickEntryNote, startupNote, toDesktopRecord } from './desktopSettings';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { captureAction, modelsFolderNote, quickEntryDisabled, quickEntryNote, readDesktopSettings, saveDesktopSettings, startupNote, toDesktopRecord } from './desktopSettings';
 
 const press = (key: string, code: string, mods: { ctrl?: boolean; alt?: boolean; shift?: boolean; meta?: boolean } = {}) => ({
   key,
@@ -53,5 +53,38 @@ describe('the notes of the desktop rows', () => {
     ['else none', { models_move: 'moving' }, ''],
   ])('models folder: %s', (_name, fields, note) => {
     expect(modelsFolderNote(toDesktopRecord(fields))).toBe(note);
+  });
+});
+
+describe('reading and saving', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const answer = (reply: () => Promise<Response>) => vi.stubGlobal('fetch', vi.fn(reply));
+
+  test.each([
+    ['a refusal with its reason', () => Promise.resolve(Response.json({ detail: 'Folder is read-only.' }, { status: 400 })), 'Not saved: Folder is read-only.'],
+    ['a refusal without one', () => Promise.resolve(new Response('<html>oops</html>', { status: 502 })), 'Not saved: HTTP 502'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Not saved: Failed to fetch'],
+    // An empty 2xx would otherwise replace the record with blanks and still say "Saved".
+    ['a 2xx without a record', () => Promise.resolve(new Response('', { status: 200 })), 'Not saved: The server returned an invalid response.'],
+  ])('%s is not saved', async (_name, reply, error) => {
+    answer(reply);
+    expect(await saveDesktopSettings({ keep_awake: true })).toEqual({ ok: false, error });
+  });
+
+  test('a change goes as a JSON body and its problems come back with the record', async () => {
+    answer(() => Promise.resolve(Response.json({ keep_awake: true, errors: ['One.', 7, 'Two.'] })));
+    const outcome = await saveDesktopSettings({ quick_entry_shortcut: 'Ctrl+Alt+N' });
+    const [url, init] = vi.mocked(fetch).mock.calls[0]!;
+    expect([String(url), init?.method, init?.body]).toEqual(['/api/desktop/settings', 'PUT', '{"quick_entry_shortcut":"Ctrl+Alt+N"}']);
+    expect(outcome.ok && outcome.record.errors).toEqual(['One.', 'Two.']);
+  });
+
+  test.each([
+    ['its detail', () => Promise.resolve(Response.json({ detail: 'Not signed in.' }, { status: 401 })), 'Not signed in.'],
+    ['its status', () => Promise.resolve(new Response('', { status: 500 })), 'HTTP 500'],
+    ['a page that is not the engine', () => Promise.resolve(new Response('<!doctype html><p>proxy</p>')), 'No KELDOR.AI backend answered at this address.'],
+  ])('a failed read says %s', async (_name, reply, message) => {
+    answer(reply);
+    await expect(readDesktopSettings()).rejects.toThrow(message);
   });
 });
