@@ -75,7 +75,7 @@ describe('reading and saving', () => {
     answer(() => Promise.resolve(Response.json({ keep_awake: true, errors: ['One.', 7, 'Two.'] })));
     const outcome = await saveDesktopSettings({ quick_entry_shortcut: 'Ctrl+Alt+N' });
     const [url, init] = vi.mocked(fetch).mock.calls[0]!;
-    expect([String(url), init?.method, init?.body]).toEqual(['/api/desktop/settings', 'PUT', '{"quick_entry_shortcut":"Ctrl+Alt+N"}']);
+    expect([url, init?.method, init?.body]).toEqual(['/api/desktop/settings', 'PUT', '{"quick_entry_shortcut":"Ctrl+Alt+N"}']);
     expect(outcome.ok && outcome.record.errors).toEqual(['One.', 'Two.']);
   });
 
