@@ -271,7 +271,8 @@ describe('how the tabs look', { timeout: 180_000 }, () => {
     setCoworkSettings(stack.engine.context, { dispatch_enabled: false, trusted_folders: ['C:\\Users\\you\\Documents\\Work', 'D:\\Projects\\a-very-long-folder-name-that-does-not-fit-on-a-narrow-screen\\client'] });
     const options: OpenOptions = { viewport: { width, height: width < 500 ? 844 : 900 }, colorScheme: theme, storage: { theme } };
     const shoot = async (page: Page, name: string) => {
-      await page.waitForTimeout(300);
+      // The side list's colours ease over; let them settle before the picture.
+      await page.waitForTimeout(800);
       await stack.shot(page, `${name}-${width}-${theme}`);
       const result = await new AxeBuilder({ page }).include('[role="tabpanel"]').analyze();
       const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
