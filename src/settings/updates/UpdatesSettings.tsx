@@ -96,7 +96,7 @@ export function UpdatesSettings({ state }: UpdatesSettingsProps) {
               className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-white/10"
             >
               <div
-                className={`h-full rounded-full bg-indigo-600 transition-[width] dark:bg-indigo-400 ${progress.fill === null ? 'opacity-35' : ''}`}
+                className={`h-full rounded-full bg-indigo-600 dark:bg-indigo-400 ${progress.fill === null ? 'opacity-35' : ''}`}
                 style={{ width: `${progress.fill ?? 100}%` }}
                 data-testid="update-progress-fill"
               />
