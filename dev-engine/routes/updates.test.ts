@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startEngine } from '../server';
 import type { RunningEngine } from '../server';
-import { installsOf, setRelease } from './updates';
+import { finishDownload, forcedChecksOf, installsOf, resetDownload, setCheckSkipped, setDownloadPlan, setDownloadWritten, setRelease } from './updates';
 import { createAccount, issueSessionToken } from '../users';
 
 let engine: RunningEngine;
@@ -36,6 +36,61 @@ describe('the update routes', () => {
     expect(installsOf(engine.context)).toEqual([]);
     expect(await call('POST', '/api/updates/install', { version: '9.9.9' })).toEqual({ status: 200, body: { started: true } });
     expect(installsOf(engine.context).map((i) => i.version)).toEqual(['9.9.9']);
+    setRelease(engine.context, null);
+  });
+
+  test('checks count their forced asks and can answer that they did not check', async () => {
+    const before = forcedChecksOf(engine.context);
+    await call('GET', '/api/updates/check?force=false');
+    await call('GET', '/api/updates/check');
+    await call('GET', '/api/updates/check?force=true');
+    expect(forcedChecksOf(engine.context)).toBe(before + 1);
+    setCheckSkipped(engine.context, 'offline');
+    expect((await call('GET', '/api/updates/check')).body).toMatchObject({ checked: false, reason: 'offline' });
+    setCheckSkipped(engine.context, null);
+    const checked = (await call('GET', '/api/updates/check')).body;
+    expect(checked.checked).toBe(true);
+    expect(checked).not.toHaveProperty('reason');
+  });
+
+  test('a download runs on status reads, finishes at its size and then counts as downloaded for the install', async () => {
+    expect((await call('GET', '/api/updates/download/status')).body).toMatchObject({ state: 'idle' });
+    expect((await call('POST', '/api/updates/download', { platform: 'windows' })).status).toBe(409);
+    setRelease(engine.context, { latest_version: '2.0.0', notes: '## New' });
+    expect((await call('GET', '/api/updates/check')).body).toMatchObject({ notes: '## New', downloaded_path: '' });
+    expect((await call('POST', '/api/updates/download', { platform: 'android' })).status).toBe(400);
+
+    setDownloadPlan(engine.context, { total: 100, step: 30 });
+    expect(await call('POST', '/api/updates/download', { platform: 'windows' })).toMatchObject({ status: 200 });
+    expect((await call('GET', '/api/updates/download/status')).body).toEqual({ state: 'running', written: 30, total: 100, path: '', version: '2.0.0', error: '' });
+    expect((await call('POST', '/api/updates/install', { version: '2.0.0' })).status).toBe(409);
+    setDownloadPlan(engine.context, { total: 100, step: 0 });
+    setDownloadWritten(engine.context, 50);
+    expect((await call('GET', '/api/updates/download/status')).body).toMatchObject({ state: 'running', written: 50 });
+    setDownloadWritten(engine.context, 120);
+    const done = (await call('GET', '/api/updates/download/status')).body;
+    expect(done).toMatchObject({ state: 'done', written: 100, total: 100, version: '2.0.0' });
+    expect(done.path).not.toBe('');
+    expect((await call('GET', '/api/updates/check')).body.downloaded_path).toBe(done.path);
+    expect((await call('POST', '/api/updates/install', { version: '2.0.1' })).status).toBe(409);
+    expect(await call('POST', '/api/updates/install', { version: '2.0.0' })).toEqual({ status: 200, body: { started: true } });
+    resetDownload(engine.context);
+    setRelease(engine.context, null);
+  });
+
+  test('a download of unknown size finishes only when told; a failing one reports its error', async () => {
+    setRelease(engine.context, { latest_version: '2.0.0' });
+    setDownloadPlan(engine.context, { total: null, step: 5 });
+    await call('POST', '/api/updates/download', { platform: 'windows' });
+    expect((await call('GET', '/api/updates/download/status')).body).toMatchObject({ state: 'running', written: 5, total: null });
+    finishDownload(engine.context);
+    expect((await call('GET', '/api/updates/download/status')).body).toMatchObject({ state: 'done', total: null });
+
+    setDownloadPlan(engine.context, { fail: 'The mirror went away.' });
+    await call('POST', '/api/updates/download', { platform: 'windows' });
+    expect((await call('GET', '/api/updates/download/status')).body).toMatchObject({ state: 'error', error: 'The mirror went away.', path: '' });
+    expect((await call('POST', '/api/updates/install', { version: '2.0.0' })).status).toBe(409);
+    resetDownload(engine.context);
     setRelease(engine.context, null);
   });
 });

@@ -16,6 +16,8 @@ import type { CloudProviderStatus, LocalModelStatus, SystemFacts } from './model
 import { useGeneralState } from './tabs/useGeneralState';
 import { usePairedDevices } from './tabs/pairedDevices';
 import { usePetChoice } from './tabs/pets';
+import { useProviderState } from './tabs/useProviderState';
+import { useUpdatesState } from './updates/useUpdatesState';
 import { SIDE_PREFIX, TabList } from './TabList';
 import { TabContent } from './TabContent';
 import type { SettingsModalProps } from './types';
@@ -55,6 +57,8 @@ export function SettingsModal(props: SettingsModalProps) {
   const general = useGeneralState(isOpen, phoneOnly);
   const paired = usePairedDevices();
   const pets = usePetChoice();
+  const updates = useUpdatesState(isOpen, activeTab === 'updates');
+  const provider = useProviderState(isOpen, activeTab === 'provider');
   const [signingOut, setSigningOut] = useState(false);
   const signingRef = useRef(false);
 
@@ -168,6 +172,8 @@ export function SettingsModal(props: SettingsModalProps) {
               facts={facts}
               paired={paired}
               pets={pets}
+              updates={updates}
+              provider={provider}
               signingOut={signingOut}
               onSignOut={() => void signOut()}
             />

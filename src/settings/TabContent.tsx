@@ -7,6 +7,8 @@ import type { CloudProviderStatus, LocalModelStatus, SystemFacts } from './model
 import type { GeneralState } from './tabs/useGeneralState';
 import type { PairedDevices } from './tabs/pairedDevices';
 import type { PetChoice } from './tabs/pets';
+import type { ProviderState } from './tabs/useProviderState';
+import type { UpdatesState } from './updates/useUpdatesState';
 import { TabHeader } from './tabs/TabHeader';
 import * as Tabs from './tabParts';
 
@@ -24,6 +26,8 @@ export interface TabContentProps {
   facts: SystemFacts;
   paired: PairedDevices;
   pets: PetChoice;
+  updates: UpdatesState;
+  provider: ProviderState;
   signingOut: boolean;
   onSignOut: () => void;
 }
@@ -91,7 +95,7 @@ export function TabContent(content: TabContentProps) {
     case 'analytics':
       return <Tabs.AnalyticsTab facts={content.facts} onClose={props.onClose} onOpenAnalytics={props.onOpenAnalytics} />;
     case 'provider':
-      return <Tabs.ProviderSettings />;
+      return <Tabs.ProviderSettings state={content.provider} />;
     case 'memory':
       return <Tabs.MemorySettings />;
     case 'gateway':
@@ -101,7 +105,7 @@ export function TabContent(content: TabContentProps) {
     case 'connections':
       return <Tabs.ConnectionsTab paired={content.paired} onOpenConnections={props.onOpenConnections} />;
     case 'updates':
-      return <Tabs.UpdatesSettings />;
+      return <Tabs.UpdatesSettings state={content.updates} />;
     case 'desktop_general':
       return <Tabs.DesktopGeneralSettings />;
     case 'cowork':

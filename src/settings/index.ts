@@ -8,3 +8,5 @@ export { loadLocalFacts, LOCAL_FACTS_KEY } from '../memory';
 export type { LocalFact, MemoryFact } from '../memory';
 export { MemoryVault } from './memory';
 export type { MemoryVaultProps } from './memory/MemoryVault';
+export { installFailedText, readUpdateInfo, requestInstall, UpdateRefusedError } from './updates/updateApi';
+export type { UpdateInfo } from './updates/updateApi';

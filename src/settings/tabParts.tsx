@@ -8,6 +8,8 @@ import type { SystemFacts } from './modelLists';
 import type { PairedDevices } from './tabs/pairedDevices';
 import type { PetChoice } from './tabs/pets';
 import type { DeveloperTabProps } from './tabs/DeveloperTab';
+import type { ProviderSettingsProps } from './tabs/ProviderSettings';
+import type { UpdatesSettingsProps } from './updates/UpdatesSettings';
 
 function lazyTab<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
@@ -22,8 +24,8 @@ export const PetsTab = lazyTab<{ choice: PetChoice; phoneClass: boolean }>(() =>
 export const AppearanceSettings = lazyTab<object>(() => import('./tabs/AppearanceSettings'), 'AppearanceSettings');
 export const VoiceSettings = lazyTab<object>(() => import('./tabs/VoiceSettings'), 'VoiceSettings');
 export const ShortcutsSettings = lazyTab<object>(() => import('./tabs/ShortcutsSettings'), 'ShortcutsSettings');
-export const ProviderSettings = lazyTab<{ isActive?: boolean }>(() => import('./tabs/ProviderSettings'), 'ProviderSettings');
-export const UpdatesSettings = lazyTab<object>(() => import('./updates/UpdatesSettings'), 'UpdatesSettings');
+export const ProviderSettings = lazyTab<ProviderSettingsProps>(() => import('./tabs/ProviderSettings'), 'ProviderSettings');
+export const UpdatesSettings = lazyTab<UpdatesSettingsProps>(() => import('./updates/UpdatesSettings'), 'UpdatesSettings');
 export const DesktopGeneralSettings = lazyTab<object>(() => import('./desktop/DesktopGeneralSettings'), 'DesktopGeneralSettings');
 export const CoworkSettings = lazyTab<object>(() => import('./cowork/CoworkSettings'), 'CoworkSettings');
 export const DeveloperTab = lazyTab<DeveloperTabProps>(() => import('./tabs/DeveloperTab'), 'DeveloperTab');

@@ -3,6 +3,13 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { resetSecretsForTests } from '../../platform/secrets';
 import { getDirectProviderKeys, hasDirectProvider, setDirectModel, setDirectProvider, setDirectProviderKey } from '../../connect/providers/registry';
 import { ProviderSettings } from './ProviderSettings';
+import { useProviderState } from './useProviderState';
+
+/** The dialog holds the state; the tab's view comes and goes with `shown`. */
+function Dialog({ shown = true }: { shown?: boolean }) {
+  const state = useProviderState(shown, true);
+  return shown ? <ProviderSettings state={state} /> : null;
+}
 
 beforeEach(() => resetSecretsForTests());
 
@@ -11,7 +18,7 @@ const serve = (data: unknown) => vi.stubGlobal('fetch', () => Promise.resolve(ne
 describe('AI Provider tab', () => {
   test('saving a first key chooses that provider and its first free model', async () => {
     serve([{ id: 'paid/a', pricing: { prompt: '2' } }, { id: 'free/b:free', pricing: { prompt: '0' } }]);
-    render(<ProviderSettings />);
+    render(<Dialog />);
     fireEvent.change(screen.getByLabelText('OpenRouter API key'), { target: { value: '  or-key  ' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[2]!);
     await screen.findByText('paid/a');
@@ -27,7 +34,7 @@ describe('AI Provider tab', () => {
     setDirectProvider('groq');
     setDirectModel('b-model');
     serve([{ id: 'a-model' }, { id: 'b-model' }]);
-    render(<ProviderSettings />);
+    render(<Dialog />);
     await screen.findByText('a-model');
     expect(localStorage.getItem('kd_direct_model')).toBe('b-model');
     fireEvent.click(screen.getByRole('button', { name: 'a-model' }));
@@ -42,7 +49,25 @@ describe('AI Provider tab', () => {
     setDirectProviderKey('mistral', 'm');
     setDirectProvider('mistral');
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('{}', { status: 401 })));
-    render(<ProviderSettings />);
+    render(<Dialog />);
     expect((await screen.findByRole('alert')).textContent).toBe('That provider would not list its models (401). Check the key.');
+  });
+
+  test('typed entries, the replacing flag and the listed models outlive the view; showing it again lists anew', async () => {
+    setDirectProviderKey('groq', 'gsk');
+    setDirectProvider('groq');
+    const fetchMock = vi.fn(() => Promise.resolve(new Response(JSON.stringify({ data: [{ id: 'a-model' }] }))));
+    vi.stubGlobal('fetch', fetchMock);
+    const view = render(<Dialog />);
+    await screen.findByRole('button', { name: 'a-model' });
+    fireEvent.change(screen.getByLabelText('Mistral API key'), { target: { value: 'half-typed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Replace key' }));
+    view.rerender(<Dialog shown={false} />);
+    expect(screen.queryByTestId('provider-settings')).toBeNull();
+    view.rerender(<Dialog />);
+    expect(screen.getByLabelText<HTMLInputElement>('Mistral API key').value).toBe('half-typed');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'a-model' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,10 +3,11 @@
  * key per provider, picks the provider that answers, and picks its model from the list the
  * provider itself gives for that key.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ExternalLink } from 'lucide-react';
-import { directProviders, getDirectModel, getDirectProvider, getDirectProviderKeys, setDirectModel, setDirectProvider, setDirectProviderKey, useProviderModels } from '../../connect';
-import type { DirectModelEntry, DirectProvider } from '../../connect';
+import { directProviders } from '../../connect';
+import type { DirectProvider } from '../../connect';
+import type { ProviderState } from './useProviderState';
 
 export const PROVIDER_TAB_TEXTS = {
   heading: 'Where the model runs',
@@ -30,63 +31,12 @@ export const PROVIDER_TAB_TEXTS = {
 } as const;
 
 export interface ProviderSettingsProps {
-  /** The tab is the one shown; its models are listed whenever it becomes shown. Default true. */
-  isActive?: boolean;
+  /** Held by the dialog, so it outlives this view. */
+  state: ProviderState;
 }
 
-/** The first free model of a list, else its first model. */
-export function firstChoice(models: readonly DirectModelEntry[]): string {
-  return (models.find((m) => m.free) ?? models[0])?.id ?? '';
-}
-
-export function ProviderSettings({ isActive = true }: ProviderSettingsProps) {
-  const [savedKeys, setSavedKeys] = useState<Record<string, string>>(getDirectProviderKeys);
-  const [entries, setEntries] = useState<Record<string, string>>({});
-  const [replacing, setReplacing] = useState<Record<string, boolean>>({});
-  const [chosenProvider, setChosenProvider] = useState(getDirectProvider);
-  const [chosenModel, setChosenModel] = useState(getDirectModel);
-  const listing = useProviderModels();
-  const { list } = listing;
-
-  const loadProviderModels = useCallback(
-    (provider: string, keys?: Record<string, string>) => {
-      list(provider, keys ?? getDirectProviderKeys(), (models) => {
-        if (getDirectModel() || models.length === 0) return;
-        const first = firstChoice(models);
-        setDirectModel(first);
-        setChosenModel(first);
-      });
-    },
-    [list],
-  );
-
-  const chooseDirectProvider = (id: string, keys: Record<string, string> = savedKeys) => {
-    setDirectProvider(id);
-    setChosenProvider(id);
-    setDirectModel('');
-    setChosenModel('');
-    loadProviderModels(id, keys);
-  };
-
-  const saveDirectProviderKey = (id: string, text?: string) => {
-    const map = setDirectProviderKey(id, text ?? entries[id] ?? '');
-    setSavedKeys(map);
-    setEntries((old) => ({ ...old, [id]: '' }));
-    const stored = getDirectProvider();
-    if (map[id] && stored !== id) {
-      chooseDirectProvider(id, map);
-      return;
-    }
-    // The list shown always belongs to the chosen provider, whichever key changed.
-    if (stored === id) loadProviderModels(id, map);
-  };
-
-  useEffect(() => {
-    if (!isActive) return;
-    const provider = getDirectProvider();
-    if (provider) loadProviderModels(provider);
-  }, [isActive, loadProviderModels]);
-
+export function ProviderSettings({ state }: ProviderSettingsProps) {
+  const { savedKeys, entries, replacing, chosenProvider, chosenModel, listing } = state;
   const showList = !listing.listing && listing.provider === chosenProvider && listing.models.length > 0;
   const error = listing.provider === chosenProvider ? listing.error : '';
 
@@ -105,17 +55,14 @@ export function ProviderSettings({ isActive = true }: ProviderSettingsProps) {
             hasKey={Boolean(savedKeys[provider.id])}
             replacing={Boolean(replacing[provider.id])}
             entry={entries[provider.id] ?? ''}
-            onChoose={() => chooseDirectProvider(provider.id)}
-            onEntry={(text) => setEntries((old) => ({ ...old, [provider.id]: text }))}
+            onChoose={() => state.chooseDirectProvider(provider.id)}
+            onEntry={(text) => state.setEntry(provider.id, text)}
             onSave={() => {
-              saveDirectProviderKey(provider.id);
-              setReplacing((old) => ({ ...old, [provider.id]: false }));
+              state.saveDirectProviderKey(provider.id);
+              state.setReplacing(provider.id, false);
             }}
-            onReplace={(on) => {
-              setReplacing((old) => ({ ...old, [provider.id]: on }));
-              if (!on) setEntries((old) => ({ ...old, [provider.id]: '' }));
-            }}
-            onRemove={() => saveDirectProviderKey(provider.id, '')}
+            onReplace={(on) => state.setReplacing(provider.id, on)}
+            onRemove={() => state.saveDirectProviderKey(provider.id, '')}
           />
         ))}
       </ul>
@@ -137,10 +84,7 @@ export function ProviderSettings({ isActive = true }: ProviderSettingsProps) {
                   <button
                     type="button"
                     aria-pressed={chosen}
-                    onClick={() => {
-                      setDirectModel(m.id);
-                      setChosenModel(m.id);
-                    }}
+                    onClick={() => state.chooseModel(m.id)}
                     className={`flex w-full items-center gap-2 rounded-lg border px-3 py-2 text-left text-sm focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none ${chosen ? 'border-indigo-500 bg-indigo-50 dark:border-indigo-400 dark:bg-indigo-500/15' : 'border-slate-200 hover:bg-slate-50 dark:border-white/10 dark:hover:bg-white/5'}`}
                   >
                     <span className="flex-1 font-mono text-xs break-all">{m.id}</span>

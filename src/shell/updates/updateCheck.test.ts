@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { checkForUpdate, downloadAddress, installUpdate, readUpdateInfo, worthShowing } from './updateCheck';
 import type { UpdateInfo } from './updateCheck';
 
-const info = (patch: Partial<UpdateInfo> = {}): UpdateInfo => ({ update_available: true, latest_version: '9.9.9', current_version: '1.0.0', downloaded_path: '', windows_url: '', release_page: '', ...patch });
+const info = (patch: Partial<UpdateInfo> = {}): UpdateInfo => ({ update_available: true, latest_version: '9.9.9', current_version: '1.0.0', downloaded_path: '', windows_url: '', release_page: '', notes: '', windows_size: 0, android_size: 0, cli_size: 0, checked: true, reason: '', ...patch });
 
 const answer = (status: number, body: unknown) => vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
 
