@@ -142,7 +142,7 @@ export function buildDownloadAddresses(): DownloadAddresses {
     cli: buildSetting('VITE_KELDOR_DOWNLOAD_CLI'),
     extension: buildSetting('VITE_KELDOR_DOWNLOAD_EXTENSION'),
     extensionName: buildSetting('VITE_KELDOR_DOWNLOAD_EXTENSION_NAME') || 'KELDOR.AI Extension',
-    portal: buildSetting('VITE_KELDOR_DOWNLOAD_PORTAL'),
+    portal: buildSetting('VITE_KELDOR_DOWNLOAD_URL'),
   };
 }
 
