@@ -73,3 +73,19 @@ export function SavedSign({ text }: { text: string }) {
     </span>
   );
 }
+
+/** A desktop tab's title with its icon and line, and the saved sign beside the title after a clean change. */
+export function SettingsTitle({ id, icon, title, line, saved, savedText }: { id: string; icon: ReactNode; title: string; line: string; saved: boolean; savedText: string }) {
+  return (
+    <header className="mb-4">
+      <div className="flex flex-wrap items-center gap-3">
+        <h3 id={id} className="flex items-center gap-2 text-lg font-semibold">
+          {icon}
+          {title}
+        </h3>
+        {saved ? <SavedSign text={savedText} /> : null}
+      </div>
+      <p className="text-sm text-slate-600 dark:text-slate-400">{line}</p>
+    </header>
+  );
+}

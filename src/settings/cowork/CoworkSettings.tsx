@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Briefcase, FolderOpen, ShieldCheck, X } from 'lucide-react';
 import { Switch, fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass } from '../../ui';
-import { SavedSign, SettingRow, useSavedSign } from '../rows';
+import { SettingRow, SettingsTitle, useSavedSign } from '../rows';
 import { COWORK_TEXT as T, browserOptions, readCoworkSettings, sendCoworkChange, withFolder, withoutFolder } from './coworkSettings';
 import type { CoworkChange, CoworkSettingsRecord } from './coworkSettings';
 
@@ -144,16 +144,7 @@ export function CoworkSettings() {
 
   return (
     <section aria-labelledby="cowork-title" data-testid="cowork-settings">
-      <header className="mb-4">
-        <div className="flex flex-wrap items-center gap-3">
-          <h3 id="cowork-title" className="flex items-center gap-2 text-lg font-semibold">
-            <Briefcase className="size-5 text-indigo-500" aria-hidden="true" />
-            {T.title}
-          </h3>
-          {saved ? <SavedSign text={T.saved} /> : null}
-        </div>
-        <p className="text-sm text-slate-600 dark:text-slate-400">{T.line}</p>
-      </header>
+      <SettingsTitle id="cowork-title" icon={<Briefcase className="size-5 text-indigo-500" aria-hidden="true" />} title={T.title} line={T.line} saved={saved} savedText={T.saved} />
       <SettingRow
         title={T.trustedTitle}
         explanation={T.trustedHelp}

@@ -2,7 +2,9 @@
  * The cowork settings as the engine keeps them: the record, its read, its one-field changes and
  * the browser choices.
  */
-import { detailText, engineBaseUrl, engineFetch, readEngineResponse } from '../../connect';
+import { isRecord } from '../../platform';
+import { readEngineRecord, sendEngineChange } from '../engineRecord';
+import type { ChangeOutcome } from '../engineRecord';
 
 export const COWORK_TEXT = {
   title: 'Cowork',
@@ -50,10 +52,8 @@ export interface CoworkSettingsRecord {
 export type CoworkChange = { dispatch_enabled: boolean } | { cowork_files_path: string } | { trusted_folders: string[] } | { preferred_browser: string };
 
 const SETTINGS_PATH = '/api/cowork/settings';
-const INVALID_TEXT = 'The server returned an invalid response.';
 
 type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The reply as the tab draws it: every field coerced to what the tab shows. */
@@ -68,38 +68,13 @@ export function toCoworkRecord(body: Fields): CoworkSettingsRecord {
   };
 }
 
-const failureMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
 /** Reads the record; fails with the reply's `detail`, "HTTP {status}" or the failure's message. */
-export async function readCoworkSettings(): Promise<CoworkSettingsRecord> {
-  const response = await engineFetch(`${engineBaseUrl}${SETTINGS_PATH}`);
-  const body = await readEngineResponse(response);
-  if (!response.ok) throw new Error(detailText(body) ?? `HTTP ${response.status}`);
-  if (!isRecord(body) || body.not_json === true) throw new Error(detailText(body) ?? INVALID_TEXT);
-  return toCoworkRecord(body);
-}
+export const readCoworkSettings = () => readEngineRecord(SETTINGS_PATH, toCoworkRecord);
 
-export type CoworkSaveOutcome = { ok: true; record: CoworkSettingsRecord } | { ok: false; error: string };
+export type CoworkSaveOutcome = ChangeOutcome<CoworkSettingsRecord>;
 
 /** Sends one change as a JSON body; the reply is the new record or a reason, shown as it is. */
-export async function sendCoworkChange(change: CoworkChange): Promise<CoworkSaveOutcome> {
-  let response: Response;
-  try {
-    response = await engineFetch(`${engineBaseUrl}${SETTINGS_PATH}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(change) });
-  } catch (failure) {
-    return { ok: false, error: failureMessage(failure) };
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(await response.text()) as unknown;
-  } catch {
-    body = {};
-  }
-  if (!response.ok) return { ok: false, error: detailText(body) ?? `HTTP ${response.status}` };
-  // A 2xx without a record cannot count as saved: the tab would show an empty one.
-  if (!isRecord(body) || Object.keys(body).length === 0) return { ok: false, error: INVALID_TEXT };
-  return { ok: true, record: toCoworkRecord(body) };
-}
+export const sendCoworkChange = (change: CoworkChange): Promise<CoworkSaveOutcome> => sendEngineChange(SETTINGS_PATH, change, toCoworkRecord);
 
 /** The browser choices in their order; with a `browsers` map, those not installed are marked and off. */
 export function browserOptions(browsers: Record<string, boolean> | null): { id: string; label: string; disabled: boolean }[] {

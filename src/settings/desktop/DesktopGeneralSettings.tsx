@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Monitor } from 'lucide-react';
-import { SavedSign, SettingRow, SettingRowWithNote, SwitchButton, useSavedSign } from '../rows';
+import { SettingRow, SettingsTitle, SettingRowWithNote, SwitchButton, useSavedSign } from '../rows';
 import { ModelsFolderRow } from './ModelsFolderRow';
 import { QuickEntryField } from './QuickEntryField';
 import { DESKTOP_TEXT as T, keepAwakeNote, quickEntryDisabled, quickEntryNote, readDesktopSettings, refreshDesktopSettings, saveDesktopSettings, startupNote } from './desktopSettings';
@@ -77,16 +77,7 @@ export function DesktopGeneralSettings() {
 
   return (
     <section aria-labelledby="desktop-general-title" data-testid="desktop-general-settings">
-      <header className="mb-4">
-        <div className="flex flex-wrap items-center gap-3">
-          <h3 id="desktop-general-title" className="flex items-center gap-2 text-lg font-semibold">
-            <Monitor className="size-5 text-indigo-500" aria-hidden="true" />
-            {T.title}
-          </h3>
-          {saved ? <SavedSign text={T.saved} /> : null}
-        </div>
-        <p className="text-sm text-slate-600 dark:text-slate-400">{T.line}</p>
-      </header>
+      <SettingsTitle id="desktop-general-title" icon={<Monitor className="size-5 text-indigo-500" aria-hidden="true" />} title={T.title} line={T.line} saved={saved} savedText={T.saved} />
       <SettingRow title={T.version} explanation={<code className="font-mono text-slate-700 dark:text-slate-200">{record.version}</code>} />
       <SettingRowWithNote
         title={T.startupTitle}

@@ -2,7 +2,9 @@
  * The desktop app's settings as the engine keeps them: the record, its read and its one-field
  * changes, the notes under each row, and the rule of the Quick Entry capture field.
  */
-import { detailText, engineBaseUrl, engineFetch, readEngineResponse } from '../../connect';
+import { isRecord } from '../../platform';
+import { readEngineRecord, sendEngineChange } from '../engineRecord';
+import type { ChangeOutcome } from '../engineRecord';
 import { shortcutFromKeyEvent } from '../../ui';
 import type { KeyPress } from '../../ui';
 
@@ -68,11 +70,9 @@ export interface DesktopSettingsRecord {
 export type DesktopChange = { run_on_startup: boolean } | { quick_entry_shortcut: string } | { keep_awake: boolean } | { models_dir: string; move_existing: boolean };
 
 const SETTINGS_PATH = '/api/desktop/settings';
-const INVALID_TEXT = 'The server returned an invalid response.';
 
 type Fields = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const flag = (value: unknown) => value === true;
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -102,16 +102,8 @@ export function toDesktopRecord(body: Fields): DesktopSettingsRecord {
   };
 }
 
-const failureMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
 /** Reads the record; fails with the reply's `detail`, "HTTP {status}" or the failure's message. */
-export async function readDesktopSettings(): Promise<DesktopSettingsRecord> {
-  const response = await engineFetch(`${engineBaseUrl}${SETTINGS_PATH}`);
-  const body = await readEngineResponse(response);
-  if (!response.ok) throw new Error(detailText(body) ?? `HTTP ${response.status}`);
-  if (!isRecord(body) || body.not_json === true) throw new Error(detailText(body) ?? INVALID_TEXT);
-  return toDesktopRecord(body);
-}
+export const readDesktopSettings = () => readEngineRecord(SETTINGS_PATH, toDesktopRecord);
 
 /** The record on a 2xx reply, else null: the models move reads again quietly. */
 export async function refreshDesktopSettings(): Promise<DesktopSettingsRecord | null> {
@@ -122,26 +114,12 @@ export async function refreshDesktopSettings(): Promise<DesktopSettingsRecord | 
   }
 }
 
-export type SaveOutcome = { ok: true; record: DesktopSettingsRecord } | { ok: false; error: string };
+export type SaveOutcome = ChangeOutcome<DesktopSettingsRecord>;
 
 /** Sends one change as a JSON body; the reply is the new record (with `errors`) or a reason. */
 export async function saveDesktopSettings(change: DesktopChange): Promise<SaveOutcome> {
-  let response: Response;
-  try {
-    response = await engineFetch(`${engineBaseUrl}${SETTINGS_PATH}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(change) });
-  } catch (failure) {
-    return { ok: false, error: DESKTOP_TEXT.notSaved(failureMessage(failure)) };
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(await response.text()) as unknown;
-  } catch {
-    body = {};
-  }
-  if (!response.ok) return { ok: false, error: DESKTOP_TEXT.notSaved(detailText(body) ?? `HTTP ${response.status}`) };
-  // A 2xx without a record cannot be shown as saved: the switches would all read off.
-  if (!isRecord(body) || Object.keys(body).length === 0) return { ok: false, error: DESKTOP_TEXT.notSaved(INVALID_TEXT) };
-  return { ok: true, record: toDesktopRecord(body) };
+  const outcome = await sendEngineChange(SETTINGS_PATH, change, toDesktopRecord);
+  return outcome.ok ? outcome : { ok: false, error: DESKTOP_TEXT.notSaved(outcome.error) };
 }
 
 export const isMoving = (record: DesktopSettingsRecord) => record.models_move?.state === 'moving';
