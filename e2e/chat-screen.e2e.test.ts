@@ -102,7 +102,8 @@ describe('chat screen', () => {
     expect(await form.getAttribute('data-arrangement')).toBe('wide');
     expect(await page.locator('[data-testid="approval-control"]').count()).toBe(0);
     expect(await page.getAttribute(INPUT, 'placeholder')).not.toContain('KELDOR Code');
-    const composerHeight = () => page.evaluate(() => Number.parseInt(getComputedStyle(document.documentElement).getPropertyValue('--kd-composer-h'), 10));
+    // The pet floating above the composer is told its height.
+    const composerHeight = () => page.evaluate(() => Number.parseInt(getComputedStyle(document.querySelector('[data-testid="desktop-companion"]')!).getPropertyValue('--kd-composer-h'), 10));
     await expect.poll(composerHeight).toBeGreaterThan(40);
 
     await page.setViewportSize({ width: 800, height: 900 });

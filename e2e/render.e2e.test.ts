@@ -202,6 +202,8 @@ describe('long replies', () => {
       for (const group of root.querySelectorAll<HTMLElement>('.kd-segment-sealed')) {
         group.classList.remove('kd-segment-sealed', 'kd-segment-resting');
         group.style.margin = '';
+        (group.firstElementChild as HTMLElement | null)?.style.removeProperty('margin-top');
+        (group.lastElementChild as HTMLElement | null)?.style.removeProperty('margin-bottom');
       }
     });
     expect(await tops()).toEqual(sealed);

@@ -21,3 +21,4 @@ export { MAX_FRAME_STEP_S, startFrameLoop, useFrameLoop, useShownInterval } from
 export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
 export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';
+export { publishComposerHeight, useComposerHeight } from './composerHeight';

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, u
 import type { ChangeEvent, FormEvent, KeyboardEvent, Ref, RefObject } from 'react';
 import { ArrowUp, AudioLines, Columns2, Database, Folder, GitBranch, Globe, HardDrive, LayoutGrid, Mic, Paperclip, Plus, ShieldCheck, X } from 'lucide-react';
 import { emit, useWindowEvent } from '../../platform';
+import { publishComposerHeight } from '../../ui';
 import { AppsMenu, LanguageSelect, MoreMenu } from './composerMenus';
 import type { ChatAppName, MenuAnchor } from './composerMenus';
 import {
@@ -106,7 +107,7 @@ export interface ChatComposerProps {
   pip: boolean;
 }
 
-/** Publishes the form's height as `--kd-composer-h` on the page root. */
+/** Publishes the form's height for what floats above it. */
 function useComposerHeight(form: RefObject<HTMLFormElement | null>): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -115,7 +116,7 @@ function useComposerHeight(form: RefObject<HTMLFormElement | null>): number {
     const observer = new ResizeObserver(() => {
       const h = Math.round(element.getBoundingClientRect().height);
       setHeight(h);
-      document.documentElement.style.setProperty('--kd-composer-h', `${h}px`);
+      publishComposerHeight(h);
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -2,9 +2,10 @@
  * The floating pet: the figure with its speech bubble, chooser and hover bar. It hears what the chat
  * is doing and what the pets tab decides, can be dragged anywhere and remembers where and which.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { Sparkles, X } from 'lucide-react';
 import { useWindowEvent, writeJson, writeText } from '../../platform';
+import { useComposerHeight } from '../../ui';
 import { PetAvatar } from './PetAvatar';
 import { petCatalog, petIds, petStatusText, type PetActivity } from './petCatalog';
 import {
@@ -57,6 +58,7 @@ export default function Companion() {
   const [activity, setActivity] = useState<PetActivity>('idle');
   const [bubbleOpen, setBubbleOpen] = useState(false);
   const [compact, setCompact] = useState(false);
+  const composerHeight = useComposerHeight();
   const [chooserOpen, setChooserOpen] = useState(false);
   const [hovered, setHovered] = useState(false);
   const asideRef = useRef<HTMLElement>(null);
@@ -174,7 +176,8 @@ export default function Companion() {
   if (!drawn) return null;
   const name = petCatalog[petId]!.name;
   const petSize = compact ? COMPACT_PET_SIZE : size;
-  const placement = position ? { left: position.x, top: position.y, right: 'auto', bottom: 'auto' } : undefined;
+  // The composer's height is set on the pet alone, which is all that reads it.
+  const placement = { '--kd-composer-h': `${composerHeight}px`, ...(position ? { left: position.x, top: position.y, right: 'auto', bottom: 'auto' } : {}) } as CSSProperties;
 
   return (
     <aside

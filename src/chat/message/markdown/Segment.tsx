@@ -178,6 +178,16 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
     setSeal(top === null || bottom === null ? 'never' : { top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem` });
   }, [settled, seal]);
   const sealed = settled && seal !== null && seal !== 'never' ? seal : null;
+  // The edge children's own margins go, set on them alone: a stylesheet rule naming them by
+  // position would make the browser restyle the whole run when it is sealed.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!sealed || !el) return;
+    const first = el.firstElementChild;
+    const last = el.lastElementChild;
+    if (first instanceof HTMLElement) first.style.setProperty('margin-top', '0px', 'important');
+    if (last instanceof HTMLElement) last.style.setProperty('margin-bottom', '0px', 'important');
+  }, [sealed]);
   // Resting waits for a frame that drew the sealed run, so the size it stands in at is its own.
   const [resting, setResting] = useState(false);
   useEffect(() => {
