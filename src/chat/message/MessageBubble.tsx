@@ -266,14 +266,16 @@ function AssistantMessage(props: MessageBubbleProps) {
   const loading = Boolean(msg.isLoading);
   const steps = msg.researchSteps ?? [];
   return (
-    <div className="group flex gap-3" data-testid="message-bubble" data-bubble="assistant" aria-busy={loading || undefined}>
+    // Top-aligned, with the reply column at least the badge's height: the same boxes as stretching,
+    // but a growing reply is laid out once a step, not measured and then stretched.
+    <div className="group flex items-start gap-3" data-testid="message-bubble" data-bubble="assistant" aria-busy={loading || undefined}>
       <div
         className={`mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-white shadow-sm ${loading ? 'animate-pulse shadow-[0_0_14px_rgba(99,102,241,0.7)]' : ''}`}
         aria-hidden="true"
       >
         {assistantBadge}
       </div>
-      <div className={`min-w-0 max-w-3xl flex-1 ${loading ? 'border-l-2 border-indigo-400/60 pl-3 dark:border-indigo-500/50' : ''}`}>
+      <div className={`min-h-7.5 min-w-0 max-w-3xl flex-1 ${loading ? 'border-l-2 border-indigo-400/60 pl-3 dark:border-indigo-500/50' : ''}`}>
         {Array.isArray(msg.agentSteps) && (
           <AgentSteps steps={msg.agentSteps} runId={msg.agentRunId} live={loading} checkpoint={msg.agentCheckpoint} />
         )}
