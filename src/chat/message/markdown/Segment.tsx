@@ -188,22 +188,22 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
     if (first instanceof HTMLElement) first.style.setProperty('margin-top', '0px', 'important');
     if (last instanceof HTMLElement) last.style.setProperty('margin-bottom', '0px', 'important');
   }, [sealed]);
-  // Resting waits for a frame that drew the sealed run, so the size it stands in at is its own.
-  const [resting, setResting] = useState(false);
+  // Resting stands in, while off screen, at the height the sealed run was drawn at: measured here,
+  // since a run sealed off screen (the reader scrolled up) has no drawn size on record yet.
+  const [restingHeight, setRestingHeight] = useState<number | null>(null);
   useEffect(() => {
-    if (!sealed || resting || typeof requestAnimationFrame !== 'function') return undefined;
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setResting(true));
+    if (!sealed || restingHeight !== null || typeof requestAnimationFrame !== 'function') return undefined;
+    const frame = requestAnimationFrame(() => {
+      const height = box.current?.getBoundingClientRect().height ?? 0;
+      if (height > 0) setRestingHeight(height);
     });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, [sealed, resting]);
+    return () => cancelAnimationFrame(frame);
+  }, [sealed, restingHeight]);
+  const resting = restingHeight !== null;
   const className = sealed ? (resting ? 'kd-segment-group kd-segment-sealed kd-segment-resting' : 'kd-segment-group kd-segment-sealed') : 'kd-segment-group';
+  const style = sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom, ...(resting ? { containIntrinsicBlockSize: `auto ${restingHeight}px` } : {}) } : undefined;
   return (
-    <div ref={box} className={className} style={sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom } : undefined}>
+    <div ref={box} className={className} style={style}>
       {segments.map((segment, i) => (
         <SegmentView key={start + i} segment={segment} />
       ))}
