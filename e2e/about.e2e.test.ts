@@ -62,8 +62,8 @@ describe('the developer tab and the about screen', () => {
     expect(await cards(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-feature')))).toEqual(TITLES);
     const delays = await cards(page).evaluateAll((items) => items.map((item) => getComputedStyle(item).animationDelay));
     expect(delays).toEqual(TITLES.map((_, i) => `${(i * 55) / 1000}s`));
-    // Ten cards: five rows of two, none spanning both columns.
-    const boxes = await cards(page).evaluateAll((items) => items.map((item) => item.getBoundingClientRect()).map((r) => ({ top: Math.round(r.top), width: Math.round(r.width) })));
+    // Ten cards: five rows of two, none spanning both columns (layout boxes: entering cards are still moving).
+    const boxes = await cards(page).evaluateAll((items) => items.map((item) => ({ top: (item as HTMLElement).offsetTop, width: (item as HTMLElement).offsetWidth })));
     for (let i = 0; i < boxes.length; i += 2) expect(boxes[i]!.top).toBe(boxes[i + 1]!.top);
     expect(new Set(boxes.map((box) => box.width)).size).toBe(1);
     await page.waitForTimeout(900);
@@ -80,7 +80,7 @@ describe('the developer tab and the about screen', () => {
     await openAbout(page);
     expect(await cards(page).evaluateAll((items) => items.map((item) => getComputedStyle(item).animationName))).toEqual(TITLES.map(() => 'none'));
     // One column on a narrow window.
-    const lefts = await cards(page).evaluateAll((items) => new Set(items.map((item) => Math.round(item.getBoundingClientRect().left))).size);
+    const lefts = await cards(page).evaluateAll((items) => new Set(items.map((item) => (item as HTMLElement).offsetLeft)).size);
     expect(lefts).toBe(1);
     await stack.shot(page, 'about-390-light');
 
