@@ -1,4 +1,5 @@
 /** What the "Software Updates" tab shows, as plain functions over its state. */
+import { httpsHref } from '../../connect';
 import { buildSetting } from '../../platform';
 import type { UpdateInfo } from './updateApi';
 
@@ -105,16 +106,6 @@ export function progressShown(progress: DownloadProgress | null): { fill: number
   if (!progress || total === null) return { fill: null, sentence: UPDATE_TEXTS.noTotal };
   const percent = (progress.written / total) * 100;
   return { fill: Math.min(100, percent), sentence: UPDATE_TEXTS.percent(Math.round(percent)) };
-}
-
-/** Only an https address opens; anything else leaves its button disabled. */
-export function httpsHref(address: string): string | null {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface DownloadCard {
