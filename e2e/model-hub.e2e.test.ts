@@ -108,7 +108,8 @@ describe('the model hub', () => {
     await page.keyboard.press('Escape');
     await openHub(page);
     await hub(page).getByText('Loading Enterprise Model Catalog...').waitFor({ state: 'detached' });
-    expect(await cards(page).count()).toBe(13);
+    // The loading line may not have shown yet when it is looked for: wait for the list itself.
+    await expect.poll(() => cards(page).count()).toBe(13);
   });
 });
 
