@@ -66,16 +66,20 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
 const f = (n: number) => n.toFixed(1);
 
 /** Runs of (a), (d) and the opening; the median one is shown, since a busy machine stretches single runs. */
-const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 3));
+const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 5));
+
+interface OpenFigures {
+  mountMs: number;
+  paintMs: number;
+  mounted: number;
+}
 
 interface Runs<T> {
   median: T;
   totals: number[];
 }
 
-async function medianRun<T>(runs: number, once: () => Promise<T>, total: (figures: T) => number): Promise<Runs<T>> {
-  const all: T[] = [];
-  for (let run = 0; run < runs; run += 1) all.push(await once());
+function medianOf<T>(all: T[], total: (figures: T) => number): Runs<T> {
   const sorted = [...all].sort((a, b) => total(a) - total(b));
   return { median: sorted[Math.floor((sorted.length - 1) / 2)]!, totals: all.map(total) };
 }
@@ -98,8 +102,17 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
-      const oursRuns = await medianRun(cdp ? 1 : RUNS, () => measureGrow(page, 'ours'), (g) => g.scriptMs);
-      const ours = oursRuns.median;
+      // (a), (d) and the opening take turns, so a slow spell of the machine falls on all of them
+      // alike instead of on whichever ran in it.
+      const oursAll: GrowFigures[] = [];
+      const streamdownAll: GrowFigures[] = [];
+      const openAll: OpenFigures[] = [];
+      for (let run = 0; run < (cdp ? 1 : RUNS); run += 1) {
+        oursAll.push(await measureGrow(page, 'ours'));
+        if (cdp) break;
+        streamdownAll.push(await measureGrow(page, 'streamdown'));
+        openAll.push(await page.evaluate(() => window.__bench.open500()));
+      }
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync(profileTo, JSON.stringify(profile));
@@ -113,9 +126,15 @@ async function main(): Promise<void> {
       }
       const library = quick ? null : await measureGrow(page, 'library');
       const naive = quick ? null : await measureGrow(page, 'naive');
-      const streamdownRuns = await medianRun(RUNS, () => measureGrow(page, 'streamdown'), (g) => g.scriptMs);
+      if (cdp) {
+        streamdownAll.push(await measureGrow(page, 'streamdown'));
+        openAll.push(await page.evaluate(() => window.__bench.open500()));
+      }
+      const oursRuns = medianOf(oursAll, (g) => g.scriptMs);
+      const ours = oursRuns.median;
+      const streamdownRuns = medianOf(streamdownAll, (g) => g.scriptMs);
       const streamdown = streamdownRuns.median;
-      const openRuns = await medianRun(RUNS, () => page.evaluate(() => window.__bench.open500()), (o) => o.paintMs);
+      const openRuns = medianOf(openAll, (o) => o.paintMs);
       const open = openRuns.median;
 
       const growth = ours.lastTenthPer1k / ours.firstTenthPer1k;

@@ -188,9 +188,9 @@ describe('long replies', () => {
     await send(page, 'A long one, please');
     await waitForFinished(page, 'Closing words of part 12.');
     const body = lastReply(page).locator('[data-testid="markdown"]');
-    expect(await body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
-    // Resting runs stand in off screen at their drawn size: nothing below them moves either.
-    await expect.poll(() => body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
+    // Runs are sealed in the frame after they settle, each resting at its drawn size at once.
+    await expect.poll(() => body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
+    expect(await body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
 
     const tops = () =>
       body.evaluate((root) => {

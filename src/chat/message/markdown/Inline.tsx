@@ -1,4 +1,5 @@
 /** Drawing of the inline tokens of one line. */
+import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { CitationMarker } from '../CitationMarker';
 import { externalLinkProps, linkLabel, safeLinkHref } from '../safeUrl';
@@ -130,8 +131,8 @@ function chunkTokens(tokens: readonly InlineToken[]): ReactNode[][] {
   return chunks;
 }
 
-/** One line through the inline rules. */
-export function InlineLine({ text }: { text: string }) {
+/** One line through the inline rules; drawn again only when its text changes, so the settled cells and items of a growing table or list are skipped. */
+export const InlineLine = memo(function InlineLine({ text }: { text: string }) {
   const tokens = splitInlineTokens(text);
   if (text.length <= LONG_LINE) return <>{tokens.map(renderInlineToken)}</>;
   return (
@@ -143,4 +144,4 @@ export function InlineLine({ text }: { text: string }) {
       ))}
     </>
   );
-}
+});

@@ -1,5 +1,6 @@
 /** Drawing of one segment of a reply body: a fenced block, a table, a list or one line. */
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ChartCard } from '../cards/ChartCard';
 import { CodeArtifact } from '../cards/CodeArtifact';
 import { EmbeddedApp } from '../cards/EmbeddedApp';
@@ -154,32 +155,72 @@ function edgeMargin(child: Element | null, edge: 'top' | 'bottom'): number | nul
   return own;
 }
 
+type SealRead = () => (() => void) | null;
+
+const sealReads = new Set<SealRead>();
+let sealFrame = 0;
+
+/**
+ * Runs `read` in the next frame, with the reads of every run settled since, before any of them
+ * changes anything: one layout for all, then one commit, so a stored reply of many runs opens
+ * without a layout per run. The returned function applies what was read; the cleanup cancels.
+ */
+function whenDrawn(read: SealRead): () => void {
+  sealReads.add(read);
+  if (!sealFrame) {
+    sealFrame = requestAnimationFrame(() => {
+      sealFrame = 0;
+      const reads = [...sealReads];
+      sealReads.clear();
+      const applies = reads.map((each) => each());
+      flushSync(() => {
+        for (const apply of applies) apply?.();
+      });
+    });
+  }
+  return () => {
+    sealReads.delete(read);
+  };
+}
+
 interface Seal {
   top: string;
   bottom: string;
+  /** The drawn height it rests at while off screen; null when it was not drawn (a hidden view). */
+  height: number | null;
 }
 
 /**
  * A run of segments; settled runs keep their array, so they are skipped while a reply grows.
- * A settled run is sealed: its layout is contained, so text added below never lays it out again.
- * Containment stops margins collapsing through the box, so its edge children's margins move onto
- * the box itself (in rem, following the font size), where they collapse with the neighbours as
- * before: what is drawn stays the same.
+ * A settled run is sealed: its layout is contained, so text added below never lays it out again,
+ * and it rests: while off screen it is neither laid out nor painted and stands in at its drawn
+ * height. Containment stops margins collapsing through the box, so its edge children's margins
+ * move onto the box itself (in rem, following the font size), where they collapse with the
+ * neighbours as before: what is drawn stays the same.
  */
 export const SegmentGroup = memo(function SegmentGroup({ segments, start, settled = false }: { segments: readonly Segment[]; start: number; settled?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const [seal, setSeal] = useState<Seal | null | 'never'>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!settled || seal !== null || !el || typeof getComputedStyle !== 'function') return;
-    const top = edgeMargin(el.firstElementChild, 'top');
-    const bottom = edgeMargin(el.lastElementChild, 'bottom');
-    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-    setSeal(top === null || bottom === null ? 'never' : { top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem` });
+  // Read in the next frame, once the run is drawn, and applied there: the streamed step that
+  // settles a run stays as small as any other, and the run changes style only once.
+  useEffect(() => {
+    if (!settled || seal !== null || typeof requestAnimationFrame !== 'function' || typeof getComputedStyle !== 'function') return undefined;
+    return whenDrawn(() => {
+      const el = box.current;
+      if (!el) return null;
+      const top = edgeMargin(el.firstElementChild, 'top');
+      const bottom = edgeMargin(el.lastElementChild, 'bottom');
+      if (top === null || bottom === null) return () => setSeal('never');
+      // The box's height is the same sealed or not: the edge margins collapse through it now
+      // and sit outside it then.
+      const height = el.getBoundingClientRect().height;
+      const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+      return () => setSeal({ top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem`, height: height > 0 ? height : null });
+    });
   }, [settled, seal]);
   const sealed = settled && seal !== null && seal !== 'never' ? seal : null;
-  // The edge children's own margins go, set on them alone: a stylesheet rule naming them by
-  // position would make the browser restyle the whole run when it is sealed.
+  // The edge children's own margins go, set on them alone and in the same commit: a stylesheet
+  // rule naming them by position would make the browser restyle the whole run when it is sealed.
   useLayoutEffect(() => {
     const el = box.current;
     if (!sealed || !el) return;
@@ -188,20 +229,9 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
     if (first instanceof HTMLElement) first.style.setProperty('margin-top', '0px', 'important');
     if (last instanceof HTMLElement) last.style.setProperty('margin-bottom', '0px', 'important');
   }, [sealed]);
-  // Resting stands in, while off screen, at the height the sealed run was drawn at: measured here,
-  // since a run sealed off screen (the reader scrolled up) has no drawn size on record yet.
-  const [restingHeight, setRestingHeight] = useState<number | null>(null);
-  useEffect(() => {
-    if (!sealed || restingHeight !== null || typeof requestAnimationFrame !== 'function') return undefined;
-    const frame = requestAnimationFrame(() => {
-      const height = box.current?.getBoundingClientRect().height ?? 0;
-      if (height > 0) setRestingHeight(height);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [sealed, restingHeight]);
-  const resting = restingHeight !== null;
+  const resting = sealed !== null && sealed.height !== null;
   const className = sealed ? (resting ? 'kd-segment-group kd-segment-sealed kd-segment-resting' : 'kd-segment-group kd-segment-sealed') : 'kd-segment-group';
-  const style = sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom, ...(resting ? { containIntrinsicBlockSize: `auto ${restingHeight}px` } : {}) } : undefined;
+  const style = sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom, ...(resting ? { containIntrinsicBlockSize: `auto ${sealed.height}px` } : {}) } : undefined;
   return (
     <div ref={box} className={className} style={style}>
       {segments.map((segment, i) => (
