@@ -43,7 +43,15 @@ interface GrowFigures {
  * of the host's height right after it does the step's style and layout work, so its measured
  * time is the main-thread work of that step and the longest step is the longest task.
  */
+/** Each measured run starts from a collected heap, so none pays for the garbage of the one before. */
+async function settle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
 async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
+  await settle(page);
   const { steps, layouts, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
   const tenth = Math.max(1, Math.floor(steps.length / 10));
   const per1k = (from: number, to: number, of = steps) => {
@@ -61,6 +69,11 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
     firstTenthPer1k: per1k(0, tenth),
     lastTenthPer1k: per1k(steps.length - tenth, steps.length),
   };
+}
+
+async function measureOpen(page: Page): Promise<OpenFigures> {
+  await settle(page);
+  return page.evaluate(() => window.__bench.open500());
 }
 
 const f = (n: number) => n.toFixed(1);
@@ -111,7 +124,7 @@ async function main(): Promise<void> {
         oursAll.push(await measureGrow(page, 'ours'));
         if (cdp) break;
         streamdownAll.push(await measureGrow(page, 'streamdown'));
-        openAll.push(await page.evaluate(() => window.__bench.open500()));
+        openAll.push(await measureOpen(page));
       }
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -128,7 +141,7 @@ async function main(): Promise<void> {
       const naive = quick ? null : await measureGrow(page, 'naive');
       if (cdp) {
         streamdownAll.push(await measureGrow(page, 'streamdown'));
-        openAll.push(await page.evaluate(() => window.__bench.open500()));
+        openAll.push(await measureOpen(page));
       }
       const oursRuns = medianOf(oursAll, (g) => g.scriptMs);
       const ours = oursRuns.median;

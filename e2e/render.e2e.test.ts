@@ -178,7 +178,7 @@ describe('message rendering', () => {
 });
 
 describe('long replies', () => {
-  test('settled runs of a long reply are sealed without moving a single line', async () => {
+  test('settled runs of a long reply are sealed, and shelved, without moving a single line', async () => {
     const block = (n: number) =>
       [`## Part ${n}`, `Plain words for part ${n}, with **bold** and \`code\`.`, `### Detail ${n}`, '- one\n- two\n- three', '| a | b |\n|---|---|\n| 1 | 2 |', '```python\nprint(' + n + ')\n```', `Closing words of part ${n}.`].join('\n\n');
     const text = Array.from({ length: 12 }, (_, i) => block(i + 1)).join('\n\n');
@@ -205,6 +205,8 @@ describe('long replies', () => {
         (group.firstElementChild as HTMLElement | null)?.style.removeProperty('margin-top');
         (group.lastElementChild as HTMLElement | null)?.style.removeProperty('margin-bottom');
       }
+      // The shelves that hold the runs are plain blocks: without them nothing moves either.
+      for (const shelf of root.querySelectorAll('.kd-segment-shelf')) shelf.replaceWith(...shelf.children);
     });
     expect(await tops()).toEqual(sealed);
     expect(errors).toEqual([]);

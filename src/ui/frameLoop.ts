@@ -3,7 +3,7 @@
  * draws only while the document is visible and its element is mounted and on screen, so a view kept
  * alive but hidden, a figure tucked away by `kd-pip-figure`, or a background tab costs nothing.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** The time since the last frame, in seconds, is capped so a loop that was paused does not jump. */
 export const MAX_FRAME_STEP_S = 0.05;
@@ -111,7 +111,8 @@ export function useFrameLoop(ref: RefObject<Element | null>, step: (frame: Frame
  */
 export function useShownInterval(ref: RefObject<Element | null>, tick: () => void, ms: number): void {
   const tickRef = useRef(tick);
-  useEffect(() => {
+  // Kept in the commit itself: a card redrawn on every streamed token then schedules no effect pass.
+  useLayoutEffect(() => {
     tickRef.current = tick;
   });
   useEffect(() => {

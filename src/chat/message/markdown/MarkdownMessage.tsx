@@ -35,34 +35,54 @@ export function groupSegments(parse: BodyParse): Group[] {
   return groups;
 }
 
+/** How many runs share a shelf. */
+export const SHELF_SIZE = 8;
+
 /**
  * What one message keeps between drawings: the reasoning split, the body parse and the
  * elements of the frozen groups, so a step builds only what its new text changed.
+ * Runs sit on shelves of SHELF_SIZE by position, plain blocks that margins collapse through:
+ * a step then lays out the shelf it grows in, not a list of every run of a long reply.
  */
 class ReplyDrawing {
   readonly splitter = new ReasoningSplitter();
   readonly parser = new IncrementalBodyParser();
   private frozenOf: BodyParse['frozenGroups'] = [];
   private frozen: ReactElement[] = [];
+  // Shelves whose runs are all frozen keep their element, so they are skipped too.
+  private fullShelves: ReactElement[] = [];
 
   groupElements(parse: BodyParse): ReactElement[] {
     if (parse.frozenGroups !== this.frozenOf) {
-      const kept = this.frozenOf.length <= parse.frozenGroups.length && this.frozenOf.every((group, g) => parse.frozenGroups[g] === group) ? this.frozen.slice() : [];
+      const keeps = this.frozenOf.length <= parse.frozenGroups.length && this.frozenOf.every((group, g) => parse.frozenGroups[g] === group);
+      const kept = keeps ? this.frozen.slice() : [];
+      if (!keeps) this.fullShelves = [];
       for (let g = kept.length; g < parse.frozenGroups.length; g += 1) {
         kept.push(<SegmentGroup key={g * GROUP_SIZE} start={g * GROUP_SIZE} segments={parse.frozenGroups[g]!} settled />);
       }
       this.frozenOf = parse.frozenGroups;
       this.frozen = kept;
+      const full = Math.floor(kept.length / SHELF_SIZE);
+      for (let s = this.fullShelves.length; s < full; s += 1) this.fullShelves.push(shelf(s, kept.slice(s * SHELF_SIZE, (s + 1) * SHELF_SIZE)));
     }
     const from = parse.frozenGroups.length * GROUP_SIZE;
     const rest = parse.tail.length === 0 ? parse.loose : [...parse.loose, ...parse.tail];
-    const live: ReactElement[] = [];
+    const open = this.frozen.slice(this.fullShelves.length * SHELF_SIZE);
     for (let i = 0; i < rest.length; i += GROUP_SIZE) {
-      live.push(<SegmentGroup key={from + i} start={from + i} segments={rest.slice(i, i + GROUP_SIZE)} />);
+      open.push(<SegmentGroup key={from + i} start={from + i} segments={rest.slice(i, i + GROUP_SIZE)} />);
     }
-    // One flat list of siblings keyed by position, so a group that freezes keeps its elements.
-    return live.length === 0 ? this.frozen : this.frozen.concat(live);
+    const shelves = this.fullShelves.slice();
+    for (let s = 0; s < open.length; s += SHELF_SIZE) shelves.push(shelf(this.fullShelves.length + s / SHELF_SIZE, open.slice(s, s + SHELF_SIZE)));
+    return shelves;
   }
+}
+
+function shelf(index: number, groups: ReactElement[]): ReactElement {
+  return (
+    <div key={index} className="kd-segment-shelf">
+      {groups}
+    </div>
+  );
 }
 
 const SettledReasoning = memo(function SettledReasoning({ blocks }: { blocks: readonly string[] }) {
