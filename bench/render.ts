@@ -79,7 +79,7 @@ async function measureOpen(page: Page): Promise<OpenFigures> {
 const f = (n: number) => n.toFixed(1);
 
 /** Runs of (a), (d) and the opening; the median one is shown, since a busy machine stretches single runs. */
-const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 5));
+const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 7));
 
 interface OpenFigures {
   mountMs: number;
