@@ -116,15 +116,23 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
       }
       // (a), (d) and the opening take turns, so a slow spell of the machine falls on all of them
-      // alike instead of on whichever ran in it.
+      // alike instead of on whichever ran in it; the long references (b) and (c) run halfway, so
+      // the turns of (a) lie before and after them alike.
       const oursAll: GrowFigures[] = [];
       const streamdownAll: GrowFigures[] = [];
       const openAll: OpenFigures[] = [];
-      for (let run = 0; run < (cdp ? 1 : RUNS); run += 1) {
+      let library: GrowFigures | null = null;
+      let naive: GrowFigures | null = null;
+      const turns = cdp ? 1 : RUNS;
+      for (let run = 0; run < turns; run += 1) {
         oursAll.push(await measureGrow(page, 'ours'));
         if (cdp) break;
         streamdownAll.push(await measureGrow(page, 'streamdown'));
         openAll.push(await measureOpen(page));
+        if (!quick && run === Math.floor((turns - 1) / 2)) {
+          library = await measureGrow(page, 'library');
+          naive = await measureGrow(page, 'naive');
+        }
       }
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -137,9 +145,11 @@ async function main(): Promise<void> {
         const long = again.steps.map((ms, step) => [step, ms] as const).filter(([, ms]) => ms > 10);
         console.log(`(a) run ${run + 2}: ${f(again.scriptMs)} ms; steps over 10 ms: ${long.map(([step, ms]) => `${step}:${f(ms)}`).join(' ')}`);
       }
-      const library = quick ? null : await measureGrow(page, 'library');
-      const naive = quick ? null : await measureGrow(page, 'naive');
       if (cdp) {
+        if (!quick) {
+          library = await measureGrow(page, 'library');
+          naive = await measureGrow(page, 'naive');
+        }
         streamdownAll.push(await measureGrow(page, 'streamdown'));
         openAll.push(await measureOpen(page));
       }
