@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ReasoningSplitter, allSegments, classifyLine, committedSegments, parseBody, readVideoTag, replaceLenticular, splitCodeBlock, splitReasoning } from './blocks';
+import { ReasoningSplitter, allSegments, beginsWith, classifyLine, committedSegments, parseBody, readVideoTag, replaceLenticular, splitCodeBlock, splitReasoning } from './blocks';
 import type { BodyParse } from './blocks';
 import { replyEdgeCases } from './replyFixtures';
 
@@ -137,6 +137,13 @@ describe('incremental parse', () => {
     expect(splitter.split('<think>a</think> body')).toBe(first);
     expect(splitter.split('<think>a</think> body ').completed).toBe(first.completed);
     for (const text of ['<think>b', 'plain', '<think>a</think> x <think>b</think>', '']) expect(splitter.split(text)).toEqual(splitReasoning(text));
+  });
+
+  test('the grow check answers a pair asked again at once, and an edited text of the same length afresh', () => {
+    const before = 'The first line\n';
+    const after = `${before}and more`;
+    const edited = 'The FIRST line\nand more';
+    expect([beginsWith(after, before), beginsWith(after, before), beginsWith(edited, before), beginsWith(after, before), beginsWith(before, after), beginsWith(after, '')]).toEqual([true, true, false, true, false, true]);
   });
 
   test('a change before the settled text starts over', () => {

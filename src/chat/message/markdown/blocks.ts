@@ -81,12 +81,23 @@ export function splitReasoning(text: string): ReasoningSplit {
   return { completed, live, body: body.trim() };
 }
 
+let grownText = '';
+let grownFrom = '';
+
 /**
  * Whether `text` begins with `prefix`. Equality of a slice is one native block compare,
  * many times faster than `startsWith` on long texts; this is the check every step makes.
  */
 export function beginsWith(text: string, prefix: string): boolean {
-  return prefix.length === 0 || (text.length >= prefix.length && text.slice(0, prefix.length) === prefix);
+  if (prefix.length === 0) return true;
+  if (text.length < prefix.length) return false;
+  // A streamed step hands the same text and its previous one to more than one splitter: the
+  // pair last found to grow is kept, so the same question asked again costs no compare.
+  if (text === grownText && prefix === grownFrom) return true;
+  if (text.slice(0, prefix.length) !== prefix) return false;
+  grownText = text;
+  grownFrom = prefix;
+  return true;
 }
 
 const OPEN_AT = /<think>/gi;
