@@ -200,8 +200,20 @@ describe('the general tab', { timeout: 180_000 }, () => {
     expect(reads()).toBe(before);
     await page.clock.runFor(200);
     await poll(reads).toBe(before + 1);
-    await page.clock.runFor(2000);
-    await poll(reads).toBe(before + 2);
+    // The next read is timed from the moment this one's answer is in, which can come after the
+    // request is seen: the clock moves on in small steps until it is made, at least 2 s later.
+    let waited = 0;
+    await poll(
+      async () => {
+        if (reads() < before + 2) {
+          await page.clock.runFor(100);
+          waited += 100;
+        }
+        return reads();
+      },
+      { timeout: 15_000 },
+    ).toBe(before + 2);
+    expect(waited).toBeGreaterThanOrEqual(2000);
     await closeByDone(page);
     await poll(() => modal(page).count()).toBe(0);
     const closed = reads();
