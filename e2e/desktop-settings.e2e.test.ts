@@ -32,8 +32,9 @@ async function openTab(label: string, path: string, testId: string, options: Ope
   await page.getByRole('tab', { name: label, exact: true }).click();
   // The tab has its record (its heading) or says why not.
   await page.getByTestId(testId).locator('h3, [role="alert"]').first().waitFor();
-  // With the page clock, time stands still from here: only `runFor` moves it.
-  if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // With the page clock, time stands still from here: only `runFor` moves it. The pause is set
+  // a second ahead: a moment that is past by the time the call lands cannot be paused at.
+  if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   return { ...opened, sent };
 }
 

@@ -75,7 +75,8 @@ describe('hostile replies', () => {
     // The upper-case data picture shows at once and is no link to itself.
     const inline = body.locator('img');
     expect(await inline.count()).toBe(1);
-    expect(await inline.evaluate((img) => [(img as HTMLImageElement).naturalWidth, img.closest('a') === null])).toEqual([1, true]);
+    // A data picture still loads after it is drawn, if only a moment after.
+    await expect.poll(() => inline.evaluate((img) => [(img as HTMLImageElement).naturalWidth, img.closest('a') === null])).toEqual([1, true]);
     await stack.shot(page, 'hostile-outside-placeholders');
     await page.waitForTimeout(300);
     expect(seen).toEqual([]);

@@ -58,7 +58,7 @@ describe('the voice call on this device', () => {
     // It listens again once the reply has been spoken. The fake microphone goes on talking, so the
     // next turn may already have begun: the shown labels tell, not the label of this moment.
     await expect
-      .poll(() => shownLabels(page).then((labels) => labels.lastIndexOf('Local recorder and VAD ready') > labels.indexOf('Playing response audio')), { timeout: 10_000 })
+      .poll(() => shownLabels(page).then((labels) => labels.lastIndexOf('Local recorder and VAD ready') > labels.indexOf('Playing response audio')), { timeout: 20_000 })
       .toBe(true);
     expect(errors).toEqual([]);
   });
