@@ -7,7 +7,7 @@ import { memo, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ReasoningBlock } from '../ReasoningBlock';
 import { GROUP_SIZE, ReasoningSplitter, parseBody } from './blocks';
-import type { BodyParse, Segment } from './blocks';
+import type { BodyParse } from './blocks';
 import { OutsideMediaContext, useOutsideMediaState } from './Media';
 import { SegmentGroup } from './Segment';
 
@@ -21,22 +21,8 @@ export class IncrementalBodyParser {
   }
 }
 
-interface Group {
-  start: number;
-  segments: readonly Segment[];
-}
-
-/** Groups of GROUP_SIZE by position; full settled groups keep their identity. */
-export function groupSegments(parse: BodyParse): Group[] {
-  const groups: Group[] = parse.frozenGroups.map((segments, g) => ({ start: g * GROUP_SIZE, segments }));
-  const from = parse.frozenGroups.length * GROUP_SIZE;
-  const rest = [...parse.loose, ...parse.tail];
-  for (let i = 0; i < rest.length; i += GROUP_SIZE) groups.push({ start: from + i, segments: rest.slice(i, i + GROUP_SIZE) });
-  return groups;
-}
-
 /** How many runs share a shelf. */
-export const SHELF_SIZE = 8;
+const SHELF_SIZE = 8;
 
 /**
  * What one message keeps between drawings: the reasoning split, the body parse and the
