@@ -126,7 +126,8 @@ async function main(): Promise<void> {
       const turns = cdp ? 1 : RUNS;
       for (let run = 0; run < turns; run += 1) {
         oursAll.push(await measureGrow(page, 'ours'));
-        if (cdp) break;
+        // The profile covers one run of (a) alone.
+        if (cdp) writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
         streamdownAll.push(await measureGrow(page, 'streamdown'));
         openAll.push(await measureOpen(page));
         if (!quick && run === Math.floor((turns - 1) / 2)) {
@@ -134,24 +135,12 @@ async function main(): Promise<void> {
           naive = await measureGrow(page, 'naive');
         }
       }
-      if (cdp && profileTo) {
-        const { profile } = await cdp.send('Profiler.stop');
-        writeFileSync(profileTo, JSON.stringify(profile));
-      }
       // KELDOR_BENCH_REPEAT=n runs (a) n more times and prints each run's steps over 10 ms, to
       // tell steps that are always long from pauses of the machine.
       for (let run = 0; run < Number(process.env.KELDOR_BENCH_REPEAT ?? 0); run += 1) {
         const again = await measureGrow(page, 'ours');
         const long = again.steps.map((ms, step) => [step, ms] as const).filter(([, ms]) => ms > 10);
         console.log(`(a) run ${run + 2}: ${f(again.scriptMs)} ms; steps over 10 ms: ${long.map(([step, ms]) => `${step}:${f(ms)}`).join(' ')}`);
-      }
-      if (cdp) {
-        if (!quick) {
-          library = await measureGrow(page, 'library');
-          naive = await measureGrow(page, 'naive');
-        }
-        streamdownAll.push(await measureGrow(page, 'streamdown'));
-        openAll.push(await measureOpen(page));
       }
       const oursRuns = medianOf(oursAll, (g) => g.scriptMs);
       const ours = oursRuns.median;
