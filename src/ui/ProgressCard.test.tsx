@@ -51,6 +51,26 @@ describe('ProgressCard', () => {
     expect(screen.getByText('768 B/s')).toBeTruthy();
   });
 
+  test('the amount follows the clock: shown at once when it first arrives, then read at each tick', () => {
+    shown = true;
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    const { rerender } = render(<ProgressCard label="Writing" />);
+    rerender(<ProgressCard label="Writing" received={1536} />);
+    expect(screen.getByText('1.5 KB received')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
+    rerender(<ProgressCard label="Writing" received={3072} />);
+    expect(screen.getByText('1.5 KB received')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(750);
+    });
+    expect(screen.getByText('3.0 KB received')).toBeTruthy();
+    // The rate is the amount read at the tick over the time of that tick.
+    expect(screen.getByText('3.0 KB/s')).toBeTruthy();
+  });
+
   test('the clock waits while the card is hidden and catches up when it shows again', () => {
     shown = false;
     vi.useFakeTimers();

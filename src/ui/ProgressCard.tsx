@@ -1,5 +1,5 @@
 /** A small live status card: what is happening, a percentage or a running clock, and the rate. */
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { formatBytes, formatElapsed, rateOf } from './progress';
 import { useShownInterval } from './frameLoop';
@@ -21,16 +21,27 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
   const [start] = useState(() => startedAt ?? Date.now());
   const [now, setNow] = useState(() => Date.now());
   const card = useRef<HTMLDivElement>(null);
+  // The amount is read at the clock's tick with the time, so a reply streaming its tokens does
+  // not rewrite and lay out the card on every one of them; the first arrival shows at once.
+  const latest = useRef(received);
+  useLayoutEffect(() => {
+    latest.current = received;
+  });
+  const [sampled, setSampled] = useState(received);
   // The clock runs only while the card can be seen: a hidden view's card waits.
-  useShownInterval(card, () => setNow(Date.now()), 250);
+  useShownInterval(card, () => {
+    setNow(Date.now());
+    setSampled(latest.current);
+  }, 250);
+  const amount = sampled > 0 ? sampled : received;
   const elapsed = Math.max(0, (now - start) / 1000);
   const percentMode = typeof percent === 'number' && percent >= 0;
   const shown = percentMode ? Math.min(100, Math.max(0, percent)) : 0;
-  const rate = rateOf(received, elapsed);
+  const rate = rateOf(amount, elapsed);
   // Keyed by what they show, not their text, so a changing figure updates its span in place.
   const items: [string, string][] = [];
   if (percentMode) items.push(['elapsed', `${formatElapsed(elapsed)} elapsed`]);
-  if (received > 0) items.push(['received', `${formatBytes(received)} received`]);
+  if (amount > 0) items.push(['received', `${formatBytes(amount)} received`]);
   if (rate !== null) items.push(['rate', `${formatBytes(Math.round(rate))}/s`]);
   return (
     <div

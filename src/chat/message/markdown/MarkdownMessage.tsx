@@ -15,8 +15,8 @@ import { SegmentGroup } from './Segment';
 export class IncrementalBodyParser {
   private last: BodyParse | null = null;
 
-  parse(body: string): BodyParse {
-    this.last = parseBody(body, this.last);
+  parse(body: string, grownFrom: string | null = null): BodyParse {
+    this.last = parseBody(body, this.last, grownFrom);
     return this.last;
   }
 }
@@ -87,7 +87,7 @@ export const markdownBodyClass =
 export function MarkdownMessage({ text }: { text: string }) {
   const [drawing] = useState(() => new ReplyDrawing());
   const split = useMemo(() => drawing.splitter.split(text || ''), [drawing, text]);
-  const parse = useMemo(() => drawing.parser.parse(split.body), [drawing, split.body]);
+  const parse = useMemo(() => drawing.parser.parse(split.body, drawing.splitter.grownFrom), [drawing, split.body]);
   const groups = useMemo(() => drawing.groupElements(parse), [drawing, parse]);
   const outsideMedia = useOutsideMediaState();
   if (!text) return null;

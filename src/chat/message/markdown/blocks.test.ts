@@ -131,6 +131,24 @@ describe('incremental parse', () => {
     }
   });
 
+  test.each(reasoningCases)('the body of every prefix of %j, parsed on from what the split knows it grew from, parses as a fresh parse does', (text) => {
+    const splitter = new ReasoningSplitter();
+    let previous: BodyParse | null = null;
+    let hinted = 0;
+    for (const prefix of grow(text, [3, 1, 7])) {
+      const { body } = splitter.split(prefix);
+      const from = splitter.grownFrom;
+      if (from !== null) {
+        hinted += 1;
+        expect(body.startsWith(from)).toBe(true);
+      }
+      previous = parseBody(body, previous, from);
+      expect(allSegments(previous)).toEqual(allSegments(parseBody(body)));
+    }
+    // A text free of tags and lenticular citations is known to grow without a compare.
+    if (!/<\/?think>|【/i.test(text)) expect(hinted).toBeGreaterThan(0);
+  });
+
   test('the reasoning split starts over when the text changes other than at its end, and keeps unchanged results', () => {
     const splitter = new ReasoningSplitter();
     const first = splitter.split('<think>a</think> body');

@@ -127,10 +127,19 @@ export class ReasoningSplitter {
   private bodyBefore = '';
   private pendingOpen = -1;
   private completed: string[] = [];
+  /**
+   * The previous body when this one is known to begin with it: the text grew and neither held
+   * a reasoning tag or a lenticular citation, so both bodies are their text trimmed. Lets the
+   * body parse skip comparing the whole body again.
+   */
+  grownFrom: string | null = null;
 
   split(text: string): ReasoningSplit {
     if (text === this.text) return this.result;
     const grows = text.length > this.text.length && beginsWith(text, this.text);
+    const plainBefore = grows && this.lastOpen === -1 && !this.hasLenticular;
+    const bodyBefore = this.result.body;
+    this.grownFrom = null;
     if (!grows) this.reset();
     const from = grows ? this.text.length - TAG_OVERLAP : 0;
     this.text = text;
@@ -153,6 +162,7 @@ export class ReasoningSplitter {
       this.readBlocks(from);
     }
     this.result = this.compose();
+    if (plainBefore && this.lastOpen === -1 && !this.hasLenticular) this.grownFrom = bodyBefore;
     return this.result;
   }
 
@@ -397,12 +407,13 @@ class Settled {
 
 /**
  * Parses a body, starting from what `previous` already settled when the body still begins
- * with the same text.
+ * with the same text. `grownFrom`, when given, is a text this body is known to begin with.
  */
-export function parseBody(body: string, previous: BodyParse | null = null): BodyParse {
+export function parseBody(body: string, previous: BodyParse | null = null, grownFrom: string | null = null): BodyParse {
   let settled: Settled;
   let pos: number;
-  if (previous && beginsWith(body, previous.committedText)) {
+  // A body that begins with the previous one begins with what of it was settled.
+  if (previous && ((grownFrom !== null && grownFrom === previous.body) || beginsWith(body, previous.committedText))) {
     if (previous.body === body) return previous;
     settled = new Settled(previous.frozenGroups, previous.loose.slice());
     pos = previous.committedText.length;
