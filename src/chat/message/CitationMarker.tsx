@@ -37,7 +37,7 @@ export function CitationMarker({ n }: { n: number }) {
       {...externalLinkProps}
       title={`${name} - ${host}`}
       data-citation={n}
-      className="relative -top-[0.4em] mx-0.5 inline-flex h-[1.35em] min-w-[1.35em] items-center justify-center rounded-md bg-indigo-100 px-1 align-baseline text-[0.7em] font-semibold leading-none text-indigo-700 no-underline transition-colors hover:bg-indigo-600 hover:text-white focus-visible:outline-2 focus-visible:outline-indigo-500 dark:bg-indigo-500/20 dark:text-indigo-200 dark:hover:bg-indigo-500 dark:hover:text-white"
+      className="kd-citation"
     >
       {n}
     </a>
