@@ -31,7 +31,7 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
           key={key}
           href={href}
           {...externalLinkProps}
-          className="font-medium text-indigo-600 underline decoration-indigo-300 underline-offset-2 hover:decoration-indigo-600 dark:text-indigo-300 dark:decoration-indigo-500/50 dark:hover:decoration-indigo-300"
+          className="kd-link"
         >
           {label.text}
           {label.host !== null && <span className="font-normal text-slate-500 dark:text-slate-400">{` (${label.host})`}</span>}
@@ -45,14 +45,14 @@ export function renderInlineToken(token: InlineToken, key: number): ReactNode {
         <span
           key={key}
           data-math="display"
-          className="my-2 block overflow-x-auto rounded-lg bg-slate-100 px-3 py-2 text-center font-serif text-[1.05em] italic text-slate-800 dark:bg-slate-800/70 dark:text-slate-100"
+          className="kd-math-display"
         >
           {mathText(token.text)}
         </span>
       );
     case 'inline-math':
       return (
-        <span key={key} data-math="inline" className="rounded bg-slate-100 px-1 font-serif italic text-slate-800 dark:bg-slate-800/70 dark:text-slate-100">
+        <span key={key} data-math="inline" className="kd-math-inline">
           {mathText(token.text)}
         </span>
       );

@@ -48,7 +48,7 @@ function TableView({ lines }: { lines: readonly string[] }) {
         <thead className="bg-slate-100 dark:bg-slate-800/80">
           <tr>
             {head.map((cell, i) => (
-              <th key={i} className="border-b border-slate-200 px-3 py-2 text-left text-xs font-semibold tracking-wide text-slate-600 uppercase dark:border-slate-700 dark:text-slate-300">
+              <th key={i} className="kd-table-head">
                 <InlineLine text={cell} />
               </th>
             ))}
@@ -56,9 +56,9 @@ function TableView({ lines }: { lines: readonly string[] }) {
         </thead>
         <tbody>
           {body.map((row, r) => (
-            <tr key={r} className="odd:bg-white even:bg-slate-50 dark:odd:bg-transparent dark:even:bg-slate-800/30">
+            <tr key={r} className="kd-table-row">
               {row.map((cell, i) => (
-                <td key={i} className="border-t border-slate-100 px-3 py-2 align-top dark:border-slate-800">
+                <td key={i} className="kd-table-cell">
                   <InlineLine text={cell} />
                 </td>
               ))}
