@@ -1,5 +1,5 @@
 /** A small live status card: what is happening, a percentage or a running clock, and the rate. */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { formatBytes, formatElapsed, rateOf } from './progress';
 import { useShownInterval } from './frameLoop';
@@ -23,15 +23,12 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
   const card = useRef<HTMLDivElement>(null);
   // The amount is read at the clock's tick with the time, so a reply streaming its tokens does
   // not rewrite and lay out the card on every one of them; the first arrival shows at once.
-  const latest = useRef(received);
-  useLayoutEffect(() => {
-    latest.current = received;
-  });
   const [sampled, setSampled] = useState(received);
-  // The clock runs only while the card can be seen: a hidden view's card waits.
+  // The clock runs only while the card can be seen: a hidden view's card waits. The interval
+  // calls the tick of the latest draw, so it reads the latest amount.
   useShownInterval(card, () => {
     setNow(Date.now());
-    setSampled(latest.current);
+    setSampled(received);
   }, 250);
   const amount = sampled > 0 ? sampled : received;
   const elapsed = Math.max(0, (now - start) / 1000);
