@@ -38,11 +38,6 @@ interface GrowFigures {
   lastTenthPer1k: number;
 }
 
-/**
- * Each step is its own task: the draw runs synchronously (parse, render and commit) and a read
- * of the host's height right after it does the step's style and layout work, so its measured
- * time is the main-thread work of that step and the longest step is the longest task.
- */
 /** Each measured run starts from a collected heap, so none pays for the garbage of the one before. */
 async function settle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -50,6 +45,11 @@ async function settle(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Each step is its own task: the draw runs synchronously (parse, render and commit) and a read
+ * of the host's height right after it does the step's style and layout work, so its measured
+ * time is the main-thread work of that step and the longest step is the longest task.
+ */
 async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
   await settle(page);
   const { steps, layouts, tokens } = await page.evaluate(([m, total, per]) => window.__bench.grow(m, total, per), [mode, TOKENS, PER_STEP] as const);
@@ -71,6 +71,12 @@ async function measureGrow(page: Page, mode: GrowMode): Promise<GrowFigures> {
   };
 }
 
+interface OpenFigures {
+  mountMs: number;
+  paintMs: number;
+  mounted: number;
+}
+
 async function measureOpen(page: Page): Promise<OpenFigures> {
   await settle(page);
   return page.evaluate(() => window.__bench.open500());
@@ -80,12 +86,6 @@ const f = (n: number) => n.toFixed(1);
 
 /** Runs of (a), (d) and the opening; the median one is shown, since a busy machine stretches single runs. */
 const RUNS = Math.max(1, Number(process.env.KELDOR_BENCH_RUNS ?? 7));
-
-interface OpenFigures {
-  mountMs: number;
-  paintMs: number;
-  mounted: number;
-}
 
 interface Runs<T> {
   median: T;

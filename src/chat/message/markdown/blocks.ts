@@ -138,7 +138,7 @@ export class ReasoningSplitter {
     if (text === this.text) return this.result;
     const grows = text.length > this.text.length && beginsWith(text, this.text);
     const plainBefore = grows && this.lastOpen === -1 && !this.hasLenticular;
-    const bodyBefore = this.result.body;
+    const previousBody = this.result.body;
     this.grownFrom = null;
     if (!grows) this.reset();
     const from = grows ? this.text.length - TAG_OVERLAP : 0;
@@ -162,7 +162,7 @@ export class ReasoningSplitter {
       this.readBlocks(from);
     }
     this.result = this.compose();
-    if (plainBefore && this.lastOpen === -1 && !this.hasLenticular) this.grownFrom = bodyBefore;
+    if (plainBefore && this.lastOpen === -1 && !this.hasLenticular) this.grownFrom = previousBody;
     return this.result;
   }
 
