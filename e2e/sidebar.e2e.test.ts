@@ -249,14 +249,44 @@ describe('the sidebar on a phone', () => {
     await expect.poll(() => page.getByTestId('mobile-drawer').getAttribute('data-open')).toBe('false');
   });
 
-  test('Sign Out forgets the person on this device and reloads to the sign-in gate', async () => {
-    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, ...PHONE });
+  test('Sign Out in the drawer ends the engine session and leaves nothing of the person for the next one', async () => {
+    const first = stack.makeUser({ email: 'asha@example.test', name: 'Asha Rao' });
+    const { page } = await stack.open({
+      user: first,
+      ...PHONE,
+      storage: {
+        kd_active_section: 'chat',
+        kd_display_name: 'Asha Rao',
+        kd_dispatch_logs: JSON.stringify([{ id: 'd1', text: 'Asha asked the computer to tidy Downloads', time: '2026-12-01T10:00:00Z', status: 'done' }]),
+        kd_design_last: JSON.stringify({ prompt: 'Asha’s bakery page', result: '<p>Asha’s bakery</p>' }),
+        kd_local_facts: JSON.stringify([{ fact: 'Asha likes filter coffee' }]),
+        kd_custom_skills: JSON.stringify([{ id: 's1', name: 'Asha’s skill', instructions: 'x' }]),
+        kd_pending_prompt: 'Asha’s half-typed question',
+      },
+    });
+    await page.evaluate(() => {
+      localStorage.setItem('kd_cloud_api_keys', JSON.stringify({ gemini: 'AIza-asha' }));
+    });
     const before = stack.engine.control!.seen.length;
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Sign Out' }).click()]);
     await page.waitForSelector('[data-testid="sign-in-gate"]');
-    expect(await page.evaluate(() => localStorage.getItem('keldor_google_user'))).toBeNull();
-    expect(stack.engine.control!.seen.slice(before).some((r) => r.path === '/api/auth/logout')).toBe(false);
+    expect(stack.engine.control!.seen.slice(before).some((r) => r.path === '/api/auth/logout')).toBe(true);
+    // The engine no longer knows the page as the person: it answers for the device.
+    const me = await page.evaluate(async () => ((await (await fetch('/api/auth/me', { credentials: 'include' })).json()) as { username?: string }).username);
+    expect(me).toMatch(/^device_/);
+
+    const second = stack.makeUser({ email: 'ravi@example.test', name: 'Ravi Kumar' });
+    await page.getByLabel('Email').fill(second.email);
+    await page.getByLabel('Password').fill('correct horse battery staple');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.waitForSelector('.kd-app-frame');
+    const stored = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'));
+    expect(stored).not.toMatch(/Asha|asha|AIza/);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByTestId('mobile-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('Ravi');
+    expect(await page.locator('body').textContent()).not.toContain('Asha');
   });
 });
 

@@ -85,7 +85,7 @@ describe('sign-out', () => {
   test('clearSignedInUser makes no engine call', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     stored(person);
-    clearSignedInUser();
+    void clearSignedInUser();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(loadSignedInUser()).toBeNull();
   });

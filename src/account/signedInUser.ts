@@ -5,6 +5,7 @@
  */
 import { engineBaseUrl, getCurrentUser, withTimeout } from '../connect';
 import { emit, isRecord, readJson, removeKey, writeJson } from '../platform';
+import { forgetPerson } from './personalData';
 
 export const SIGNED_IN_USER_KEY = 'keldor_google_user';
 /** Never written; sign-out removes whatever an older client left there. */
@@ -106,11 +107,14 @@ export async function mergeCurrentUser(setUser: UserUpdate, isCurrent: () => boo
   }
 }
 
-/** Forgets the person on this device (no engine call) and tells the gate. */
-export function clearSignedInUser(): void {
-  removeKey(SIGNED_IN_USER_KEY);
-  removeKey(SESSION_TOKEN_KEY);
+/**
+ * Forgets the person on this device (no engine call) and tells the gate; resolves once their
+ * secrets are gone from storage too.
+ */
+export function clearSignedInUser(): Promise<void> {
+  const forgotten = forgetPerson();
   emit('keldor:signed-out');
+  return forgotten;
 }
 
 /** Ends the engine session (at most 8 s, any outcome ignored), then forgets the person here. */
@@ -122,5 +126,5 @@ export async function signOut(timeLimitMs: number = SIGN_OUT_TIME_LIMIT_MS): Pro
   } catch {
     // A hung or refused logout must not keep the person signed in here.
   }
-  clearSignedInUser();
+  await clearSignedInUser();
 }

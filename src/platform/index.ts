@@ -9,5 +9,6 @@ export { KeldorDevice, KeldorSpeech, hasPlugin, isNativeShell, nativeHttp } from
 export type { KeldorDevicePlugin, KeldorSpeechPlugin } from './nativeShell';
 export { hasPipReason, isPipMarked, onPipReasonsChange, resetPipReasons, setPipReason } from './rootMarkers';
 export type { PipReason } from './rootMarkers';
-export { readSecret, readSecretTextMap, secretsArePersistent, secretsCanBeProtected, unlockSecrets, writeSecret } from './secrets';
+export { flushSecrets, readSecret, readSecretTextMap, secretsArePersistent, secretsCanBeProtected, unlockSecrets, writeSecret } from './secrets';
+export type { SecretKey } from './secrets';
 export { hasStorage, isArray, isRecord, keysWithPrefix, readChoice, readJson, readNumber, readRaw, readText, removeKey, textOrEmpty, writeJson, writeText } from './storage';

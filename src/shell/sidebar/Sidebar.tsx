@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SignedInUser } from '../../account';
-import { clearSignedInUser, useProfileAvatar } from '../../account';
+import { signOut, useProfileAvatar } from '../../account';
 import type { ChatSession, CreateSessionOptions, Section } from '../../sessions';
 import { isHandheldDevice } from '../../connect';
 import { isNativeShell, useWindowEvent } from '../../platform';
@@ -198,8 +198,11 @@ export function Sidebar(props: SidebarProps) {
     },
   };
 
-  const signOutHere = () => {
-    clearSignedInUser();
+  const signingOut = useRef(false);
+  const signOutHere = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    await signOut();
     setDrawerOpen(false);
     reloadAfterHistoryStep();
   };
@@ -209,7 +212,7 @@ export function Sidebar(props: SidebarProps) {
       {layout.rail ? (
         <Rail model={model} expanded={expanded} setExpanded={setExpanded} profileMenuOpen={profileMenuOpen} setProfileMenuOpen={setProfileMenuOpen} />
       ) : (
-        <MobileNav model={model} open={drawerShown} setOpen={setDrawerOpen} hideTopBar={layout.hideTopBar} nativeShell={native} onSignOut={signOutHere} />
+        <MobileNav model={model} open={drawerShown} setOpen={setDrawerOpen} hideTopBar={layout.hideTopBar} nativeShell={native} onSignOut={() => void signOutHere()} />
       )}
     </>
   );

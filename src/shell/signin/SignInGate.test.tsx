@@ -143,7 +143,9 @@ describe('SignInGate', () => {
     type('Password', 'pw-123456');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByText('the app');
-    act(() => clearSignedInUser());
+    act(() => {
+      void clearSignedInUser();
+    });
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Sign in' })).toBeTruthy());
     expect(screen.getByLabelText('Email')).toHaveProperty('value', 'z@example.test');
     expect(screen.getByLabelText('Password')).toHaveProperty('value', '');
