@@ -121,4 +121,38 @@ describe('app frame', () => {
     expect(await page.locator('[data-view="chat"]').count()).toBe(1);
     await Promise.all([page.waitForEvent('load'), alert.getByRole('button', { name: 'Reload Application' }).click()]);
   });
+
+  test('a chunk that fails to arrive is tried again; one that still fails takes down only its own part, and "Try again" brings it', async () => {
+    const { page, errors } = await stack.open({ user: true });
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.fill('half a thought');
+    let refused = 0;
+    await page.route('**/assets/SettingsModal-*.js', async (route) => {
+      refused += 1;
+      if (refused <= 2) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    // Two failed fetches, then the third arrives: the dialog opens as if nothing happened.
+    await page.keyboard.press('Control+Alt+KeyS');
+    await page.waitForSelector('[data-testid="settings-modal"]');
+    expect(refused).toBe(3);
+    await page.keyboard.press('Control+Alt+KeyS');
+    await expect.poll(() => page.locator('[data-testid="settings-modal"]').count()).toBe(0);
+
+    await page.unroute('**/assets/SettingsModal-*.js');
+    await page.route('**/assets/DesignStudio-*.js', (route) => route.abort('connectionreset'));
+    await navigate(page, 'design');
+    const failed = page.getByTestId('part-load-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('This part could not be loaded.');
+    expect(await page.getByTestId('error-boundary').count()).toBe(0);
+    expect(await page.getByTestId('sidebar').count()).toBe(1);
+    await stack.shot(page, 'frame-part-failed');
+    await page.unroute('**/assets/DesignStudio-*.js');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('[data-testid="view-design"] textarea').waitFor();
+    await navigate(page, 'chat');
+    expect(await composer.inputValue()).toBe('half a thought');
+    expect(errors).toEqual([]);
+  });
 });

@@ -3,11 +3,11 @@
  * opening and kept for the whole run; while closed it draws nothing, so the tab, the search,
  * the model lists and every tab's state survive until the next opening.
  */
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Settings } from 'lucide-react';
 import { isUnlinkedPhone } from '../connect';
-import { DialogFrame, Spinner, primaryButtonClass, reloadAfterHistoryStep } from '../ui';
+import { DialogFrame, LazyBoundary, Spinner, primaryButtonClass, reloadAfterHistoryStep } from '../ui';
 import { loadSignedInUser, signOut as signOutOfEngine } from '../account';
 import { fallbackTab, groupedTabs, settingsTabs } from './settingsTabs';
 import { useDeviceFlags } from './useDeviceFlags';
@@ -157,7 +157,7 @@ export function SettingsModal(props: SettingsModalProps) {
           id="settings-tab-panel"
           aria-labelledby={inSideList ? `${SIDE_PREFIX}${activeTab}` : undefined}
           aria-label={inSideList ? undefined : activeLabel} className="min-h-0 min-w-0 flex-1 overflow-y-auto p-5 md:p-6" data-tab={activeTab}>
-          <Suspense fallback={<Spinner label="Loading" />}>
+          <LazyBoundary fallback={<Spinner label="Loading" />}>
             <TabContent
               tab={activeTab}
               flags={flags}
@@ -177,7 +177,7 @@ export function SettingsModal(props: SettingsModalProps) {
               signingOut={signingOut}
               onSignOut={() => void signOut()}
             />
-          </Suspense>
+          </LazyBoundary>
         </div>
       </div>
     </DialogFrame>

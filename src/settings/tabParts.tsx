@@ -1,6 +1,5 @@
 /** Every tab body of the settings dialog, each loaded the first time its tab is shown. */
-import { lazy } from 'react';
-import type { ComponentType } from 'react';
+import { lazyPart } from '../ui';
 import type { GeneralTabProps } from './tabs/GeneralTab';
 import type { ModelsTabProps } from './tabs/ModelsTab';
 import type { AccountCardProps } from './tabs/AccountCard';
@@ -11,9 +10,7 @@ import type { DeveloperTabProps } from './tabs/DeveloperTab';
 import type { ProviderSettingsProps } from './tabs/ProviderSettings';
 import type { UpdatesSettingsProps } from './updates/UpdatesSettings';
 
-function lazyTab<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
+const lazyTab = lazyPart;
 
 export const GeneralTab = lazyTab<GeneralTabProps>(() => import('./tabs/GeneralTab'), 'GeneralTab');
 export const AccountCard = lazyTab<AccountCardProps>(() => import('./tabs/AccountCard'), 'AccountCard');

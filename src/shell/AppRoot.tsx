@@ -1,12 +1,12 @@
 /** The app root: owns the signed-in user, the sessions, the views and every dialog, and draws the frame. */
-import { Suspense, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { isHandheldDevice, readHostLink, hasDirectProvider, isUnlinkedPhone } from '../connect';
 import { emit, useWindowEvent, isNativeShell } from '../platform';
 import { closedDialogs, loadStoredAppState, performanceDocks, storeActiveSection, storeLayoutState } from './appState';
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
-import { useBackLayers } from '../ui';
+import { LazyBoundary, useBackLayers } from '../ui';
 import type { AppDialogsProps } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, lazyNamed, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
@@ -154,26 +154,26 @@ export function AppRoot() {
   const sidebarOrder = isWideLayout ? (sidebarPosition === 'right' ? 'order-last' : 'order-first') : '';
   const panelOrder = performancePosition === 'left' ? 'order-2' : 'order-4';
   const panel = (
-    <Suspense fallback={null}>
+    <LazyBoundary fallback={null}>
       <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} placement={panelDocked ? 'docked' : 'floating'} />
-    </Suspense>
+    </LazyBoundary>
   );
   const panelShown = panelDrawn && performancePosition !== 'hidden';
 
   return (
     <SignInGate user={user} onUserChange={onUserChange}>
-      <Suspense fallback={<LockChecking />}>
+      <LazyBoundary fallback={<LockChecking />}>
         <AppLockGate onLockedChange={setAppLocked}>
           <div className="kd-app-shell flex h-[var(--kd-vh,100vh)] flex-col overflow-hidden text-slate-900 dark:text-slate-100" data-testid="app-root">
             {needsModelSetup() ? (
-              <Suspense fallback={null}>
+              <LazyBoundary fallback={null}>
                 <SetupBanner onSetUp={() => openSettings('provider')} />
-              </Suspense>
+              </LazyBoundary>
             ) : null}
             <div className={`kd-app-frame relative flex min-h-0 flex-1 ${isWideLayout ? 'flex-row' : 'flex-col'}`} data-wide={isWideLayout ? 'true' : 'false'}>
               <NebulaBackground />
               <div className={`relative z-10 flex shrink-0 ${sidebarOrder}`}>
-                <Suspense fallback={<SidebarPlaceholder />}>
+                <LazyBoundary fallback={<SidebarPlaceholder />}>
                   <Sidebar
                     sessions={sessions.sessions}
                     activeSessionId={sessions.activeSessionId}
@@ -204,10 +204,10 @@ export function AppRoot() {
                     activeSection={activeSection}
                     onSectionChange={onSectionChange}
                   />
-                </Suspense>
+                </LazyBoundary>
               </div>
               <main className={`relative z-0 flex min-h-0 min-w-0 flex-1 flex-col ${isWideLayout ? 'order-3' : ''}`} data-testid="view-area">
-                <Suspense fallback={<ViewLoading />}>
+                <LazyBoundary fallback={<ViewLoading />}>
                   <AppViewArea
                     view={view}
                     visited={visited}
@@ -238,7 +238,7 @@ export function AppRoot() {
                     onOpenTerminal={() => setOpen('terminal', true)}
                     onOpenPairing={() => setOpen('pairing', true)}
                   />
-                </Suspense>
+                </LazyBoundary>
                 {panelShown && !panelDocked ? (
                   <>
                     <div className="absolute inset-0 z-30 bg-slate-950/30" aria-hidden="true" data-testid="performance-backdrop" onClick={() => setShowPanel(false)} />
@@ -253,7 +253,7 @@ export function AppRoot() {
                   {panel}
                 </div>
               ) : null}
-              <Suspense fallback={null}>
+              <LazyBoundary fallback={null}>
                 <AppDialogs
                   open={open}
                   setOpen={setOpen}
@@ -281,11 +281,11 @@ export function AppRoot() {
                     onOpenDeveloper: switchTo('settings', 'about'),
                   }}
                 />
-              </Suspense>
+              </LazyBoundary>
             </div>
           </div>
         </AppLockGate>
-      </Suspense>
+      </LazyBoundary>
     </SignInGate>
   );
 }

@@ -1,8 +1,9 @@
 /** The app root's dialogs, in their drawing order, each failure-prone one inside its own boundary. */
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SettingsModalProps } from '../settings';
 import { useWindowEvent } from '../platform';
+import { LazyBoundary } from '../ui';
 import { DesktopCompanion, PipCompanion } from '../voice';
 import { engineBaseUrl } from '../connect';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -44,9 +45,9 @@ function MemoryVaultHost() {
   if (!wanted) return null;
   return createPortal(
     <ErrorBoundary>
-      <Suspense fallback={null}>
+      <LazyBoundary fallback={null}>
         <MemoryVault openAtMount />
-      </Suspense>
+      </LazyBoundary>
     </ErrorBoundary>,
     document.body,
   );

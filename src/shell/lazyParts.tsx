@@ -3,18 +3,16 @@
  * every view but the frame, and every dialog. A dialog is mounted the first time it opens
  * and then stays mounted, so what it keeps between openings survives.
  */
-import { lazy, Suspense, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
-import { Spinner } from '../ui';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { LazyBoundary, lazyPart, Spinner } from '../ui';
 import type { ChatWorkspaceProps } from '../chat';
 import type { PerformancePanelProps } from '../models';
 import type { SidebarProps } from './sidebar/Sidebar';
 import type { AppLockGateProps } from './lock/AppLockGate';
 
-/** `lazy` for a named export. */
-export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
+/** `lazy` for a named export, retried, failing into a boundary of its own. */
+export const lazyNamed = lazyPart;
 
 // The lock's code loads while its checking cover is up; the app mounts only once it opens.
 export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/AppLockGate'), 'AppLockGate');
@@ -43,7 +41,7 @@ export function ViewLoading() {
 }
 
 export function LazyView({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<ViewLoading />}>{children}</Suspense>;
+  return <LazyBoundary fallback={<ViewLoading />}>{children}</LazyBoundary>;
 }
 
 /** Renders nothing until `open` is first true, then keeps its children mounted. */
@@ -51,5 +49,5 @@ export function OnceOpened({ open, children }: { open: boolean; children: ReactN
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   if (!opened && !open) return null;
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return <LazyBoundary>{children}</LazyBoundary>;
 }

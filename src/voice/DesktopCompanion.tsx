@@ -3,14 +3,14 @@
  * pet settings whether to show. Its body loads after the first paint, so the pets cost the first
  * load nothing.
  */
-import { lazy, Suspense } from 'react';
+import { LazyBoundary, lazyPart } from '../ui';
 
-const Companion = lazy(() => import('./pets/Companion'));
+const Companion = lazyPart<object>(() => import('./pets/Companion'));
 
 export function DesktopCompanion() {
   return (
-    <Suspense fallback={null}>
+    <LazyBoundary fallback={null}>
       <Companion />
-    </Suspense>
+    </LazyBoundary>
   );
 }

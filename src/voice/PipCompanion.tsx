@@ -2,12 +2,15 @@
  * The phone's floating figure, mounted once by the app root: while the app floats over another
  * app it draws the chosen character instead of the shrunken chat. Nothing outside the phone shell.
  */
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { LazyBoundary, lazyPart } from '../ui';
+import type { PipFigure as PipFigurePart } from './PipFigure';
 import { isNativeShell, useWindowEvent } from '../platform';
 import { isAvatarFloatView, loadFloatView } from './floatView';
 import type { FloatView } from './floatView';
 
-const PipFigure = lazy(() => import('./PipFigure').then((module) => ({ default: module.PipFigure })));
+const PipFigure = lazyPart<ComponentProps<typeof PipFigurePart>>(() => import('./PipFigure'), 'PipFigure');
 
 const FIGURE_CLASS = 'kd-pip-figure';
 
@@ -47,9 +50,9 @@ export function PipCompanion() {
       data-testid="pip-companion"
       className="fixed inset-0 z-[80] overflow-hidden bg-[radial-gradient(circle_at_50%_40%,#1e1b4b_0%,#020617_75%)]"
     >
-      <Suspense fallback={null}>
+      <LazyBoundary fallback={null}>
         <PipFigure view={view} speaking={speaking} />
-      </Suspense>
+      </LazyBoundary>
     </div>
   );
 }

@@ -2,21 +2,22 @@
  * The full-screen voice call that the chat screen mounts. The call itself loads on demand the first
  * time it opens and then stays mounted, so its transcript and choices survive closing.
  */
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
+import { LazyBoundary, lazyPart } from '../ui';
 import type { VoiceCallProps } from './call/callInputs';
 
 export type { SpeechProgress, VoiceCallProps } from './call/callInputs';
 export type VoiceCallOverlayProps = VoiceCallProps;
 
-const VoiceCallScreen = lazy(() => import('./call/VoiceCallScreen'));
+const VoiceCallScreen = lazyPart<VoiceCallProps>(() => import('./call/VoiceCallScreen'));
 
 export function VoiceCallOverlay(props: VoiceCallProps) {
   const [opened, setOpened] = useState(props.isOpen);
   if (props.isOpen && !opened) setOpened(true);
   if (!opened) return null;
   return (
-    <Suspense fallback={null}>
+    <LazyBoundary fallback={null}>
       <VoiceCallScreen {...props} />
-    </Suspense>
+    </LazyBoundary>
   );
 }

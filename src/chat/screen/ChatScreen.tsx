@@ -3,10 +3,11 @@
  * the sheets and dialogs that open over them. It draws the chat controller's state and calls
  * its operations; what only the screen uses (model label, menus, float control) lives here.
  */
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ModelCompareProps } from '../../models';
 import { ArrowDown } from 'lucide-react';
 import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
-import { useBackLayers } from '../../ui';
+import { LazyBoundary, lazyPart, useBackLayers } from '../../ui';
 import { ChatComposer } from '../composer/ChatComposer';
 import type { ChatComposerProps, ComposerHandle } from '../composer/ChatComposer';
 import { nextApprovalMode, storeApprovalMode } from '../composer/composer';
@@ -28,7 +29,7 @@ import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
 // The comparison's code loads the first time it opens.
-const ModelCompare = lazy(async () => ({ default: (await import('../../models/compare/ModelCompare')).ModelCompare }));
+const ModelCompare = lazyPart<ModelCompareProps>(() => import('../../models/compare/ModelCompare'), 'ModelCompare');
 const silent = () => undefined;
 
 /** Three slow, blurred colour fields behind everything; decoration only. */
@@ -223,9 +224,9 @@ export function ChatScreen(props: ChatScreenProps) {
       {phoneOnly ? <PhoneModelPicker isOpen={pickerOpen} onClose={closePicker} /> : null}
       {p.previewDoc ? <DocumentPreviewSheet doc={p.previewDoc} onClose={p.closePreview} /> : null}
       {compareOpened ? (
-        <Suspense fallback={null}>
+        <LazyBoundary fallback={null}>
           <ModelCompare isOpen={compareOpen} onClose={() => setCompareOpen(false)} initialPrompt={comparePrompt} token={p.token} apiBase={engineBaseUrl} />
-        </Suspense>
+        </LazyBoundary>
       ) : null}
       <VoiceCallOverlay
         isOpen={p.voiceModeOpen}

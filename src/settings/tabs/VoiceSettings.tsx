@@ -1,13 +1,12 @@
 /** The voice tab; its body loads when the tab is first shown. */
-import { Suspense, lazy } from 'react';
-import { Spinner } from '../../ui';
+import { LazyBoundary, lazyPart, Spinner } from '../../ui';
 
-const Body = lazy(() => import('../../voice/settings/VoiceSettings').then((module) => ({ default: module.VoiceSettings })));
+const Body = lazyPart<object>(() => import('../../voice/settings/VoiceSettings'), 'VoiceSettings');
 
 export function VoiceSettings() {
   return (
-    <Suspense fallback={<Spinner />}>
+    <LazyBoundary fallback={<Spinner />}>
       <Body />
-    </Suspense>
+    </LazyBoundary>
   );
 }

@@ -7,16 +7,19 @@
  * and open dialogs carry on underneath. The app is first mounted at the first opening, so
  * nothing of it loads before the first unlock.
  */
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ComponentProps, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
+import type { LockScreen as LockScreenPart } from './LockScreen';
+import type { ResetPinDialog as ResetPinDialogPart } from './ResetPinDialog';
 import { createPortal } from 'react-dom';
 import { isNativeShell } from '../../platform';
+import { LazyBoundary, lazyPart } from '../../ui';
 import { useCoverPage, useSwallowBackSteps } from './coverPage';
 import { LockMark } from './LockMark';
 
 // The keypad and the reset dialog load only when the lock is actually closed.
-const LockScreen = lazy(async () => ({ default: (await import('./LockScreen')).LockScreen }));
-const ResetPinDialog = lazy(async () => ({ default: (await import('./ResetPinDialog')).ResetPinDialog }));
+const LockScreen = lazyPart<ComponentProps<typeof LockScreenPart>>(() => import('./LockScreen'), 'LockScreen');
+const ResetPinDialog = lazyPart<ComponentProps<typeof ResetPinDialogPart>>(() => import('./ResetPinDialog'), 'ResetPinDialog');
 import {
   DELETE_KEY,
   HIDDEN_LOCK_MS,
@@ -327,7 +330,7 @@ function LockLayer({ state, appMounted, children, onKeyDown, onRetry }: LockLaye
             </button>
           </div>
         ) : (
-          <Suspense fallback={<LockMark pulsing />}>{children}</Suspense>
+          <LazyBoundary fallback={<LockMark pulsing />}>{children}</LazyBoundary>
         )}
       </div>
     </div>,

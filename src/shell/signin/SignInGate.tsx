@@ -1,12 +1,14 @@
 /** Covers the app with the sign-in screens until a person is signed in. */
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { LazyBoundary, lazyPart } from '../../ui';
+import type { SignInScreen as SignInScreenPart } from './SignInScreen';
 import { useWindowEvent } from '../../platform';
 import { loadSignedInUser } from '../../account';
 import type { SignedInUser } from '../../account';
 
 // The sign-in screen loads only when someone is signed out, so a signed-in start does not carry it.
-const SignInScreen = lazy(async () => ({ default: (await import('./SignInScreen')).SignInScreen }));
+const SignInScreen = lazyPart<ComponentProps<typeof SignInScreenPart>>(() => import('./SignInScreen'), 'SignInScreen');
 
 export interface SignInGateProps {
   /** The app root's signed-in person; the app is drawn only while there is one. */
@@ -38,8 +40,8 @@ export function SignInGate({ user, onUserChange, children }: SignInGateProps) {
   if (user) return <>{children}</>;
 
   return (
-    <Suspense fallback={<div className="fixed inset-0 z-50 bg-slate-100 dark:bg-slate-950" aria-busy="true" />}>
+    <LazyBoundary fallback={<div className="fixed inset-0 z-50 bg-slate-100 dark:bg-slate-950" aria-busy="true" />}>
       <SignInScreen onSignedIn={setGateUser} email={email} onEmail={setEmail} />
-    </Suspense>
+    </LazyBoundary>
   );
 }

@@ -1,8 +1,13 @@
 /** The full-screen call: figure over a neon backdrop, caption, status line, typed form and call bar. */
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import type { VideoAvatar as VideoAvatarPart } from '../avatars/VideoAvatar';
+import type { AvatarMMD as AvatarMMDPart } from '../avatars/AvatarMMD';
+import type { CyberFx as CyberFxPart } from '../avatars/CyberFx';
 import { createPortal } from 'react-dom';
 import { Loader2, Pin, PinOff, X } from 'lucide-react';
 import { isMobileDevice, isUnlinkedPhone } from '../../connect';
+import { LazyBoundary, lazyPart } from '../../ui';
 import { isMicBlockedByInsecureOrigin } from '../voicePrefs';
 import { EnergyCore } from '../core/EnergyCore';
 import { effectiveVoiceState } from '../core/voiceState';
@@ -17,9 +22,9 @@ import { useVoiceCall } from './useVoiceCall';
 import { VoiceBackdrop } from './VoiceBackdrop';
 import './call.css';
 
-const VideoAvatar = lazy(() => import('../avatars/VideoAvatar').then((m) => ({ default: m.VideoAvatar })));
-const AvatarMMD = lazy(() => import('../avatars/AvatarMMD').then((m) => ({ default: m.AvatarMMD })));
-const CyberFx = lazy(() => import('../avatars/CyberFx').then((m) => ({ default: m.CyberFx })));
+const VideoAvatar = lazyPart<ComponentProps<typeof VideoAvatarPart>>(() => import('../avatars/VideoAvatar'), 'VideoAvatar');
+const AvatarMMD = lazyPart<ComponentProps<typeof AvatarMMDPart>>(() => import('../avatars/AvatarMMD'), 'AvatarMMD');
+const CyberFx = lazyPart<ComponentProps<typeof CyberFxPart>>(() => import('../avatars/CyberFx'), 'CyberFx');
 
 const TEXT = {
   dialog: 'Voice call',
@@ -85,9 +90,9 @@ export function VoiceCallScreen(props: VoiceCallProps) {
   // On the page's body, so the chat's own layers (sidebar, panels) never cover the call.
   return createPortal(
     <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label={TEXT.dialog} className="fixed inset-0 outline-none z-[60] flex flex-col overflow-hidden bg-slate-950 text-white [.kd-pip_&]:bg-transparent" data-testid="voice-call">
-      <Suspense fallback={null}>
+      <LazyBoundary fallback={null}>
         <CyberFx intensity={speaking ? 1 : liveActive ? 0.55 : 0.3} active={liveActive} hue="red" />
-      </Suspense>
+      </LazyBoundary>
 
       <header className={`relative z-10 flex items-center gap-3 px-4 pt-4 sm:px-6 ${HIDDEN_WHEN_PIPPED}`}>
         <span className="flex size-9 animate-pulse items-center justify-center rounded-xl bg-gradient-to-br from-red-500 to-fuchsia-600 text-sm font-bold motion-reduce:animate-none" aria-hidden="true">
@@ -133,13 +138,13 @@ export function VoiceCallScreen(props: VoiceCallProps) {
         <VoiceBackdrop voiceState={state === 'vad-ready' ? 'idle' : state} micVolume={record.level} dim={showCharacter ? 1 : 0.45} />
         <div className="kd-call-figure relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%]" data-testid="voice-figure">
           {showCharacter && chosen ? (
-            <Suspense fallback={<Loader2 className="absolute inset-0 m-auto size-8 animate-spin text-white/50" aria-hidden="true" />}>
+            <LazyBoundary fallback={<Loader2 className="absolute inset-0 m-auto size-8 animate-spin text-white/50" aria-hidden="true" />}>
               {chosen.kind === '3d' ? (
                 <AvatarMMD characterId={characterId} speechSource={bus?.bus ?? null} speechContext={bus?.context ?? null} isSpeaking={speaking} isListening={listening} isThinking={thinking} />
               ) : (
                 <VideoAvatar characterId={characterId} isSpeaking={speaking} isThinking={thinking} />
               )}
-            </Suspense>
+            </LazyBoundary>
           ) : (
             <EnergyCore voiceState={effectiveVoiceState({ voiceState: state === 'vad-ready' ? 'idle' : state, online })} micVolume={record.level} speechSource={bus?.bus ?? null} speechContext={bus?.context ?? null} toneText={caption} />
           )}

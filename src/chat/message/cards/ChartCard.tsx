@@ -2,13 +2,16 @@
  * A chart written into a reply, as an interactive card: bar, line and pie charts and a table
  * of the same rows, a CSV export and the raw JSON.
  */
-import { Suspense, lazy, useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { LazyBoundary, lazyPart } from '../../../ui';
+import type ChartViewsPart from './ChartViews';
 import { BarChart3, Download, LineChart, PieChart, Table2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { chartCsv, chartCsvName, chartRows, chartSeries, chartTitle } from './chartSpec';
 import type { ChartSpec, ChartValue } from './chartSpec';
 
-const ChartViews = lazy(() => import('./ChartViews'));
+const ChartViews = lazyPart<ComponentProps<typeof ChartViewsPart>>(() => import('./ChartViews'));
 
 export const chartCardTexts = {
   invalid: 'Invalid Chart Data: Labels or datasets are missing.',
@@ -113,9 +116,9 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
             </table>
           </div>
         ) : (
-          <Suspense fallback={<div className="h-full animate-pulse rounded-lg bg-slate-100 dark:bg-slate-800/60" />}>
+          <LazyBoundary fallback={<div className="h-full animate-pulse rounded-lg bg-slate-100 dark:bg-slate-800/60" />}>
             <ChartViews view={view} rows={rows} series={series} idPrefix={idPrefix} />
-          </Suspense>
+          </LazyBoundary>
         )}
       </div>
       <div className="mt-3 flex flex-wrap items-center gap-2 text-xs">

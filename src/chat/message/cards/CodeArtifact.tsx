@@ -2,13 +2,16 @@
  * The viewer of a source-code block: the code, a live preview of a generated page in a
  * sandboxed frame, or the 3D core simulator for modelling code, with a tab bar between them.
  */
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { LazyBoundary, lazyPart } from '../../../ui';
+import type { CoreSimulator as CoreSimulatorPart } from './CoreSimulator';
 import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
 import type { CodeView } from './codeKind';
 import { PREVIEW_PAGE, PREVIEW_SANDBOX, openPreviewTab, postDocument } from './sandboxFrame';
 
-const CoreSimulator = lazy(() => import('./CoreSimulator').then((m) => ({ default: m.CoreSimulator })));
+const CoreSimulator = lazyPart<ComponentProps<typeof CoreSimulatorPart>>(() => import('./CoreSimulator'), 'CoreSimulator');
 
 export const codeArtifactTexts = {
   simulation: '3D Simulation',
@@ -139,9 +142,9 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
         </div>
       </div>
       {shownView === '3d' && (
-        <Suspense fallback={<div className="h-[420px] bg-[#04070d] sm:h-[480px]" />}>
+        <LazyBoundary fallback={<div className="h-[420px] bg-[#04070d] sm:h-[480px]" />}>
           <CoreSimulator code={code} />
-        </Suspense>
+        </LazyBoundary>
       )}
       {shownView === 'preview' && (
         <div className="max-h-[550px] min-h-[380px] overflow-auto bg-white">
