@@ -186,6 +186,7 @@ describe('security headers', () => {
     // The page carries the same policy itself, so it holds whatever serves it (a meta cannot forbid framing).
     const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
     expect(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1]).toBe(CLIENT_POLICY);
+    expect(page.match(/<meta name="referrer"/g)).toHaveLength(1);
     const preview = await send(engine, 'GET', '/preview.html');
     expect(preview.headers['content-security-policy']).toMatch(/'unsafe-inline'/);
     expect(preview.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);

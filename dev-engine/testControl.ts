@@ -136,7 +136,7 @@ export class TestControl {
     if (url.pathname === '/__test/worker.js') {
       // A harmless worker that stands for one an earlier version of the site left behind.
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Service-Worker-Allowed': '/' });
-      res.end("self.addEventListener('install', () => self.skipWaiting());");
+      res.end("self.addEventListener('install', () => self.skipWaiting()); self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));");
       return;
     }
     if (url.pathname === '/__test/requests' && req.method === 'GET') return sendJson(res, 200, { requests: this.seen });

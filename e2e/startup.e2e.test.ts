@@ -54,6 +54,27 @@ describe('start-up', () => {
     expect(lines.find((l) => l.text.startsWith('[SW] Unregistered:'))?.text).toBe(`[SW] Unregistered: ${stack.engine.url}/`);
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
+
+  test('the site’s own worker, taking over from an old one, empties every cache, retires itself and reloads the window', async () => {
+    const { page } = await stack.open();
+    // An earlier version's worker controls the page, as it would have for a returning visitor.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/__test/worker.js', { scope: '/' });
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
+    await page.evaluate(async () => {
+      const cache = await caches.open('keldor-old-version');
+      await cache.put('/old-page', new Response('stale'));
+      (window as unknown as { __beforeRetire: boolean }).__beforeRetire = true;
+    });
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }));
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { __beforeRetire?: boolean }).__beforeRetire ?? null)).toBeNull();
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBe(0);
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  });
 });
 
 describe('linked phone', () => {
