@@ -70,6 +70,28 @@ describe('following the conversation', () => {
   });
 });
 
+describe('reduced motion', () => {
+  test('with "Reduce motion" on, the jump to the latest message lands at once instead of gliding', async () => {
+    const { page } = await stack.open({
+      user: true,
+      storage: { kd_active_section: 'chat', kd_ui_preferences: JSON.stringify({ uiSize: 14, codeSize: 13, motion: 'on' }) },
+      viewport: { width: 1280, height: 800 },
+      waitFor: COMPOSER,
+    });
+    stack.fault({ method: 'POST', path: '/api/chat', ndjson: reply(60, 0) });
+    await send(page, 'a long one');
+    await expect.poll(() => page.locator(ASSISTANT).last().innerText(), { timeout: 10_000 }).toContain('Line 60 of');
+    await page.$eval('[data-testid="message-area"]', (el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    await page.getByTestId('scroll-to-latest').click();
+    // Two frames after the click a smooth scroll of several screens has barely begun.
+    const left = await page.$eval('[data-testid="message-area"]', async (el) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return el.scrollHeight - el.scrollTop - el.clientHeight;
+    });
+    expect(left).toBeLessThan(60);
+  });
+});
+
 describe('keeping pace with a fast engine', () => {
   test('at 300 tokens a second, at least 90 % of the reply is on screen when the stream ends', async () => {
     const words = 2400;

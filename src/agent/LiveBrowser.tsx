@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CircleHelp, Globe, Monitor, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { engineBaseUrl, engineFetch, isUnlinkedPhone } from '../connect';
-import { ViewFrame, chipClass, fieldClass, primaryButtonClass } from '../ui';
+import { ViewFrame, chipClass, fieldClass, primaryButtonClass, scrollMotion } from '../ui';
 import { browserTaskExamples, computerTaskExamples } from './live/liveEvents';
 import type { LiveMode } from './live/liveEvents';
 import { LiveRunView } from './live/LiveRunView';
@@ -70,7 +70,7 @@ export function LiveBrowser() {
   }, []);
 
   useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    end.current?.scrollIntoView?.({ behavior: scrollMotion(), block: 'end' });
   }, [run.steps, run.result]);
 
   const chooseMode = (next: LiveMode) => {

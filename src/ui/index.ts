@@ -10,7 +10,7 @@ export * from './classes';
 export { reloadAfterHistoryStep, useBackLayers } from './backLayers';
 export { hapticsEnabled, hapticsVolume, installHaptics, playHaptic, setHapticsPrefs } from './haptics';
 export { ThemeProvider, useTheme } from './theme/ThemeProvider';
-export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, saveUiPreferences, sizeFromField } from './theme/uiPreferences';
+export { MAX_FONT_SIZE, MIN_FONT_SIZE, loadUiPreferences, prefersReducedMotion, saveUiPreferences, scrollMotion, sizeFromField } from './theme/uiPreferences';
 export type { MotionChoice, UiPreferences } from './theme/uiPreferences';
 export { defaultShortcutKeys, eventKeyName, loadShortcutKeys, matchesShortcut, parseShortcut, shortcutsKey, typesAltGraphCharacter } from './shortcuts/shortcuts';
 export type { KeyPress, ParsedShortcut, ShortcutBinding, ShortcutId, ShortcutStore, WritableShortcutStore } from './shortcuts/shortcuts';

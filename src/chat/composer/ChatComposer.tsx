@@ -6,7 +6,7 @@ import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, u
 import type { ChangeEvent, FormEvent, KeyboardEvent, Ref, RefObject } from 'react';
 import { ArrowUp, AudioLines, Columns2, Database, Folder, GitBranch, Globe, HardDrive, LayoutGrid, Mic, Paperclip, Plus, ShieldCheck, X } from 'lucide-react';
 import { emit, useWindowEvent } from '../../platform';
-import { publishComposerHeight } from '../../ui';
+import { publishComposerHeight, scrollMotion } from '../../ui';
 import { AppsMenu, LanguageSelect, MoreMenu } from './composerMenus';
 import type { ChatAppName, MenuAnchor } from './composerMenus';
 import {
@@ -136,7 +136,7 @@ function useKeepAboveKeyboard(form: RefObject<HTMLFormElement | null>): void {
       last = viewport.height;
       if (!shrank || !keyboardIsUp(window.innerHeight, viewport.height)) return;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => form.current?.scrollIntoView({ behavior: 'smooth', block: 'end' }));
+      frame = requestAnimationFrame(() => form.current?.scrollIntoView({ behavior: scrollMotion(), block: 'end' }));
     };
     viewport.addEventListener('resize', onResize);
     return () => {

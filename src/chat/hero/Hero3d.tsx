@@ -5,17 +5,11 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { matchesMedia } from '../../platform';
+import { prefersReducedMotion } from '../../ui';
 import { STRIKE_MS, firstStrikeDelay, flatTilt, heroName, heroTagline, heroWordMark, nextStrikeDelay, tiltFor } from './hero';
 import type { HeroTilt, HeroTone } from './hero';
 import './hero.css';
 
-/** Reduced motion: the person's choice in the app, else the device's preference. */
-function prefersReducedMotion(): boolean {
-  const choice = document.documentElement.getAttribute('data-reduce-motion');
-  if (choice === 'on') return true;
-  if (choice === 'off') return false;
-  return matchesMedia('(prefers-reduced-motion: reduce)');
-}
 
 const toneClass: Record<HeroTone, string> = {
   warm: 'bg-gradient-to-b from-rose-500 to-red-700 dark:from-rose-400 dark:to-red-600',

@@ -5,6 +5,7 @@
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChevronUp } from 'lucide-react';
+import { scrollMotion } from '../../ui';
 import { MessageBubble } from '../message/MessageBubble';
 import type { ChatMessage } from '../types';
 import type { MessageHandlers } from './screenTypes';
@@ -162,7 +163,7 @@ export const MessageList = memo(function MessageList({ messages, handlers, isSpe
     if (!scrollToEndRef) return undefined;
     scrollToEndRef.current = () => {
       following.current = true;
-      ownEnd.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
+      ownEnd.current?.scrollIntoView({ behavior: scrollMotion(), block: 'end' });
     };
     return () => {
       scrollToEndRef.current = null;

@@ -1,5 +1,5 @@
 /** Interface font size, code font size and reduced motion, stored together and marked on the root. */
-import { isRecord, readJson, writeJson } from '../../platform';
+import { isRecord, matchesMedia, readJson, writeJson } from '../../platform';
 
 export type MotionChoice = 'system' | 'on' | 'off';
 
@@ -45,6 +45,19 @@ export function applyUiPreferences(preferences: unknown, root: HTMLElement = doc
   root.style.fontSize = `${uiSize}px`;
   root.style.setProperty('--kd-code-size', `${codeSize}px`);
   root.setAttribute('data-reduce-motion', motion);
+}
+
+/** Reduced motion: the person's choice in the app, else the device's preference. */
+export function prefersReducedMotion(root: HTMLElement = document.documentElement): boolean {
+  const choice = root.getAttribute('data-reduce-motion');
+  if (choice === 'on') return true;
+  if (choice === 'off') return false;
+  return matchesMedia('(prefers-reduced-motion: reduce)');
+}
+
+/** How a scroll started in script moves: at once under reduced motion, smoothly otherwise. */
+export function scrollMotion(): ScrollBehavior {
+  return prefersReducedMotion() ? 'auto' : 'smooth';
 }
 
 export function saveUiPreferences(preferences: unknown): UiPreferences {

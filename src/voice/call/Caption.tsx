@@ -1,6 +1,6 @@
 /** The words heard or spoken: the spoken part lit, the rest dimmed, kept in view as speech goes on. */
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { matchesMedia } from '../../platform';
+import { scrollMotion } from '../../ui';
 import { captionScrollTarget, splitSpokenCaption } from './captionWords';
 import type { SpeechProgress } from './callInputs';
 
@@ -42,7 +42,7 @@ export function Caption({ text, progress, growthKey }: CaptionProps) {
     const offset = anchor.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
     const target = captionScrollTarget(box.clientHeight, box.scrollTop, box.scrollHeight, offset);
     if (target === null) return;
-    box.scrollTo({ top: target, behavior: matchesMedia('(prefers-reduced-motion: reduce)') ? 'auto' : 'smooth' });
+    box.scrollTo({ top: target, behavior: scrollMotion() });
   }, [charIndex, progress?.spokenText]);
 
   return (
