@@ -48,6 +48,7 @@ export function phoneDepsFor(ctl: ChatRoads, sendId: number, signal: AbortSignal
     signal,
     messages: () => ctl.messages,
     patchMessage: (id, patch) => ctl.patchMessage(id, patch),
+    removeMessage: (id) => ctl.removeMessage(id),
     // Only this send's hold: after a conversation switch a newer send keeps its own.
     releaseBusy: () => ctl.endSend(sendId),
     scrollToEnd: (delayMs) => ctl.scrollToEnd(delayMs),

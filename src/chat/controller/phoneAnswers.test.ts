@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetSecretsForTests } from '../../platform/secrets';
 import { setDirectModel, setDirectProvider, setDirectProviderKey } from '../../connect/providers/registry';
 import type { ChatMessage } from '../types';
-import { patchMessageById, sendPair } from './messages';
+import { patchMessageById, removeMessageById, sendPair } from './messages';
 import { answerOnDevice, loadLocalMessages, mergeRemoteMessages, PHONE_TEXTS, saveLocalMessages, sessionTitleFrom } from './phoneAnswers';
 import type { PhoneAnswerDeps } from './phoneAnswers';
 
@@ -26,6 +26,9 @@ function chat(prompt: string, selectedModel = 'auto') {
     messages: () => state.shown,
     patchMessage: (id, patch) => {
       state.shown = patchMessageById(state.shown, id, patch);
+    },
+    removeMessage: (id) => {
+      state.shown = removeMessageById(state.shown, id);
     },
     releaseBusy: () => {
       state.busy = false;
@@ -124,6 +127,48 @@ describe('answers on the phone', () => {
     expect(queue().at(-1)?.content).toBe(PHONE_TEXTS.emptyReply);
   });
 
+  test.each([
+    ['before the first piece, no reply is shown, saved or queued', [] as string[], null],
+    ['midway, the text received so far is the reply', ['Part one, '], 'Part one, '],
+  ])('stopped %s', async (_, before, kept) => {
+    setDirectProviderKey('groq', 'k');
+    setDirectProvider('groq');
+    setDirectModel('m');
+    const { state, deps, args, placeholderId } = chat('Question');
+    const stop = new AbortController();
+    const encoder = new TextEncoder();
+    vi.stubGlobal('fetch', (_url: string, init?: RequestInit) => {
+      let i = 0;
+      return Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              const piece = before[i++];
+              if (piece !== undefined) return controller.enqueue(encoder.encode(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`));
+              // The person stops while the provider is still thinking.
+              init?.signal?.addEventListener('abort', () => controller.error(new DOMException('stopped', 'AbortError')));
+              stop.abort();
+              return new Promise<void>(() => undefined);
+            },
+          }),
+        ),
+      );
+    });
+    await answerOnDevice({ ...deps, signal: stop.signal }, args);
+    const shown = state.shown.find((m) => m.id === placeholderId);
+    const saved = loadLocalMessages('s1');
+    if (kept === null) {
+      expect(shown).toBeUndefined();
+      expect(saved.map((m) => m.content)).toEqual(['Earlier question', 'Earlier answer', 'Question']);
+      expect(queue()).toEqual([]);
+    } else {
+      expect(shown).toMatchObject({ content: kept, isLoading: false });
+      expect(saved.at(-1)?.content).toBe(kept);
+      expect(queue().map((q) => q.content)).toEqual(['Question', kept]);
+    }
+    expect(state.busy).toBe(false);
+  });
+
   test('switching conversations while it streams still saves the answer under its own conversation', async () => {
     setDirectProviderKey('groq', 'k');
     setDirectProvider('groq');
@@ -173,6 +218,18 @@ describe('the phone store and synced messages', () => {
     const kept = loadLocalMessages('big');
     expect(kept).toHaveLength(400);
     expect(kept[0]?.id).toBe(50);
+  });
+
+  test('at the 400-message cap a synced question and its answer still get ids of their own', () => {
+    saveLocalMessages('full', Array.from({ length: 400 }, (_, i) => ({ id: i, role: 'user', content: `old ${i}`, created_at: '2026-12-28T09:00:00Z' })));
+    mergeRemoteMessages([
+      { session_id: 'full', role: 'user', content: 'Question', created_at: '2026-12-28T10:00:00Z' },
+      { session_id: 'full', role: 'assistant', content: 'Answer', created_at: '2026-12-28T10:00:00Z' },
+    ]);
+    const kept = loadLocalMessages('full');
+    expect(kept).toHaveLength(400);
+    const ids = kept.slice(-2).map((m) => m.id);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   test('duplicates within a minute are skipped; new conversations are added', () => {

@@ -76,6 +76,8 @@ export interface PhoneAnswerDeps {
   /** The conversation's messages as shown. */
   messages: () => ChatMessage[];
   patchMessage: (id: MessageId, patch: MessagePatch) => void;
+  /** Takes a message off the screen (a reply stopped before its first piece). */
+  removeMessage: (id: MessageId) => void;
   /** Clears the busy state and flag; the phone road releases them directly. */
   releaseBusy: () => void;
   scrollToEnd: (delayMs: number) => void;
@@ -178,6 +180,8 @@ export async function answerOnDevice(deps: PhoneAnswerDeps, args: PhoneAnswerArg
       if (!isAbortError(error) && !deps.signal?.aborted) return endWithText(error instanceof Error && error.message ? error.message : PHONE_TEXTS.failed);
     }
 
+    // Stopped before the first piece: there is no reply to show, save or send on.
+    if (!reply && deps.signal?.aborted) return deps.removeMessage(assistantId);
     if (!reply.trim()) reply = PHONE_TEXTS.emptyReply;
     const onDevice = { provider: target.provider, model: target.model, seconds: (Date.now() - started) / 1000 };
     deps.patchMessage(assistantId, { content: reply, isLoading: false, onDevice });
@@ -219,6 +223,17 @@ const byTime = (a: ChatMessage, b: ChatMessage) => {
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
+/**
+ * An id for a synced message that no message of the conversation has: at the 400-message cap
+ * the count no longer grows, so it alone would give a question and its answer one id.
+ */
+function unusedRemoteId(createdAt: string, local: readonly ChatMessage[]): string {
+  const taken = new Set(local.map((m) => String(m.id)));
+  let n = local.length;
+  while (taken.has(`remote-${createdAt}-${n}`)) n += 1;
+  return `remote-${createdAt}-${n}`;
+}
+
 /** Merges synced messages into the phone's conversations; gives the ids that changed. */
 export function mergeRemoteMessages(messages: readonly unknown[] | null | undefined): Set<string> {
   const changed = new Set<string>();
@@ -237,7 +252,7 @@ export function mergeRemoteMessages(messages: readonly unknown[] | null | undefi
     const role = entry.role === 'user' ? 'user' : 'assistant';
     const minute = createdAt.slice(0, 16);
     if (local.some((m) => m.role === role && m.content === content && textOf(m.created_at).slice(0, 16) === minute)) continue;
-    const added: ChatMessage = { id: `remote-${createdAt}-${local.length}`, role, content, created_at: createdAt };
+    const added: ChatMessage = { id: unusedRemoteId(createdAt, local), role, content, created_at: createdAt };
     const model = textOf(entry.model_used);
     if (model) added.model_used = model;
     saveLocalMessages(sessionId, [...local, added].sort(byTime));
