@@ -9,6 +9,8 @@
 import { isRecord, readJson, removeKey, textOrEmpty, writeJson, readSecret, secretsCanBeProtected, writeSecret } from '../platform';
 
 export const HOST_LINK_KEY = 'kd_host_link';
+/** Where the sync with the linked computer stands; it means nothing to another computer. */
+export const SYNC_CURSOR_KEY = 'kd_sync_cursor';
 const TOKEN_SECRET = 'kd_host_link_token';
 
 export interface HostLink {
@@ -45,10 +47,14 @@ export function readHostLink(): HostLink | null {
   };
 }
 
-/** Stores the link whole, or removes it when given null. Resolves once the token is sealed. */
+/**
+ * Stores the link whole, or removes it when given null (with where its sync stood). Resolves
+ * once the token is sealed.
+ */
 export function writeHostLink(link: HostLink | null): Promise<void> {
   if (!link) {
     removeKey(HOST_LINK_KEY);
+    removeKey(SYNC_CURSOR_KEY);
     return writeSecret(TOKEN_SECRET, null);
   }
   const { token, ...rest } = link;

@@ -12,7 +12,7 @@ import {
   UNREADABLE_QUEUE_PREFIX,
 } from './phoneLink';
 import type { SyncMessage } from './phoneLink';
-import { readHostLink, HOST_LINK_KEY } from './hostLink';
+import { readHostLink, HOST_LINK_KEY, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { keysWithPrefix } from '../platform/storage';
 import { resetSecretsForTests } from '../platform/secrets';
@@ -88,6 +88,22 @@ describe('claiming a pairing code', () => {
     routeFetch(routes);
     await expect(claimPairing(payload)).rejects.toThrow(message);
     expect(readHostLink()).toBeNull();
+  });
+});
+
+describe('where the sync stands', () => {
+  test('unlinking forgets it, and a new pairing syncs from the beginning', async () => {
+    routeFetch({ '/api/ping': PING, '/api/companion/pairing/claim': { body: { token: 'tok-a', device_id: 'companion_1' } } });
+    await claimPairing('http://127.0.0.1:8000/?pair=123456');
+    localStorage.setItem(SYNC_CURSOR_KEY, '2026-12-01T10:00:00Z');
+    await writeHostLink(null);
+    expect(localStorage.getItem(SYNC_CURSOR_KEY)).toBeNull();
+
+    // A cursor left from computer A must not hide computer B's messages.
+    localStorage.setItem(SYNC_CURSOR_KEY, '2026-12-01T10:00:00Z');
+    routeFetch({ '/api/ping': PING, '/api/companion/pairing/claim': { body: { token: 'tok-b', device_id: 'companion_2' } } });
+    await claimPairing('http://127.0.0.1:9000/?pair=654321');
+    expect(localStorage.getItem(SYNC_CURSOR_KEY)).toBeNull();
   });
 });
 

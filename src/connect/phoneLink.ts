@@ -10,12 +10,12 @@
 import { isArray, isRecord, readRaw, removeKey, textOrEmpty, writeJson, writeText } from '../platform';
 import type { CompanionCommand } from '../platform';
 import { ownOriginCredentials, pingEngine } from './engineClient';
-import { readHostLink, writeHostLink } from './hostLink';
+import { readHostLink, SYNC_CURSOR_KEY, writeHostLink } from './hostLink';
 import type { HostLink } from './hostLink';
 import { withTimeout } from './timeouts';
 
 export const PENDING_MESSAGES_KEY = 'kd_pending_messages';
-export const SYNC_CURSOR_KEY = 'kd_sync_cursor';
+export { SYNC_CURSOR_KEY };
 /** Where a queue that could not be read is set aside, so that it stops blocking every sync. */
 export const UNREADABLE_QUEUE_PREFIX = 'kd_pending_messages_unreadable_';
 
@@ -148,6 +148,8 @@ export async function claimPairing(payload: unknown, deviceName = 'Phone'): Prom
   // A reply without a token would store a link that can never authenticate.
   if (!token) throw new Error(PAIRING_REFUSED_TEXT);
   const link: HostLink = { url: target.url, token, deviceId: textOrEmpty(reply.device_id), name: textOrEmpty(reply.name), pairedAt: reply.paired_at };
+  // A new pairing syncs from the beginning: a cursor from another computer would hide its messages.
+  removeKey(SYNC_CURSOR_KEY);
   await writeHostLink(link);
   return link;
 }
