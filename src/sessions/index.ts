@@ -2,3 +2,4 @@
 export { isDeviceOnlySessionId, makeSendSessionId } from './sessionIds';
 export type { ChatSession, CreateSessionOptions, Section } from './types';
 export { useChatSessions } from './useChatSessions';
+export { LOCAL_MESSAGES_PREFIX, OUT_OF_ROOM_TEXT, reportUnsaved } from './localSessionStore';

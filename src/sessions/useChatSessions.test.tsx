@@ -225,6 +225,24 @@ describe('changing', () => {
 });
 
 describe('phone-only', () => {
+  test('a save the phone’s store refuses says the phone is out of room', async () => {
+    phone.unlinked = true;
+    engine(() => json([]));
+    const notices: unknown[] = [];
+    const heard = (event: Event) => notices.push((event as CustomEvent).detail);
+    window.addEventListener('keldor:notice', heard);
+    const { result } = mount();
+    await waitFor(() => expect(result.current.sessions).toHaveLength(1));
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await act(async () => {
+      await result.current.createSession({ switchView: false });
+    });
+    window.removeEventListener('keldor:notice', heard);
+    expect(notices).toContainEqual({ text: 'This phone is out of room for conversations.' });
+  });
+
   test('section "code" with only chat sessions stored starts a coding task in front of them', async () => {
     phone.unlinked = true;
     const fetchSpy = engine(() => json([]));
@@ -241,6 +259,8 @@ describe('phone-only', () => {
     engine(() => json([]));
     const stored = Array.from({ length: 60 }, (_, i) => session(`local-${1000 + i}`, `Chat ${i}`));
     localStorage.setItem(LOCAL_SESSIONS_KEY, JSON.stringify(stored));
+    localStorage.setItem('kd_local_msgs_local-1059', JSON.stringify([{ id: 1, role: 'user', content: 'the oldest chat' }]));
+    localStorage.setItem('kd_local_msgs_local-1058', JSON.stringify([{ id: 1, role: 'user', content: 'still kept' }]));
     const { result } = mount();
     await waitFor(() => expect(result.current.sessions).toHaveLength(60));
     let made: ChatSession | undefined;
@@ -251,6 +271,9 @@ describe('phone-only', () => {
     expect(after).toHaveLength(60);
     expect(after[0]?.id).toBe(made?.id);
     expect(after.at(-1)?.id).toBe('local-1058');
+    // The dropped conversation's messages leave with it; the kept ones stay.
+    expect(localStorage.getItem('kd_local_msgs_local-1059')).toBeNull();
+    expect(localStorage.getItem('kd_local_msgs_local-1058')).not.toBeNull();
     expect(after[0]).not.toHaveProperty('message_count');
     expect(result.current.activeSessionId).toBe(made?.id);
   });

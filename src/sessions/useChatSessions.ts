@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isUnlinkedPhone } from '../connect';
 import { useWindowEvent, keysWithPrefix, removeKey } from '../platform';
 import { isDeviceOnlySessionId } from './sessionIds';
-import { addLocalSession, readLocalSessions, updateLocalSessions, writeLocalSessions } from './localSessionStore';
+import { addLocalSession, LOCAL_MESSAGES_PREFIX, readLocalSessions, updateLocalSessions, writeLocalSessions } from './localSessionStore';
 import {
   activeAfterRemoval,
   autoName,
@@ -25,7 +25,6 @@ import type { ChatSession, CreateSessionOptions, Section } from './types';
 export const LOAD_RETRY_MS = 2000;
 export const CLEAR_HISTORY_FAILED_TEXT = 'Failed to clear history. Please try again.';
 /** Where the phone keeps each phone-local conversation's messages. */
-const LOCAL_MESSAGES_PREFIX = 'kd_local_msgs_';
 
 function cancelTimer(timer: { current: ReturnType<typeof setTimeout> | null }): void {
   if (timer.current) clearTimeout(timer.current);

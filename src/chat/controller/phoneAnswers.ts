@@ -9,6 +9,7 @@ import { emit, isNativeShell, isArray, isRecord, readJson, writeJson } from '../
 import { buildDirectMessages } from '../prompts';
 import type { ChatMessage, MessageId } from '../types';
 import type { ChatSession } from '../../sessions';
+import { LOCAL_MESSAGES_PREFIX, reportUnsaved } from '../../sessions';
 import { sameMessageId } from './messages';
 import type { MessagePatch } from './messages';
 
@@ -23,7 +24,6 @@ export const PHONE_TEXTS = {
   remoteConversation: 'Conversation',
 } as const;
 
-const LOCAL_MESSAGES_PREFIX = 'kd_local_msgs_';
 const LOCAL_SESSIONS_KEY = 'kd_local_sessions';
 const LOCAL_MESSAGES_CAP = 400;
 const END_SCROLL_DELAY_MS = 60;
@@ -44,12 +44,12 @@ function withoutSendingMark(entry: unknown): unknown {
   return rest;
 }
 
-/** Keeps the newest 400 messages; a full store is skipped without a word. */
+/** Keeps the newest 400 messages; a store that refuses them says the phone is out of room. */
 export function saveLocalMessages(sessionId: string | null | undefined, messages: unknown): void {
   if (!sessionId) return;
   // The mark of a running send belongs to the screen, never to the stored copy.
   const list = Array.isArray(messages) ? messages.slice(-LOCAL_MESSAGES_CAP).map(withoutSendingMark) : [];
-  writeJson(`${LOCAL_MESSAGES_PREFIX}${sessionId}`, list);
+  reportUnsaved(writeJson(`${LOCAL_MESSAGES_PREFIX}${sessionId}`, list));
 }
 
 export function loadLocalSessions(): ChatSession[] {
