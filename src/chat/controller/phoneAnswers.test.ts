@@ -169,6 +169,19 @@ describe('answers on the phone', () => {
     expect(state.busy).toBe(false);
   });
 
+  test('a message the sync brings while the phone answers is kept when the answer is saved', async () => {
+    setDirectProviderKey('groq', 'k');
+    setDirectProvider('groq');
+    setDirectModel('m');
+    const { deps, args } = chat('Question');
+    serveReply(['Part one, ', 'part two'], () => {
+      mergeRemoteMessages([{ session_id: 's1', role: 'user', content: 'Asked on the computer', created_at: '2000-01-01T00:00:00Z' }]);
+    });
+    await answerOnDevice(deps, args);
+    // Stored by time: the question on the computer came after this exchange began.
+    expect(loadLocalMessages('s1').map((m) => m.content)).toEqual(['Earlier question', 'Earlier answer', 'Question', 'Part one, part two', 'Asked on the computer']);
+  });
+
   test('switching conversations while it streams still saves the answer under its own conversation', async () => {
     setDirectProviderKey('groq', 'k');
     setDirectProvider('groq');

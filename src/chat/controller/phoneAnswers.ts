@@ -129,17 +129,35 @@ function conversationAtSend(deps: PhoneAnswerDeps, args: PhoneAnswerArgs): { bef
 }
 
 /**
+ * `list` with what is stored now and `list` lacks (a message the sync brought while the phone
+ * answered) put back in its place by time, so a save never drops it.
+ */
+function withStoredSince(list: ChatMessage[], stored: readonly ChatMessage[]): ChatMessage[] {
+  const missing = stored.filter((m) => !list.some((n) => sameMessageId(n.id, m.id)));
+  if (missing.length === 0) return list;
+  const merged = [...list];
+  for (const message of missing) {
+    const at = textOf(message.created_at);
+    const before = at ? merged.findIndex((m) => textOf(m.created_at) > at) : -1;
+    merged.splice(before === -1 ? merged.length : before, 0, message);
+  }
+  return merged;
+}
+
+/**
  * Saves the conversation with the finished reply under its own id. While it is still shown
  * the list as shown is saved; once the person switched away, what the phone stored at send
- * gets the reply instead, so it never lands in the conversation now on screen.
+ * gets the reply instead, so it never lands in the conversation now on screen. Either way what
+ * the phone stored meanwhile is kept.
  */
 function saveFinished(deps: PhoneAnswerDeps, args: PhoneAnswerArgs, final: ChatMessage): void {
   const shown = deps.messages();
-  const base = shown.some((m) => sameMessageId(m.id, args.assistantId)) ? shown : loadLocalMessages(args.sessionId);
+  const stored = loadLocalMessages(args.sessionId);
+  const base = shown.some((m) => sameMessageId(m.id, args.assistantId)) ? shown : stored;
   const replaced = base.some((m) => sameMessageId(m.id, args.assistantId))
     ? base.map((m) => (sameMessageId(m.id, args.assistantId) ? final : m))
     : [...base, final];
-  saveLocalMessages(args.sessionId, replaced);
+  saveLocalMessages(args.sessionId, withStoredSince(replaced, stored));
 }
 
 /** Answers one message on the phone; resolves when the answer has ended, never rejects. */
