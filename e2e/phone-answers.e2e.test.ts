@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { startFakeProviders } from '../dev-engine/fakeProviders/server';
+import { appendMessage, createStoredSession } from '../dev-engine/chatStore';
+import { companionTestHooks } from '../dev-engine/routes/companion';
 import type { RunningFakeProviders } from '../dev-engine/fakeProviders/server';
 
 const stack = useStack();
@@ -155,6 +157,39 @@ describe('a linked phone whose computer does not answer', () => {
     expect(queued[1]).toMatchObject({ model_used: 'llama-3.3-70b-versatile' });
     // A key stored in the clear before protection is sealed at start-up.
     expect(await page.evaluate(() => Object.values({ ...localStorage }).join('\n'))).not.toContain('gsk-linked-secret');
+  });
+});
+
+describe('a linked phone whose computer goes away, switching conversation', () => {
+  test('the conversation opened shows and sends only its own messages', async () => {
+    const hooks = companionTestHooks.get(stack.engine.context)!;
+    const { record, token } = hooks.link('Phone');
+    const user = stack.makeUser({ email: 'switch@example.test' });
+    const first = createStoredSession(stack.engine.context, user.id, 'Goa trip', 'chat');
+    appendMessage(stack.engine.context, { session_id: first.id, role: 'user', content: 'What is the capital of Goa?' });
+    appendMessage(stack.engine.context, { session_id: first.id, role: 'assistant', content: 'Panaji is the capital of Goa.' });
+    const second = createStoredSession(stack.engine.context, user.id, 'Budget', 'chat');
+    const { page } = await openPhone({
+      phone: { link: { url: stack.engine.url, token, deviceId: record.id } },
+      user,
+      waitFor: 'textarea[aria-label="Message"]',
+      storage: { kd_cloud_keys: JSON.stringify({ groq: 'gsk-linked-secret' }), kd_direct_provider: 'groq', kd_direct_model: 'llama-3.3-70b-versatile', kd_lock_last_known: 'false' },
+    });
+    const drawer = page.getByTestId('mobile-drawer');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await drawer.getByRole('button', { name: 'Goa trip', exact: true }).click();
+    await expect.poll(() => page.getByTestId('message-area').innerText()).toContain('Panaji is the capital of Goa.');
+    // The computer goes away: nothing of it answers any more.
+    await page.route(`${stack.engine.url}/api/**`, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await drawer.getByRole('button', { name: 'Budget', exact: true }).click();
+    await expect.poll(() => page.getByTestId('message-area').innerText(), { timeout: 10_000 }).not.toContain('Panaji');
+    await send(page, 'How much is left this month?');
+    await expect.poll(() => finished(page).last().innerText(), { timeout: 20_000 }).toContain('Hello from the fake groq');
+    expect(JSON.stringify(chatBody('groq'))).not.toContain('capital of Goa');
+    const stored = await page.evaluate((id) => localStorage.getItem(`kd_local_msgs_${id}`) ?? '', second.id);
+    expect(stored).toContain('How much is left this month?');
+    expect(stored).not.toContain('Panaji');
   });
 });
 

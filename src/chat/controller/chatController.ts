@@ -552,8 +552,12 @@ export class ChatController implements ChatRoads {
       this.releaseQueue.clear();
       this.store.set({ isSending: false });
     }
-    if (id) void this.loadConversation(id);
-    else this.setMessages([]);
+    if (!id) return this.setMessages([]);
+    // In the phone shell the phone's own copy shows at once: a computer that is away leaves
+    // the load unanswered, and the conversation shown before must never pass for this one
+    // (the next answer would take it as this conversation's history).
+    if (isNativeShell()) this.setMessages(loadLocalMessages(id));
+    void this.loadConversation(id);
   }
 
   /**
