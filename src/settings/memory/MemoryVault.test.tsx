@@ -124,6 +124,22 @@ describe('the memory vault', () => {
     expect(screen.getAllByTestId('memory-fact')).toHaveLength(1);
   });
 
+  test('a reopening load that started before an erase answers after it without the erased fact', async () => {
+    render(<MemoryVault />);
+    await openVault();
+    fireEvent.click(screen.getByRole('button', { name: 'Close memory vault' }));
+    let answer: (response: Response) => void = () => undefined;
+    routes['GET /api/memory'] = () => new Promise((resolve) => (answer = resolve));
+    await openVault();
+    await settle(() => fireEvent.click(screen.getAllByRole('button', { name: 'Erase this memory fact' })[0]!));
+    expect(screen.getAllByTestId('memory-fact')).toHaveLength(1);
+    // The load read the list before the erase reached the engine.
+    await settle(() => answer(Response.json(FACTS)));
+    expect(screen.getAllByTestId('memory-fact')).toHaveLength(1);
+    expect(screen.queryByText('Prefers short answers.')).toBeNull();
+    expect(screen.getByText('Works in Pune.', { exact: false })).toBeTruthy();
+  });
+
   test('wipe asks first; a no does nothing, a failed wipe keeps the vault open, a good one closes it', async () => {
     const confirm = vi.fn(() => false);
     const wipe = vi.fn(() => Promise.resolve(new Response('{}', { status: 500 })));

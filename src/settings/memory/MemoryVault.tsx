@@ -51,12 +51,14 @@ export function MemoryVault({ confirm = askBrowser, openAtMount = false }: Memor
     }
   }, []);
 
+  const erased = useRef(new Set<string>());
   const load = useCallback(async () => {
     const ticket = ++loadTicket.current;
     setLoading(true);
     const outcome = await loadVaultFacts();
     if (!alive.current || ticket !== loadTicket.current) return;
-    if (outcome.kind === 'ok') setFacts(outcome.facts);
+    // A load that read the list before an erase reached the engine may still hold the fact.
+    if (outcome.kind === 'ok') setFacts(outcome.facts.filter((fact) => !erased.current.has(String(fact.id))));
     else if (outcome.kind === 'refused') say(VAULT_TEXT.loadRefused, false);
     else {
       console.error('Failed to load memory facts:', outcome.error);
@@ -84,6 +86,7 @@ export function MemoryVault({ confirm = askBrowser, openAtMount = false }: Memor
     const outcome = await eraseVaultFact(fact.id);
     if (!alive.current) return;
     if (outcome.kind === 'ok') {
+      erased.current.add(String(fact.id));
       setFacts((list) => factsAfterErase(list, fact.id));
       say(VAULT_TEXT.deleted, true);
       return;
