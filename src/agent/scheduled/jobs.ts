@@ -62,9 +62,10 @@ export function promptPlaceholders(prompt: string): string[] {
 }
 
 /** Puts each non-blank trimmed value in place of its field; the others stay as written. */
-export function fillPlaceholders(prompt: string, values: Readonly<Record<string, string>>): string {
+export function fillPlaceholders(prompt: string, values: ReadonlyMap<string, string> | Readonly<Record<string, string>>): string {
+  const valueOf = (name: string) => (values instanceof Map ? values.get(name) : Object.hasOwn(values, name) ? (values as Readonly<Record<string, string>>)[name] : undefined);
   return prompt.replace(PLACEHOLDER, (whole, name: string) => {
-    const value = Object.hasOwn(values, name) ? (values[name] ?? '').trim() : '';
+    const value = (valueOf(name) ?? '').trim();
     return value ? value : whole;
   });
 }
