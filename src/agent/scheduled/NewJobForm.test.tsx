@@ -9,7 +9,7 @@ test('fields named like built-in object keys ask for a value and fill the prompt
   vi.stubGlobal(
     'fetch',
     vi.fn((url: string, init?: RequestInit) => {
-      if (url.endsWith('/scheduler/jobs')) sent.push(JSON.parse(String(init?.body)));
+      if (url.endsWith('/scheduler/jobs')) sent.push(JSON.parse(init?.body as string));
       return Promise.resolve(new Response(JSON.stringify(url.endsWith('/status') ? { open: false } : { ok: true }), { status: 200 }));
     }),
   );

@@ -62,8 +62,11 @@ export function promptPlaceholders(prompt: string): string[] {
 }
 
 /** Puts each non-blank trimmed value in place of its field; the others stay as written. */
-export function fillPlaceholders(prompt: string, values: ReadonlyMap<string, string> | Readonly<Record<string, string>>): string {
-  const valueOf = (name: string) => (values instanceof Map ? values.get(name) : Object.hasOwn(values, name) ? (values as Readonly<Record<string, string>>)[name] : undefined);
+type FieldValues = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+const isMap = (values: FieldValues): values is ReadonlyMap<string, string> => values instanceof Map;
+
+export function fillPlaceholders(prompt: string, values: FieldValues): string {
+  const valueOf = (name: string): string | undefined => (isMap(values) ? values.get(name) : Object.hasOwn(values, name) ? values[name] : undefined);
   return prompt.replace(PLACEHOLDER, (whole, name: string) => {
     const value = (valueOf(name) ?? '').trim();
     return value ? value : whole;

@@ -2,12 +2,13 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { EmbeddedApp } from './EmbeddedApp';
 import { postDocument } from './sandboxFrame';
+import type * as SandboxFrame from './sandboxFrame';
 
 vi.mock('./appsRequest', () => ({
   appPath: { page: (id: string) => `${id}/page` },
   appsRequest: () => Promise.resolve({ html: '<p>Tasks</p>' }),
 }));
-vi.mock('./sandboxFrame', async (original) => ({ ...(await original<typeof import('./sandboxFrame')>()), postDocument: vi.fn() }));
+vi.mock('./sandboxFrame', async (original) => ({ ...(await original<typeof SandboxFrame>()), postDocument: vi.fn() }));
 
 afterEach(() => vi.mocked(postDocument).mockClear());
 
