@@ -4,6 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { holdNext } from './holdRoute';
 import { useStack } from './harness';
 import { companionTestHooks } from '../dev-engine/routes/companion';
 import { setWorkspace } from '../dev-engine/routes/workspace';
@@ -11,32 +12,6 @@ import { setWorkspace } from '../dev-engine/routes/workspace';
 const stack = useStack();
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const navigate = (page: Page, view: string) => page.evaluate((v) => window.dispatchEvent(new CustomEvent('keldor:navigate', { detail: { view: v } })), view);
-
-interface Held {
-  /** Resolves once the request has arrived and is held. */
-  arrived: Promise<void>;
-  /** Lets it through to the engine, or answers it with the given JSON. */
-  release: (reply?: { status?: number; body: unknown }) => void;
-}
-
-/** Holds the next request matching `url` (and `method`) until released. */
-async function holdNext(page: Page, url: string, method = 'POST'): Promise<Held> {
-  let arrivedNow: () => void = () => undefined;
-  let releaseNow: (reply?: { status?: number; body: unknown }) => void = () => undefined;
-  const arrived = new Promise<void>((done) => (arrivedNow = done));
-  const released = new Promise<{ status?: number; body: unknown } | undefined>((done) => (releaseNow = done));
-  let taken = false;
-  const handler = async (route: Route) => {
-    if (taken || route.request().method() !== method) return route.fallback();
-    taken = true;
-    arrivedNow();
-    const reply = await released;
-    if (reply) await route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: JSON.stringify(reply.body) });
-    else await route.continue();
-  };
-  await page.route(url, handler);
-  return { arrived, release: releaseNow };
-}
 
 async function openSettingsTab(page: Page, name: string) {
   await page.keyboard.press('Control+Alt+KeyS');
