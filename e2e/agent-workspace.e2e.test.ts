@@ -67,6 +67,7 @@ describe('project folder', () => {
     await poll(() => dialog.getByTestId('pending-line').textContent()).toBe('1 change waiting for you to approve.');
     expect(workspaceOf(stack.engine.context).pending.map((change) => change.path)).toEqual(['README.md']);
 
+    expect(await dialog.getByRole('button', { name: 'Close project folder' }).getAttribute('title')).toBe('Close');
     await dialog.getByRole('button', { name: 'Close project folder' }).click();
     await dialog.waitFor({ state: 'detached' });
     const reads = dialogStatusReads();

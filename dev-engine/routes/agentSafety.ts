@@ -25,8 +25,9 @@ export function safetyPreferencesOf(engine: EngineContext): AgentSafetyPreferenc
 
 const isMode = (value: unknown): value is EngineApprovalMode => typeof value === 'string' && (APPROVAL_MODES as readonly string[]).includes(value);
 
-// Anything that chains, pipes, redirects or substitutes could run more than the entry names.
-const CHAINING = [';', '&&', '||', '|', '>', '<', '$(', '`', '\n'];
+// Anything that chains, backgrounds, pipes, redirects or substitutes could run more than the
+// entry names; a single "&" starts the rest as a second command.
+const CHAINING = [';', '&', '|', '>', '<', '$(', '`', '\n', '\r'];
 
 /** True when Smart mode may run `command` without asking: it begins with an entry followed by a blank or its end. */
 export function allowlistPermits(allowlist: readonly string[], command: string): boolean {

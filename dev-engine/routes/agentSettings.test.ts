@@ -25,6 +25,7 @@ describe('Smart mode allowlist', () => {
     ['npm testing', false],
     ['npm test; rm -rf ~', false],
     ['npm test && curl x', false],
+    ['npm test & rm -rf ~', false],
     ['npm test | tee out', false],
     ['npm test > out', false],
     ['npm test $(whoami)', false],

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError } from '../http';
 import { requireUser } from '../users';
+import { CronError, nextCronRun, parseCron } from './cron';
 
 export interface SchedulerJob {
   id: string;
@@ -38,8 +39,38 @@ function atTime(base: Date, hh: number, mm: number): Date {
   return at;
 }
 
+/**
+ * The next run after `now` in seconds. A schedule that cannot be read is a 422 whose detail
+ * says why: a cron line names its wrong field, anything else gets the example to follow.
+ */
+export function readSchedule(expr: string, now = new Date()): number {
+  const text = expr.trim();
+  const fields = text.split(/\s+/);
+  if (fields.length === 5 && fields.every((f) => /^[\d*/,-]+$/.test(f))) {
+    try {
+      const next = nextCronRun(parseCron(text), now);
+      if (next === null) throw new HttpError(422, 'That cron line names no time that ever comes round.');
+      return next;
+    } catch (failure) {
+      if (failure instanceof CronError) throw new HttpError(422, failure.message);
+      throw failure;
+    }
+  }
+  const next = phraseNextRun(text, now);
+  if (next === null) throw new HttpError(422, BAD_SCHEDULE);
+  return next;
+}
+
 /** The next run after `now` in seconds, or null when the schedule cannot be read. */
 export function nextRunOf(expr: string, now = new Date()): number | null {
+  try {
+    return readSchedule(expr, now);
+  } catch {
+    return null;
+  }
+}
+
+function phraseNextRun(expr: string, now: Date): number | null {
   const text = expr.trim().toLowerCase().replace(/\s+/g, ' ');
   const clock = /(\d{1,2}):(\d{2})$/.exec(text);
   const hh = clock ? Number(clock[1]) : -1;
@@ -60,9 +91,6 @@ export function nextRunOf(expr: string, now = new Date()): number | null {
   if (weekly && validClock && WEEKDAYS.includes(weekly[1]!)) return firstDay((d) => d === WEEKDAYS.indexOf(weekly[1]!));
   const hours = /^every (\d{1,3}) hours?$/.exec(text);
   if (hours && Number(hours[1]) >= 1) return Math.floor(now.getTime() / 1000) + Number(hours[1]) * 3600;
-  // Five cron fields: read, not evaluated; the next run is the next whole minute.
-  const fields = text.split(' ');
-  if (fields.length === 5 && fields.every((f) => /^[\d*/,-]+$/.test(f))) return Math.floor(now.getTime() / 60_000 + 1) * 60;
   return null;
 }
 
@@ -96,8 +124,7 @@ export const schedulerRoutes: RouteModule = (router, engine: EngineContext) => {
     if (!name) throw new HttpError(422, 'Give the job a name.');
     if (name.length > 80) throw new HttpError(422, 'Keep the name to 80 characters.');
     const schedule = text(payload.schedule_expr, 200).trim();
-    const next = nextRunOf(schedule);
-    if (next === null) throw new HttpError(422, BAD_SCHEDULE);
+    const next = readSchedule(schedule);
     const prompt = text(payload.task_prompt, 20_000).trim();
     if (!prompt) throw new HttpError(422, 'Say what the job should do.');
     const id = `job_${randomBytes(6).toString('hex')}`;

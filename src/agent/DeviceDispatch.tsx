@@ -48,6 +48,8 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
   const [sending, setSending] = useState(false);
   const [notice, setNotice] = useState('');
   const [logs, setLogs] = useState<DispatchLogEntry[]>(readDispatchLogs);
+  // The list as it stands now: a send that ends after "Clear History" adds to the cleared list.
+  const logsNow = useRef(logs);
   const sendingRef = useRef(false);
   const noticeTimer = useRef<number | null>(null);
   const alive = useRef(true);
@@ -114,7 +116,8 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
     const entry = logEntry(target === 'all' ? TEXT.allDevices : chosen?.name || 'Device', command);
     try {
       await sendDispatchRequest(target, command);
-      const next = [entry, ...logs.slice(0, MAX_LOGS - 1)];
+      const next = [entry, ...logsNow.current.slice(0, MAX_LOGS - 1)];
+      logsNow.current = next;
       if (alive.current) {
         setLogs(next);
         setPrompt('');
@@ -225,6 +228,7 @@ export function DeviceDispatch({ onNavigate, onOpenPairing }: DeviceDispatchProp
                 type="button"
                 className={secondaryButtonClass}
                 onClick={() => {
+                  logsNow.current = [];
                   setLogs([]);
                   clearDispatchLogs();
                 }}

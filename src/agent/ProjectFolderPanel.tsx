@@ -17,6 +17,7 @@ const TEXT = {
   nothingOpen: 'Nothing open',
   refresh: 'Refresh',
   close: 'Close project folder',
+  closeTitle: 'Close',
   nothingYet: 'Folder open. Nothing has been written yet - ask for a change in the chat and it will appear here to approve first.',
   closeFolder: 'Close folder',
   reject: 'Reject',
@@ -127,6 +128,7 @@ export function ProjectFolderPanel({ isOpen, onClose }: ProjectFolderPanelProps)
       title={TEXT.title}
       subtitle={status?.open && status.root ? status.root : TEXT.nothingOpen}
       closeLabel={TEXT.close}
+      closeTitle={TEXT.closeTitle}
       icon={<FolderOpen className="size-5" aria-hidden="true" />}
       actions={refresh}
       onClose={onClose}

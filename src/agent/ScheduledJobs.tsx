@@ -33,19 +33,28 @@ export function ScheduledJobs(_props: ScheduledJobsProps) {
   const generation = useRef(0);
   const alive = useRef(true);
 
-  const loadJobs = useCallback(async () => {
+  /** Loads the list; gives the failure's text, or "" when it loaded or was overtaken. */
+  const loadJobs = useCallback(async (): Promise<string> => {
     const mine = ++generation.current;
     try {
       const list = await fetchJobs();
       // A reply overtaken by a newer load, or one that comes after the view closed, is dropped.
-      if (!alive.current || mine !== generation.current) return;
+      if (!alive.current || mine !== generation.current) return '';
       setJobs(list);
       setError('');
+      return '';
     } catch (failure) {
-      if (!alive.current || mine !== generation.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      const text = failure instanceof Error ? failure.message : String(failure);
+      if (!alive.current || mine !== generation.current) return '';
+      setError(text);
+      return text;
     }
   }, []);
+  // A card's action waits for this reload, and shows its failure on the card too.
+  const reloadAfterAction = useCallback(async () => {
+    const failure = await loadJobs();
+    if (failure) throw new Error(failure);
+  }, [loadJobs]);
 
   useEffect(() => {
     alive.current = true;
@@ -118,7 +127,7 @@ export function ScheduledJobs(_props: ScheduledJobsProps) {
         {jobs && jobs.length > 0 ? (
           <ul className="space-y-3" aria-label={TEXT.title}>
             {jobs.map((job) => (
-              <JobCard key={job.id} job={job} onChanged={loadJobs} />
+              <JobCard key={job.id} job={job} onChanged={reloadAfterAction} />
             ))}
           </ul>
         ) : null}

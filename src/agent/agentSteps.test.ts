@@ -37,6 +37,21 @@ describe('applyAgentStepEvent', () => {
     expect(steps[0]).toMatchObject({ status: 'running', reason: 'writes a file', note: 'also add a header', refused: false });
   });
 
+  test.each<[string, string, Record<string, unknown>]>([
+    ['true', 'running', { approved: true }],
+    ['false', 'declined', { approved: false }],
+    ['missing', 'declined', {}],
+    ['the text "false"', 'declined', { approved: 'false' }],
+    ['the text "true"', 'declined', { approved: 'true' }],
+  ])('an answer whose approved is %s leaves the step %s: only true allows', (_name, status, answer) => {
+    const steps = fold([
+      { type: 'tool_call', step: 5, name: 'run_command', arguments: { command: 'make' } },
+      { type: 'approval_needed', step: 5 },
+      { type: 'approval', step: 5, ...answer },
+    ]);
+    expect(steps[0]?.status).toBe(status);
+  });
+
   test('a refusal with its own reason replaces the earlier reason and is marked refused', () => {
     const steps = fold([
       { type: 'tool_call', step: 1, name: 'git', arguments: { subcommand: 'push' } },

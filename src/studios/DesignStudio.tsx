@@ -1,9 +1,9 @@
 /** The view "design": a page written from a request and a design system, previewed, copied or downloaded. */
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { BookOpen, Code2, Eye, Palette, Sparkles, SquareTerminal } from 'lucide-react';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
-import { ProgressCard, Spinner, fieldClass, primaryButtonClass, secondaryButtonClass } from '../ui';
+import { ProgressCard, Spinner, fieldClass, primaryButtonClass, secondaryButtonClass, useElementShown } from '../ui';
 import { DesignGuide } from './design/DesignGuide';
 import { DesignLibrary } from './design/DesignLibrary';
 import { ModelPicker, SystemPicker } from './design/DesignPickers';
@@ -47,7 +47,14 @@ export function DesignStudio({ onEnsureSession, onOpenTerminal }: DesignStudioPr
   const studio = useDesignStudio({ onEnsureSession, takeHandedPrompt: takeDesignPrompt });
   const [guideOpen, setGuideOpen] = useState(false);
   const fieldId = useId();
-  const { request, result, running, routedModel, executionSource, error } = studio;
+  const { request, running, routedModel, executionSource, error } = studio;
+  // The stream goes on while the view is hidden; the page's frame and the card wait, then catch
+  // up once when it shows again.
+  const view = useRef<HTMLElement>(null);
+  const shown = useElementShown(view);
+  const [held, setHeld] = useState({ result: studio.result, running });
+  if (shown && (held.result !== studio.result || held.running !== running)) setHeld({ result: studio.result, running });
+  const { result, running: drawnRunning } = shown ? { result: studio.result, running } : held;
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
@@ -60,7 +67,7 @@ export function DesignStudio({ onEnsureSession, onOpenTerminal }: DesignStudioPr
   const progressDetail = [executionSource, result ? routedModel : ''].filter(Boolean).join(' · ');
 
   return (
-    <section className="flex h-full min-h-0 flex-1 flex-col" aria-label={TEXT.title} data-testid="view-design">
+    <section ref={view} className="flex h-full min-h-0 flex-1 flex-col" aria-label={TEXT.title} data-testid="view-design">
       <header className="flex shrink-0 items-center gap-3 border-b border-slate-200/80 px-5 py-3 sm:px-8 dark:border-white/10">
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-indigo-50 text-indigo-600 dark:bg-indigo-500/15 dark:text-indigo-300">
           <Palette className="size-5" aria-hidden="true" />
@@ -117,11 +124,11 @@ export function DesignStudio({ onEnsureSession, onOpenTerminal }: DesignStudioPr
             </div>
           </div>
 
-          {running && <ProgressCard className="mt-4" label={progressLabel} percent={htmlCompleteness(result)} received={result.length} detail={progressDetail} />}
+          {drawnRunning && <ProgressCard className="mt-4" label={progressLabel} percent={htmlCompleteness(result)} received={result.length} detail={progressDetail} />}
 
-          {(running || result || error) && (
+          {(drawnRunning || result || error) && (
             <div className="mt-4">
-              <DesignResult request={request} result={result} error={error} running={running} codeMode={studio.codeMode} fallbackNote={studio.fallbackNote} onStop={studio.stop} onClose={studio.close} />
+              <DesignResult request={request} result={result} error={error} running={drawnRunning} codeMode={studio.codeMode} fallbackNote={studio.fallbackNote} onStop={studio.stop} onClose={studio.close} />
             </div>
           )}
 

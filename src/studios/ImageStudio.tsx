@@ -13,9 +13,9 @@ import { MediaInstallCard } from './media/MediaInstallCard';
 import { MediaPicture, MediaSaveLink } from './media/MediaFile';
 import { MediaTabs, useMediaEngine } from './media/MediaTabs';
 import { mediaFileUrl, useMediaSrc } from './media/mediaSource';
-import { followMediaJob, startMediaJob } from './media/mediaJob';
+import { useMediaJob } from './media/useMediaJob';
 import { isRecord, messagesOf } from './media/types';
-import type { MediaInstallStatus, MediaJob } from './media/types';
+import type { MediaInstallStatus } from './media/types';
 import { addToGallery, canRetryEngine, imageCaption, imageEngineFailureText, imageShapes, loadImageModels, resultExt } from './image/imageModels';
 import type { ImageGalleryEntry, ImageModel } from './image/imageModels';
 
@@ -44,13 +44,14 @@ export function ImageStudio() {
   const [advanced, setAdvanced] = useState(false);
   const [models, setModels] = useState<ImageModel[] | null>(null);
   const [modelFailure, setModelFailure] = useState('');
-  const [job, setJob] = useState<MediaJob | null>(null);
-  const [error, setError] = useState('');
   const [gallery, setGallery] = useState<ImageGalleryEntry[]>([]);
-  const stopPoll = useRef<(() => void) | null>(null);
-  const promptRef = useRef(prompt);
-  useEffect(() => {
-    promptRef.current = prompt;
+  const { job, setJob, error, setError, follow, start } = useMediaJob({
+    base: '/api/image',
+    intervalMs: IMAGE_POLL_MS,
+    stillRuns: (status) => status !== 'failed',
+    failedText: 'The picture could not be made.',
+    // The prompt of the draw current when the picture is done, as before.
+    onCompleted: (reply) => setGallery((held) => addToGallery(held, reply, prompt)),
   });
 
   const handOff = useCallback((text: string) => {
@@ -73,30 +74,16 @@ export function ImageStudio() {
   const loadRef = useRef(load);
   useEffect(() => {
     void loadRef.current();
-    return () => stopPoll.current?.();
   }, []);
 
   const model = models?.find((m) => m.id === modelId) ?? null;
   const running = job?.status === 'running';
 
-  const view = { setJob, setError };
-  const pollImageJob = (id: string) => {
-    stopPoll.current?.();
-    stopPoll.current = followMediaJob(view, {
-      base: '/api/image',
-      id,
-      intervalMs: IMAGE_POLL_MS,
-      stillRuns: (status) => status !== 'failed',
-      failedText: 'The picture could not be made.',
-      onCompleted: (reply) => setGallery((held) => addToGallery(held, reply, promptRef.current)),
-    });
-  };
-
   const startImageJob = async () => {
     const text = prompt.trim();
     if (!text || running) return;
     const size = imageShapes[shape] ?? imageShapes[0];
-    await startMediaJob(view, {
+    await start({
       path: '/api/image/generate',
       body: {
         prompt: text,
@@ -111,7 +98,6 @@ export function ImageStudio() {
       startingText: 'Starting…',
       queuedText: 'Queued…',
       refusedText: 'The picture could not be started.',
-      follow: pollImageJob,
     });
   };
   const startRef = useRef(startImageJob);
@@ -139,7 +125,7 @@ export function ImageStudio() {
     setError('');
     setPrompt(text);
     setJob({ status: 'running', messages: ['Queued…'], id });
-    pollImageJob(id);
+    follow(id);
   };
 
   const shownId = job?.status === 'completed' ? (job.id ?? gallery[0]?.id ?? null) : null;

@@ -12,9 +12,9 @@ import { CloudMediaPanel } from './media/CloudMediaPanel';
 import { MediaInstallCard } from './media/MediaInstallCard';
 import { MediaClip, MediaSaveLink } from './media/MediaFile';
 import { MediaTabs, useMediaEngine } from './media/MediaTabs';
-import { followMediaJob, startMediaJob } from './media/mediaJob';
+import { useMediaJob } from './media/useMediaJob';
 import { messagesOf } from './media/types';
-import type { MediaInstallStatus, MediaJob } from './media/types';
+import type { MediaInstallStatus } from './media/types';
 import { askedSeconds, canRetryVideoEngine, confirmEstimate, fetchPlan, lengthFits, lengthUnits, loadVideoSetup, planHeadline, videoSetupFailureText } from './video/videoPlan';
 import type { LengthUnit, SequencePlan, VideoCapabilities } from './video/videoPlan';
 
@@ -33,11 +33,19 @@ export function VideoStudio() {
   const [install, setInstall] = useState<MediaInstallStatus | null>(null);
   const [capabilities, setCapabilities] = useState<VideoCapabilities | null>(null);
   const [setupFailure, setSetupFailure] = useState('');
-  const [plan, setPlan] = useState<SequencePlan | null>(null);
-  const [job, setJob] = useState<MediaJob | null>(null);
-  const [error, setError] = useState('');
+  // The plan with the asked seconds it answers; a failed plan is none, for those seconds.
+  const [planned, setPlanned] = useState<{ seconds: number; plan: SequencePlan | null } | null>(null);
   const [clips, setClips] = useState<string[]>([]);
-  const stopPoll = useRef<(() => void) | null>(null);
+  const { job, error, start } = useMediaJob({
+    base: '/api/video',
+    intervalMs: VIDEO_POLL_MS,
+    stillRuns: (status) => status !== 'failed' && status !== 'stopped',
+    failedText: 'The clip could not be made.',
+    onCompleted: (reply) => {
+      const id = reply.id ?? '';
+      if (id) setClips((held) => [id, ...held.filter((c) => c !== id)].slice(0, SESSION_CLIPS));
+    },
+  });
   const seenInstalled = useRef(false);
   const planTicket = useRef(0);
 
@@ -62,19 +70,27 @@ export function VideoStudio() {
   const loadRef = useRef(load);
   useEffect(() => {
     void loadRef.current();
-    return () => stopPoll.current?.();
   }, []);
 
+  const running = job?.status === 'running';
   const installed = Boolean(install?.installed);
   const seconds = askedSeconds(length, unit);
   const tooLong = (Number(length) || 0) * lengthUnits[unit] > 3600;
   const fits = lengthFits(length, unit);
-  // The tick belongs to one length and one install state; any change clears it.
+  // The tick belongs to one length and one install state; any change clears it, and it does not
+  // come back when the same length is asked again.
   const confirmKey = `${seconds}:${installed}`;
+  const [tickFor, setTickFor] = useState(confirmKey);
+  if (tickFor !== confirmKey) {
+    setTickFor(confirmKey);
+    setConfirmedFor(null);
+  }
   const confirmed = confirmedFor === confirmKey;
+  // Only the plan for the seconds asked now counts; until it comes, nothing can start.
+  const awaitingPlan = installed && planned?.seconds !== seconds;
+  const plan = awaitingPlan ? null : (planned?.plan ?? null);
   const longRun = (plan?.estimate_seconds ?? 0) > 3600;
-  const planBlocks = Boolean(plan && (!plan.possible || (longRun && !confirmed)));
-  const running = job?.status === 'running';
+  const planBlocks = awaitingPlan || Boolean(plan && (!plan.possible || (longRun && !confirmed)));
 
   useEffect(() => {
     if (!installed) return undefined;
@@ -83,38 +99,24 @@ export function VideoStudio() {
       fetchPlan(seconds)
         .then((next) => {
           // A reply older than the newest request is dropped.
-          if (ticket === planTicket.current) setPlan(next);
+          if (ticket === planTicket.current) setPlanned({ seconds, plan: next });
         })
         .catch(() => {
-          if (ticket === planTicket.current) setPlan(null);
+          if (ticket === planTicket.current) setPlanned({ seconds, plan: null });
         });
     }, PLAN_WAIT_MS);
     return () => clearTimeout(timer);
   }, [seconds, installed]);
 
-  const view = { setJob, setError };
-  const pollVideoJob = (id: string) => {
-    stopPoll.current?.();
-    stopPoll.current = followMediaJob(view, {
-      base: '/api/video',
-      id,
-      intervalMs: VIDEO_POLL_MS,
-      stillRuns: (status) => status !== 'failed' && status !== 'stopped',
-      failedText: 'The clip could not be made.',
-      onCompleted: () => setClips((held) => [id, ...held.filter((c) => c !== id)].slice(0, SESSION_CLIPS)),
-    });
-  };
-
   const startVideoJob = async () => {
     const text = prompt.trim();
     if (!text || running) return;
-    await startMediaJob(view, {
+    await start({
       path: '/api/video/generate',
       body: { prompt: text, seconds },
       startingText: 'Starting…',
       queuedText: 'Queued…',
       refusedText: 'The clip could not be started.',
-      follow: pollVideoJob,
     });
   };
   const startRef = useRef(startVideoJob);

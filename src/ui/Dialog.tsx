@@ -15,6 +15,8 @@ export interface DialogFrameProps {
   children?: ReactNode;
   /** Accessible name of the close button; "Close {title}" when not given. */
   closeLabel?: string;
+  /** The close button's tooltip; none when not given. */
+  closeTitle?: string;
   /** A short line under the title. */
   subtitle?: string;
   icon?: ReactNode;
@@ -51,7 +53,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('inert') && el.getClientRects().length > 0);
 }
 
-export function DialogFrame({ title, onClose, children, closeLabel, subtitle, icon, size = 'lg', actions, testId, initialFocus = 'panel', closeOnBackdrop = true, footer, panelClassName = '', overlayAttributes }: DialogFrameProps) {
+export function DialogFrame({ title, onClose, children, closeLabel, closeTitle, subtitle, icon, size = 'lg', actions, testId, initialFocus = 'panel', closeOnBackdrop = true, footer, panelClassName = '', overlayAttributes }: DialogFrameProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -135,7 +137,7 @@ export function DialogFrame({ title, onClose, children, closeLabel, subtitle, ic
             {subtitle ? <p className="truncate text-sm text-slate-500 dark:text-slate-400">{subtitle}</p> : null}
           </div>
           {actions}
-          <button ref={closeButton} type="button" onClick={() => latestClose.current()} aria-label={closeLabel ?? `Close ${title}`} className={iconButtonClass}>
+          <button ref={closeButton} type="button" onClick={() => latestClose.current()} aria-label={closeLabel ?? `Close ${title}`} title={closeTitle} className={iconButtonClass}>
             <X className="size-5" aria-hidden="true" />
           </button>
         </header>

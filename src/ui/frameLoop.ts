@@ -3,7 +3,7 @@
  * draws only while the document is visible and its element is mounted and on screen, so a view kept
  * alive but hidden, a figure tucked away by `kd-pip-figure`, or a background tab costs nothing.
  */
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** The time since the last frame, in seconds, is capped so a loop that was paused does not jump. */
 export const MAX_FRAME_STEP_S = 0.05;
@@ -146,4 +146,29 @@ export function useShownInterval(ref: RefObject<Element | null>, tick: () => voi
       document.removeEventListener('visibilitychange', update);
     };
   }, [ref, ms]);
+}
+
+/**
+ * Whether `ref`'s element can be seen now: on screen, in a shown view and a visible document.
+ * True until an observer says otherwise, and always where no observer exists.
+ */
+export function useElementShown(ref: RefObject<Element | null>): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver !== 'function') return undefined;
+    let onScreen = true;
+    const update = () => setShown(onScreen && document.visibilityState !== 'hidden');
+    const observer = new IntersectionObserver((entries) => {
+      onScreen = Boolean(entries[entries.length - 1]?.isIntersecting);
+      update();
+    });
+    observer.observe(element);
+    document.addEventListener('visibilitychange', update);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [ref]);
+  return shown;
 }

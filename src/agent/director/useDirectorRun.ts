@@ -17,6 +17,8 @@ export function useDirectorRun() {
   const [error, setErrorText] = useState('');
   const errorFromPoll = useRef(false);
   const generation = useRef(0);
+  // Moves on with each new run or "New run": an answer for an earlier run changes nothing.
+  const runTicket = useRef(0);
   const timer = useRef<number | undefined>(undefined);
   const alive = useRef(true);
 
@@ -70,6 +72,7 @@ export function useDirectorRun() {
 
   const startDirectorRun = useCallback(
     async (input: StartRunInput) => {
+      runTicket.current += 1;
       setStarting(true);
       setError('');
       stopPolling();
@@ -100,22 +103,26 @@ export function useDirectorRun() {
 
   const applyDirectorChanges = useCallback(async () => {
     if (!run) return;
+    const ticket = runTicket.current;
+    const current = () => alive.current && ticket === runTicket.current;
     setWriting(true);
     setError('');
     try {
       const reply = await postApplyRun(run.id);
-      if (!alive.current) return;
+      if (!current()) return;
       if (reply.run) setRun(reply.run);
       if (reply.problems.length > 0) setError(`Some files were not written: ${reply.problems.join('; ')}`);
     } catch (failure) {
-      if (alive.current) setError(message(failure));
+      if (current()) setError(message(failure));
     } finally {
-      if (alive.current) setWriting(false);
+      if (current()) setWriting(false);
     }
   }, [run, setError]);
 
   const newRun = useCallback(() => {
+    runTicket.current += 1;
     stopPolling();
+    setWriting(false);
     setRun(null);
     setLost(false);
     setError('');

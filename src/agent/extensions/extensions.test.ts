@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { badgeOf, displayName, footerStatus, maskTarget, matchesSearch, mcpRow, pluginRowsFrom, probeNote, PROBE_TEXTS, rowsOfKind, tabCounts } from './extensions';
+import { badgeOf, displayName, footerStatus, maskTarget, matchesSearch, mcpRow, pluginRowsFrom, probeNote, PROBE_TEXTS, readCustomSkills, rowsOfKind, SKILLS_KEY, tabCounts, writeCustomSkills } from './extensions';
 import { createdRecord, splitTriggers } from './records';
 
 const records = [
@@ -108,7 +108,7 @@ describe('the created record', () => {
     expect(splitTriggers('')).toEqual([]);
   });
 
-  test('a skill keeps every field of the form, its id from the untrimmed name', () => {
+  test('a skill keeps every field of its kind, its id from the untrimmed name, and never a typed MCP target', () => {
     expect(createdRecord(form, 42)).toEqual({
       id: 'custom_42___pdf_expert_',
       name: 'PDF Expert',
@@ -118,7 +118,6 @@ describe('the created record', () => {
       is_custom: true,
       runtime_status: 'saved',
       state: 'saved',
-      target: 'npx srv',
       detail: 'Be brief.',
       instructions: 'Be brief.',
       capabilities: ['Reusable prompt'],
@@ -127,7 +126,14 @@ describe('the created record', () => {
     });
   });
 
-  test('an MCP server starts not connected with no capabilities', () => {
-    expect(createdRecord({ ...form, kind: 'mcp', instructions: '' }, 1)).toMatchObject({ description: 'Custom user-created extension', runtime_status: 'not_connected', capabilities: [] });
+  test('an MCP server starts not connected with no capabilities, and keeps its target', () => {
+    expect(createdRecord({ ...form, kind: 'mcp', instructions: '' }, 1)).toMatchObject({ description: 'Custom user-created extension', runtime_status: 'not_connected', capabilities: [], target: 'npx srv' });
+  });
+
+  test('the plain skill store never holds a target, also from a record that carries one', () => {
+    writeCustomSkills([{ id: 's1', name: 'Db helper', target: 'postgres://u:secret@localhost/d' }]);
+    expect(localStorage.getItem(SKILLS_KEY)).not.toContain('secret');
+    localStorage.setItem(SKILLS_KEY, JSON.stringify([{ id: 's2', name: 'Old', target: 'postgres://u:secret@localhost/d' }]));
+    expect(readCustomSkills()).toEqual([{ id: 's2', name: 'Old' }]);
   });
 });

@@ -216,12 +216,15 @@ export const PENDING_SKILL_KEY = 'kd_pending_skill_prompt';
 
 const isSkill = (value: unknown): value is CustomSkill => isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
 
+/** A skill as the plain store keeps it: without any target, which belongs in the secret store. */
+const withoutTarget = ({ target: _target, ...skill }: CustomSkill): CustomSkill => skill;
+
 export function readCustomSkills(): CustomSkill[] {
-  return readJson<unknown[]>(SKILLS_KEY, [], Array.isArray).filter(isSkill);
+  return readJson<unknown[]>(SKILLS_KEY, [], Array.isArray).filter(isSkill).map(withoutTarget);
 }
 
 export function writeCustomSkills(skills: CustomSkill[]): void {
-  writeJson(SKILLS_KEY, skills);
+  writeJson(SKILLS_KEY, skills.map(withoutTarget));
 }
 
 /** The stored MCP list lives in the secret store, since targets can carry passwords. */

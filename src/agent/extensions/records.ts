@@ -22,10 +22,13 @@ export function customId(name: string, now: number): string {
   return `custom_${now}_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
 }
 
-/** Built from every field of the form, whichever kind is shown. */
+/**
+ * Built from the fields of the kind chosen. A skill never takes the MCP target, even one typed
+ * before switching kinds: targets can carry passwords and belong in the secret store only.
+ */
 export function createdRecord(form: CreateForm, now: number): CustomSkill {
   const skill = form.kind === 'skill';
-  const target = form.target.trim();
+  const target = skill ? '' : form.target.trim();
   const instructions = form.instructions.trim();
   return {
     id: customId(form.name, now),

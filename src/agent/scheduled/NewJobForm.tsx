@@ -38,7 +38,8 @@ export function NewJobForm({ draft, onClose, onSaved }: NewJobFormProps) {
   const [prompt, setPrompt] = useState(draft.prompt);
   const [channel, setChannel] = useState(draft.channel);
   const [recipient, setRecipient] = useState(draft.recipient);
-  const [values, setValues] = useState<Record<string, string>>({});
+  // Keyed by what the person typed between braces, so names like "constructor" stay plain keys.
+  const [values, setValues] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [useFolder, setUseFolder] = useState(false);
   const [folder, setFolder] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -53,7 +54,7 @@ export function NewJobForm({ draft, onClose, onSaved }: NewJobFormProps) {
   }, []);
 
   const fields = promptPlaceholders(prompt);
-  const missing = fields.filter((field) => !(values[field] ?? '').trim());
+  const missing = fields.filter((field) => !(values.get(field) ?? '').trim());
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -104,7 +105,7 @@ export function NewJobForm({ draft, onClose, onSaved }: NewJobFormProps) {
       {fields.map((field) => (
         <label key={field} className="block">
           <span className={label}>{spaced(field)}</span>
-          <input className={`${fieldClass} w-full`} placeholder={`Your ${spaced(field)}`} value={values[field] ?? ''} onChange={(e) => setValues((old) => ({ ...old, [field]: e.target.value }))} />
+          <input className={`${fieldClass} w-full`} placeholder={`Your ${spaced(field)}`} value={values.get(field) ?? ''} onChange={(e) => setValues((old) => new Map(old).set(field, e.target.value))} />
         </label>
       ))}
       <div className="flex flex-wrap items-end gap-3">

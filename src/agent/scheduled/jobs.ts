@@ -62,9 +62,13 @@ export function promptPlaceholders(prompt: string): string[] {
 }
 
 /** Puts each non-blank trimmed value in place of its field; the others stay as written. */
-export function fillPlaceholders(prompt: string, values: Readonly<Record<string, string>>): string {
+type FieldValues = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+const isMap = (values: FieldValues): values is ReadonlyMap<string, string> => values instanceof Map;
+
+export function fillPlaceholders(prompt: string, values: FieldValues): string {
+  const valueOf = (name: string): string | undefined => (isMap(values) ? values.get(name) : Object.hasOwn(values, name) ? values[name] : undefined);
   return prompt.replace(PLACEHOLDER, (whole, name: string) => {
-    const value = Object.hasOwn(values, name) ? (values[name] ?? '').trim() : '';
+    const value = (valueOf(name) ?? '').trim();
     return value ? value : whole;
   });
 }

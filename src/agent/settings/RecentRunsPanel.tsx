@@ -28,7 +28,8 @@ export function messageClass(message: PanelMessage) {
 export function RecentRunsPanel() {
   const [runs, setRuns] = useState<AgentRunSummary[] | null>(null);
   const [safety, setSafety] = useState<SafetySummary | null>(null);
-  const [undoing, setUndoing] = useState<string | null>(null);
+  // Each undo holds only its own run's button until it answers.
+  const [undoing, setUndoing] = useState<ReadonlySet<string>>(() => new Set());
   const [message, setMessage] = useState<PanelMessage | null>(null);
   const alive = useRef(true);
   const generation = useRef(0);
@@ -51,17 +52,24 @@ export function RecentRunsPanel() {
 
   const undo = async (run: AgentRunSummary) => {
     if (!window.confirm(SANDBOX_TEXTS.confirmUndo(run.files, run.root))) return;
-    setUndoing(run.run_id);
+    const id = run.run_id;
+    setUndoing((held) => new Set(held).add(id));
     setMessage(null);
     try {
-      const result = await undoRecentRun(run.run_id);
+      const result = await undoRecentRun(id);
       if (!alive.current) return;
-      setMessage({ text: undoMessage(result), failed: false });
+      // Files that could not be put back make it a failure, whatever else was undone.
+      setMessage({ text: undoMessage(result), failed: result.errors.length > 0 });
       await load();
     } catch (failure) {
       if (alive.current) setMessage({ text: failure instanceof Error ? failure.message : String(failure), failed: true });
     } finally {
-      if (alive.current) setUndoing(null);
+      if (alive.current)
+        setUndoing((held) => {
+          const next = new Set(held);
+          next.delete(id);
+          return next;
+        });
     }
   };
 
@@ -91,9 +99,9 @@ export function RecentRunsPanel() {
                 {run.undone ? (
                   <span className="font-medium text-emerald-700 dark:text-emerald-400">{TEXT.undone}</span>
                 ) : (
-                  <button type="button" className={secondaryButtonClass} disabled={undoing === run.run_id} onClick={() => void undo(run)}>
-                    {undoing === run.run_id ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
-                    {undoing === run.run_id ? TEXT.undoing : TEXT.undo}
+                  <button type="button" className={secondaryButtonClass} disabled={undoing.has(run.run_id)} onClick={() => void undo(run)}>
+                    {undoing.has(run.run_id) ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+                    {undoing.has(run.run_id) ? TEXT.undoing : TEXT.undo}
                   </button>
                 )}
               </li>

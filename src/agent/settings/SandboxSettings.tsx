@@ -50,7 +50,9 @@ export function SandboxSettings() {
       (failure: unknown) => {
         if (!current()) return;
         setMessage({ text: failure instanceof Error ? failure.message : String(failure), failed: true });
+        // Snapshots of an earlier load are not offered once the engine cannot say what is there.
         setStatus(null);
+        setSnapshots([]);
         setLoading(false);
       },
     );

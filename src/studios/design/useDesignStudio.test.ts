@@ -11,6 +11,7 @@ interface Call {
 function fakeEngine() {
   const calls: Call[] = [];
   let releaseModels: () => void = () => undefined;
+  let endResume: () => void = () => undefined;
   const modelsReady = new Promise<void>((resolve) => {
     releaseModels = resolve;
   });
@@ -23,6 +24,15 @@ function fakeEngine() {
         return new Response(JSON.stringify({ models: ['qwen2.5-coder:7b'] }));
       }
       if (url.includes('/ranked-models')) return new Response('{}', { status: 404 });
+      if (url.includes('/api/jobs/job-9/stream')) {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"token":"<p>resumed"}\n'));
+            endResume = () => controller.close();
+          },
+        });
+        return new Response(body);
+      }
       if (url.endsWith('/api/chat')) {
         const signal = init?.signal;
         const body = new ReadableStream<Uint8Array>({
@@ -37,7 +47,7 @@ function fakeEngine() {
     }),
   );
   const chats = () => calls.filter((c) => c.url.endsWith('/api/chat'));
-  return { calls, chats, releaseModels };
+  return { calls, chats, releaseModels, endResume: () => endResume() };
 }
 
 const session = () => Promise.resolve({ id: 's1', title: 'Design Session' } as never);
@@ -55,6 +65,26 @@ describe('the studio runs', () => {
     act(() => engine.releaseModels());
     await waitFor(() => expect(engine.chats()).toHaveLength(1));
     expect((JSON.parse(engine.chats()[0]!.init?.body as string) as { prompt: string }).prompt).toMatch(/\n\nA page for a choir\n\n/);
+  });
+
+  test('a request handed over while a marked job resumes waits in the field and runs once after it', async () => {
+    localStorage.setItem('kd_selected_model', 'qwen2.5-coder:7b');
+    localStorage.setItem('kd_design_job', JSON.stringify({ id: 'job-9', prompt: 'A page for a bakery' }));
+    const engine = fakeEngine();
+    const { result } = renderHook(() => useDesignStudio({ onEnsureSession: session, takeHandedPrompt: () => 'A page for a choir' }));
+    act(() => engine.releaseModels());
+    await waitFor(() => expect(result.current.result).toBe('<p>resumed'));
+    expect(result.current.request).toBe('A page for a choir');
+    expect(engine.chats()).toHaveLength(0);
+    act(() => engine.endResume());
+    await waitFor(() => expect(engine.chats()).toHaveLength(1));
+    const prompts = engine.chats().map((c) => (JSON.parse(c.init?.body as string) as { prompt: string }).prompt);
+    expect(prompts[0]).toMatch(/\n\nA page for a choir\n\n/);
+    // The resumed page was kept under its own request, and is never written again.
+    expect(JSON.parse(localStorage.getItem('kd_design_last')!)).toEqual({ prompt: 'A page for a bakery', result: '<p>resumed' });
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(engine.chats()).toHaveLength(1);
+    localStorage.clear();
   });
 
   test('with no model chosen a hand-off waits for a pick', async () => {

@@ -33,9 +33,10 @@ export function useDesignStudio({ onEnsureSession, takeHandedPrompt = noHandedPr
   const [initial] = useState(() => {
     const handed = takeHandedPrompt();
     const last = readLastDesign();
-    // A job still marked from before a reload is picked up at once, under its own request.
+    // A job still marked from before a reload is picked up at once. A request handed over now
+    // waits in the field meanwhile and runs once the resume has ended.
     const marker = readJobMarker();
-    return { handed, last, marker, request: marker?.prompt || handed || last.prompt };
+    return { handed, last, marker, request: handed || marker?.prompt || last.prompt };
   });
   const [request, setRequestText] = useState(initial.request);
   const autoRunPending = useRef(initial.handed !== '');
@@ -52,11 +53,8 @@ export function useDesignStudio({ onEnsureSession, takeHandedPrompt = noHandedPr
   const [error, setError] = useState('');
   const inFlight = useRef<AbortController | null>(null);
   const jobId = useRef<string | null>(null);
-  const requestRef = useRef(request);
-
-  useEffect(() => {
-    requestRef.current = request;
-  }, [request]);
+  // The request the shown page was written for: the field may already hold the next one.
+  const resultPrompt = useRef(initial.marker?.prompt ?? initial.last.prompt);
 
   /** The one place the request field is set from outside the field itself. */
   const setRequest = useCallback((text: string) => setRequestText(text), []);
@@ -98,6 +96,7 @@ export function useDesignStudio({ onEnsureSession, takeHandedPrompt = noHandedPr
     if (!text.trim() || inFlight.current) return;
     const handle = new AbortController();
     inFlight.current = handle;
+    resultPrompt.current = text;
     setRunning(true);
     setError('');
     setResult('');
@@ -159,16 +158,18 @@ export function useDesignStudio({ onEnsureSession, takeHandedPrompt = noHandedPr
     setError('');
   }, [stop]);
 
+  // Before the auto-run below: a run that settles is stored under its own request before a
+  // waiting hand-off starts the next one.
+  useEffect(() => {
+    if (!running && result) writeLastDesign({ prompt: resultPrompt.current, result });
+  }, [running, result]);
+
   useEffect(() => {
     if (autoRunReady({ pending: autoRunPending.current, request, modelCount: models.length, selectedModel, inFlight: running })) {
       autoRunPending.current = false;
       void generate();
     }
   }, [handOffs, request, models.length, selectedModel, running, generate]);
-
-  useEffect(() => {
-    if (!running && result) writeLastDesign({ prompt: requestRef.current, result });
-  }, [running, result]);
 
   const wasRunning = useRef(false);
   const errorRef = useRef(error);

@@ -9,7 +9,8 @@ import { engineBaseUrl, engineFetch, safeWebHref } from '../../connect';
 import { Spinner, chipClass, fieldClass, primaryButtonClass, secondaryButtonClass } from '../../ui';
 import { MediaClip, MediaPicture, MediaSaveLink } from './MediaFile';
 import { postEngineJson } from './poller';
-import { failureText, followMediaJob, startMediaJob } from './mediaJob';
+import { failureText } from './mediaJob';
+import { useMediaJob } from './useMediaJob';
 import { isRecord, messagesOf, textOf } from './types';
 import type { MediaJob } from './types';
 
@@ -152,9 +153,7 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
     const stored = Number(readStored('kd_image_count'));
     return stored === 2 || stored === 4 ? stored : 1;
   });
-  const [job, setJob] = useState<MediaJob | null>(null);
-  const [error, setError] = useState('');
-  const stopPoll = useRef<(() => void) | null>(null);
+  const { job, error, start: startJob } = useMediaJob({ base: info.base, intervalMs: CLOUD_POLL_MS, stillRuns: (status) => status === 'running', failedText: `The ${info.noun} was not made.` });
   const alive = useRef(true);
 
   const { ready, notReady } = useMemo(() => splitProviders(providers ?? []), [providers]);
@@ -182,18 +181,10 @@ export function CloudMediaPanel({ kind = 'video' }: CloudMediaPanelProps) {
     void reloadRef.current();
     return () => {
       alive.current = false;
-      stopPoll.current?.();
     };
   }, []);
 
-  const view = { setJob, setError };
-  const poll = (id: string) => {
-    stopPoll.current?.();
-    stopPoll.current = followMediaJob(view, { base: info.base, id, intervalMs: CLOUD_POLL_MS, stillRuns: (status) => status === 'running', failedText: `The ${info.noun} was not made.` });
-  };
-
-  const start = (path: string, body: Record<string, unknown>, first: string, refused: string) =>
-    startMediaJob(view, { path, body, startingText: first, queuedText: first, refusedText: refused, follow: poll });
+  const start = (path: string, body: Record<string, unknown>, first: string, refused: string) => startJob({ path, body, startingText: first, queuedText: first, refusedText: refused });
 
   const startCloudJob = () => {
     const text = prompt.trim();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatByteSize, formatGigabytes } from './bytes';
-import { MAX_BACKOFF_MS, startChainedPoll } from './poller';
+import { JOB_UNREADABLE_TEXT, JobEndedError, MAX_BACKOFF_MS, readMediaJob, startChainedPoll } from './poller';
 import { editFileProblem } from './ImageEditPanel';
 import { continueSeconds, splitProviders } from './CloudMediaPanel';
 
@@ -51,6 +51,31 @@ describe('chained poll', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(onReply).not.toHaveBeenCalled();
     expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a job read that is not a success', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // What comes back: a failed job with its text, an end that no read can change, or a retry.
+  test.each<[number, unknown, string]>([
+    [422, { status: 'failed', error: 'The prompt was refused.' }, 'failed: The prompt was refused.'],
+    [500, { error: 'The GPU went away.' }, 'failed: The GPU went away.'],
+    [409, { status: 'failed', detail: 'Cancelled elsewhere.' }, 'failed: Cancelled elsewhere.'],
+    [401, { detail: 'Sign in again.' }, 'ended: Sign in again.'],
+    [403, {}, `ended: ${JOB_UNREADABLE_TEXT}`],
+    [409, { detail: 'Another job holds the card.' }, 'ended: Another job holds the card.'],
+    [422, { detail: 'Bad job id.' }, 'ended: Bad job id.'],
+    [404, { detail: 'Gone.' }, `ended: ${JOB_UNREADABLE_TEXT}`],
+    [503, { detail: 'Busy.' }, 'retry: Busy.'],
+    [502, null, `retry: ${JOB_UNREADABLE_TEXT}`],
+  ])('%i %j gives %s', async (status, body, outcome) => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(body === null ? 'Bad gateway' : JSON.stringify(body), { status }))));
+    const read = await readMediaJob('/api/image', 'j1').then(
+      (job) => `${job.status}: ${job.error}`,
+      (error: Error) => `${error instanceof JobEndedError ? 'ended' : 'retry'}: ${error.message}`,
+    );
+    expect(read).toBe(outcome);
   });
 });
 

@@ -3,7 +3,7 @@
  * shown as they come, its end clears or sets the error, and a job the engine lost counts as failed.
  */
 import type { Dispatch, SetStateAction } from 'react';
-import { JOB_UNREADABLE_TEXT, JobGoneError, postEngineJson, readMediaJob, startChainedPoll } from './poller';
+import { JOB_UNREADABLE_TEXT, JobEndedError, postEngineJson, readMediaJob, startChainedPoll } from './poller';
 import { textOf } from './types';
 import type { MediaJob } from './types';
 
@@ -48,7 +48,7 @@ export function followMediaJob(view: MediaJobView, options: FollowJobOptions): (
     },
     onFailure: (failure) => {
       view.setError(failureText(failure, JOB_UNREADABLE_TEXT));
-      if (failure instanceof JobGoneError) {
+      if (failure instanceof JobEndedError) {
         view.setJob((held) => (held ? { ...held, status: 'failed' } : held));
         return false;
       }

@@ -53,19 +53,33 @@ export function startChainedPoll<T>(options: ChainedPollOptions<T>): () => void 
 
 export const JOB_UNREADABLE_TEXT = 'The job could not be read.';
 
-/** The job is gone from the engine: reading again cannot help. */
-export class JobGoneError extends Error {
-  constructor() {
-    super(JOB_UNREADABLE_TEXT);
+/** The engine refused the read for good (the job is gone, or the read is not allowed): reading again cannot help. */
+export class JobEndedError extends Error {
+  constructor(message = JOB_UNREADABLE_TEXT) {
+    super(message);
   }
 }
 
-/** Reads `{base}/job/{id}`; a 404 is a JobGoneError, any other failure an Error to retry. */
+/** The job is gone from the engine. */
+export class JobGoneError extends JobEndedError {}
+
+/**
+ * Reads `{base}/job/{id}`. A refusal whose body says the job failed is that failed job; a 404
+ * is a JobGoneError and any other 4xx a JobEndedError with the engine's detail; only a 5xx, an
+ * unreadable success or no answer at all is an Error worth reading again.
+ */
 export async function readMediaJob(base: string, id: string): Promise<MediaJob> {
   const reply = await engineFetch(`${engineBaseUrl}${base}/job/${encodeURIComponent(id)}`);
-  if (reply.status === 404) throw new JobGoneError();
   const body: unknown = await reply.json().catch(() => null);
-  if (!reply.ok) throw new Error(textOf(isRecord(body) ? body.detail : '') || JOB_UNREADABLE_TEXT);
+  if (!reply.ok) {
+    const record = isRecord(body) ? body : {};
+    const ownError = textOf(record.error);
+    if (record.status === 'failed' || ownError) return { ...(record as MediaJob), status: 'failed', error: ownError || textOf(record.detail) || null, id };
+    if (reply.status === 404) throw new JobGoneError();
+    const detail = textOf(record.detail) || JOB_UNREADABLE_TEXT;
+    if (reply.status >= 500) throw new Error(detail);
+    throw new JobEndedError(detail);
+  }
   if (!isRecord(body)) throw new Error(JOB_UNREADABLE_TEXT);
   return { ...(body as MediaJob), id };
 }

@@ -2,7 +2,7 @@
  * An in-chat app inside a reply: the engine's page for the app, run in a sandboxed frame of
  * its own origin, reaching the chat only through the message bridge.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { emit } from '../../../platform';
 import { appPath, appsRequest } from './appsRequest';
@@ -34,9 +34,13 @@ export function EmbeddedApp({ appId, instance }: EmbeddedAppProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const loads = useRef(0);
 
+  // A new app or a new instance of it gets a new frame, whose loads count from the start.
+  useLayoutEffect(() => {
+    loads.current = 0;
+  }, [appId, instance]);
+
   useEffect(() => {
     let gone = false;
-    loads.current = 0;
     appsRequest(appPath.page(appId)).then(
       (reply) => {
         if (!gone) setLoaded({ appId, page: { kind: 'ready', html: typeof reply.html === 'string' ? reply.html : '' } });
