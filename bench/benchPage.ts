@@ -31,6 +31,8 @@ export interface BenchPageOptions {
   publicDir?: string;
   /** WebGL through SwiftShader, for pages that draw 3D. */
   webgl?: boolean;
+  /** A query the page is opened with (its sizes). */
+  query?: string;
 }
 
 export async function withBenchPage(options: BenchPageOptions, measure: (page: Page) => Promise<void>): Promise<void> {
@@ -50,7 +52,7 @@ export async function withBenchPage(options: BenchPageOptions, measure: (page: P
     try {
       const page = await browser.newPage({ viewport: options.viewport });
       await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
-      await page.goto(site.url);
+      await page.goto(`${site.url}${options.query ?? ''}`);
       await page.waitForFunction(options.ready);
       await measure(page);
     } finally {

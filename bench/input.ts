@@ -15,10 +15,11 @@ import { startEngine } from '../dev-engine/server';
 import type { ScriptedLine } from '../dev-engine/testControl';
 import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
 import { findChromium } from '../e2e/chromium';
+import { sized } from './quick';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const TOKENS = 4000;
-const TYPED = 'Please also compare the running costs with a heat pump now.  '.slice(0, 60);
+const TOKENS = sized(4000, 400);
+const TYPED = 'Please also compare the running costs with a heat pump now.  '.slice(0, sized(60, 10));
 
 function reply(): ScriptedLine[] {
   const lines: ScriptedLine[] = [{ line: { model_routed: 'keldor-local-8b', execution_source: 'local GPU' } }];
