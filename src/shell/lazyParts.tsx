@@ -3,18 +3,13 @@
  * every view but the frame, and every dialog. A dialog is mounted the first time it opens
  * and then stays mounted, so what it keeps between openings survives.
  */
-import { lazy, Suspense, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
-import { Spinner } from '../ui';
+import { Suspense, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Spinner, lazyNamed } from '../ui';
 import type { ChatWorkspaceProps } from '../chat';
 import type { PerformancePanelProps } from '../models';
 import type { SidebarProps } from './sidebar/Sidebar';
 import type { AppLockGateProps } from './lock/AppLockGate';
-
-/** `lazy` for a named export. */
-export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
 
 // The lock's code loads while its checking cover is up; the app mounts only once it opens.
 export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/AppLockGate'), 'AppLockGate');

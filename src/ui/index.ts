@@ -4,6 +4,7 @@ export type { DialogFrameProps, DialogSize } from './Dialog';
 export { Switch } from './Switch';
 export type { SwitchProps } from './Switch';
 export { Spinner } from './Spinner';
+export { lazyNamed } from './lazyNamed';
 export { ViewFrame } from './ViewFrame';
 export type { ViewFrameProps } from './ViewFrame';
 export * from './classes';
