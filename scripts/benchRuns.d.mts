@@ -2,6 +2,8 @@ export interface BenchRun {
   status: number | null;
   signal: string | null;
   stdout: string;
+  /** Stopped for running past its limit. */
+  timedOut?: boolean;
 }
 
 export interface BenchVerdict {

@@ -11,8 +11,9 @@ export function benchScripts(scripts) {
  * its figures, fails even with exit code 0. The figures themselves are not judged (quick sizes
  * on a shared machine are noise).
  */
-export function judgeBench({ status, signal, stdout }) {
+export function judgeBench({ status, signal, stdout, timedOut = false }) {
   const lastLine = stdout.split('\n').map((line) => line.trim()).filter(Boolean).at(-1) ?? '';
+  if (timedOut) return { passed: false, lastLine, reason: 'it ran past its time limit and was stopped' };
   if (status !== 0) return { passed: false, lastLine, reason: signal ? `stopped by ${signal}` : `exited with ${status}` };
   if (!/\d/.test(lastLine)) return { passed: false, lastLine, reason: lastLine ? 'its last line holds no figure' : 'it printed nothing' };
   return { passed: true, lastLine };

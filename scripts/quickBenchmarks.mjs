@@ -44,11 +44,15 @@ function runOne(script) {
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => stop(child), LIMIT_MS);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stop(child);
+    }, LIMIT_MS);
     child.on('close', (status, signal) => {
       clearTimeout(timer);
       running.delete(child);
-      done({ script, seconds: (Date.now() - started) / 1000, stdout, stderr, ...judgeBench({ status, signal, stdout }) });
+      done({ script, seconds: (Date.now() - started) / 1000, stdout, stderr, ...judgeBench({ status, signal, stdout, timedOut }) });
     });
   });
 }
