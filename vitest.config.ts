@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'dev-engine/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'dev-engine/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['./src/test/setup.ts'],
           restoreMocks: true,
           sequence: { groupOrder: 0 },

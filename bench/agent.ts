@@ -10,10 +10,11 @@ import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { heapMb, runBench, withBenchPage } from './benchPage';
+import { sized } from './quick';
 
-const LINES = 20_000;
+const LINES = sized(20_000, 1_000);
 const PER_CHUNK = 200;
-const STEPS = 300;
+const STEPS = sized(300, 10);
 /** Chunks arrive this far apart: a command's output comes fast, a live step a little slower. */
 const TERMINAL_GAP_MS = 15;
 const LIVE_GAP_MS = 5;

@@ -31,6 +31,8 @@ export interface BenchPageOptions {
   publicDir?: string;
   /** WebGL through SwiftShader, for pages that draw 3D. */
   webgl?: boolean;
+  /** A query the page is opened with (its sizes). */
+  query?: string;
 }
 
 export async function withBenchPage(options: BenchPageOptions, measure: (page: Page) => Promise<void>): Promise<void> {
@@ -50,9 +52,12 @@ export async function withBenchPage(options: BenchPageOptions, measure: (page: P
     try {
       const page = await browser.newPage({ viewport: options.viewport });
       await page.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
-      await page.goto(site.url);
-      await page.waitForFunction(options.ready);
-      await measure(page);
+      // An error thrown in the page fails the benchmark at once: its figures would be of a broken page.
+      const thrown = new Promise<never>((_, fail) => page.on('pageerror', (error) => fail(new Error(`The page threw: ${error.message}`, { cause: error }))));
+      thrown.catch(() => undefined);
+      await page.goto(`${site.url}${options.query ?? ''}`);
+      await Promise.race([page.waitForFunction(options.ready), thrown]);
+      await Promise.race([measure(page), thrown]);
     } finally {
       await browser.close();
       site.close();

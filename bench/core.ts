@@ -6,8 +6,9 @@
  */
 import react from '@vitejs/plugin-react';
 import { runBench, withBenchPage, median, percentile, heapMb } from './benchPage';
+import { sized } from './quick';
 
-const FRAMES = 600;
+const FRAMES = sized(600, 30);
 
 const CAPPED = Array.from({ length: 12 }, (_, i) => `cmds.polyTorus(r=${(3 + i * 0.6).toFixed(1)}, sx=256, speed=${i % 2 ? -1.5 : 2})`).join('\n');
 
@@ -18,10 +19,10 @@ async function main(): Promise<void> {
       const cdp = await page.context().newCDPSession(page);
 
       // Warm-up, so every case runs on compiled code.
-      await page.evaluate(async (code) => {
+      await page.evaluate(async ([code, warm]) => {
         window.__core.mount(code);
-        await window.__core.drive(60);
-      }, CAPPED);
+        await window.__core.drive(warm);
+      }, [CAPPED, sized(60, 5)] as const);
 
       const heapBefore = await heapMb(cdp);
       const defaults = await page.evaluate(async (count) => {

@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { CDPSession } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { runBench, withBenchPage } from './benchPage';
+import { sized } from './quick';
 
 /** The preview frame loads the client's own preview page. */
 const previewPage: Plugin = {
@@ -21,7 +22,7 @@ const previewPage: Plugin = {
 
 async function main(): Promise<void> {
   await withBenchPage(
-    { folder: 'designPage', plugins: [react(), previewPage], viewport: { width: 1440, height: 900 }, ready: () => Boolean(window.__design?.ready()) },
+    { folder: 'designPage', plugins: [react(), previewPage], viewport: { width: 1440, height: 900 }, ready: () => Boolean(window.__design?.ready()), query: sized('', '?chars=4000') },
     async (page) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -10,9 +10,10 @@ import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import type { DrawFigures } from './hostilePage/page';
 import { runBench, withBenchPage } from './benchPage';
+import { QUICK, sized } from './quick';
 
-const SIZES = [200_000, 400_000];
-const PIECES = 300;
+const SIZES = sized([200_000, 400_000], [10_000, 20_000]);
+const PIECES = sized(300, 10);
 
 /** Each pattern is repeated up to the size in characters. */
 const PATTERNS: [string, string][] = [
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     { folder: 'hostilePage', plugins: [react()], viewport: { width: 1280, height: 900 }, ready: () => Boolean(window.__hostile), build: { chunkSizeWarningLimit: 2000 } },
     async (page) => {
       // A warm-up so every case runs on compiled code.
-      for (const [, pattern] of PATTERNS) await measure(page, repeated(pattern, 20_000), 20);
+      for (const [, pattern] of PATTERNS) await measure(page, repeated(pattern, sized(20_000, 1_000)), 20);
 
       console.log(`hostile replies: each pattern repeated to ${SIZES.map(k).join(' and ')} characters, drawn in the message bubble whole and streamed in ${PIECES} pieces`);
       console.log('longest: the longest step (render, commit, layout) or long task or long frame Chromium reported; total: all steps');
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
           const text = repeated(pattern, size);
           for (const [mode, pieces] of [['whole', 1], ['streamed', PIECES]] as const) {
             // A whole drawing is one step: the median of three, so one pause of the machine does not decide it.
-            const runs = mode === 'whole' ? [await measure(page, text, pieces), await measure(page, text, pieces), await measure(page, text, pieces)] : [await measure(page, text, pieces)];
+            const runs = mode === 'whole' && !QUICK ? [await measure(page, text, pieces), await measure(page, text, pieces), await measure(page, text, pieces)] : [await measure(page, text, pieces)];
             const figures = runs.sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)]!;
             worst = Math.max(worst, figures.longest);
             cases += 1;

@@ -15,10 +15,11 @@ import { startEngine } from '../dev-engine/server';
 import type { ScriptedLine } from '../dev-engine/testControl';
 import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
 import { findChromium } from '../e2e/chromium';
+import { sized } from './quick';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const TOKENS = 4000;
-const TYPED = 'Please also compare the running costs with a heat pump now.  '.slice(0, 60);
+const TOKENS = sized(4000, 400);
+const TYPED = 'Please also compare the running costs with a heat pump now.  '.slice(0, sized(60, 10));
 
 function reply(): ScriptedLine[] {
   const lines: ScriptedLine[] = [{ line: { model_routed: 'keldor-local-8b', execution_source: 'local GPU' } }];
@@ -55,6 +56,8 @@ try {
   await context.addInitScript({ content: `localStorage.setItem('keldor_google_user', ${JSON.stringify(user)}); localStorage.setItem('kd_active_section', 'chat');` });
   await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
   const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
   await page.goto(engine.url);
   const input = page.locator('textarea[aria-label="Message"]');
   await input.waitFor({ timeout: 20_000 });
@@ -89,6 +92,8 @@ try {
     const w = window as unknown as { __keys: number[]; __tasks: number[] };
     return { keys: w.__keys, tasks: w.__tasks, shown: document.querySelector('textarea[aria-label="Message"]') instanceof HTMLTextAreaElement ? (document.querySelector('textarea[aria-label="Message"]') as HTMLTextAreaElement).value.length : 0 };
   });
+  // Figures of a page that threw are not the client's.
+  if (pageErrors[0]) throw new Error(`The page threw: ${pageErrors[0].message}`, { cause: pageErrors[0] });
   // Keypresses under 16 ms are not reported by Event Timing; they count as 16.
   const all = [...keys, ...Array.from({ length: Math.max(0, TYPED.length - keys.length) }, () => 16)];
   console.log(`typed ${TYPED.length} characters in ${typingMs} ms ${idle ? 'with nothing streaming' : 'while the reply streamed'}; the composer holds ${shown}`);

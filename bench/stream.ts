@@ -11,12 +11,12 @@ import { ChatController } from '../src/chat/controller/chatController';
 import { ChatReply } from '../src/chat/controller/replyStream';
 import type { ChatMessage } from '../src/chat/types';
 import { manualTicker } from '../src/chat/controller/manualTicker';
+import { sized } from './quick';
 
-const TOKENS = 20_000;
+const TOKENS = sized(20_000, 2_000);
 const BLOCK = 1_000;
-const RUNS = 7;
+const RUNS = sized(7, 1);
 const HISTORY = 60;
-
 
 const words = ['The ', 'engine ', 'streams ', 'each ', 'token ', 'of ', 'the ', 'reply, ', '**bold** ', '`code` ', 'and ', 'text.\n'];
 
@@ -61,7 +61,7 @@ const median = (values: number[]) => {
 };
 
 // Warm-up so the first measured block is not the compiler's.
-streamOnce(4_000);
+streamOnce(sized(4_000, 1_000));
 const runs = Array.from({ length: RUNS }, () => streamOnce(TOKENS));
 const perBlock = runs[0]!.map((_, b) => median(runs.map((r) => r[b]!)));
 const first = perBlock[0]!;

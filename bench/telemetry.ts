@@ -6,8 +6,9 @@
  */
 import react from '@vitejs/plugin-react';
 import { runBench, withBenchPage, median, percentile, heapMb } from './benchPage';
+import { sized } from './quick';
 
-const SAMPLES = 36_000;
+const SAMPLES = sized(36_000, 1_000);
 const BATCH = 1000;
 
 async function main(): Promise<void> {

@@ -9,14 +9,18 @@ import react from '@vitejs/plugin-react';
 import tailwind from '@tailwindcss/vite';
 import type { Page } from 'playwright-core';
 import { heapMb, percentile, runBench, withBenchPage } from './benchPage';
+import { sized } from './quick';
 
-const SPEAK_MS = Number(process.env.VOICE_BENCH_SPEAK_MS ?? 60_000);
-const TURNS = 300;
+const SPEAK_MS = Number(process.env.VOICE_BENCH_SPEAK_MS ?? sized(60_000, 500));
+const TURNS = sized(300, 10);
+/** How long the frame callbacks are counted while nothing should draw; printed per second. */
+const COUNT_MS = sized(1000, 200);
 const f = (n: number) => n.toFixed(2);
+const perSecond = (callbacks: number) => Math.round((callbacks * 1000) / COUNT_MS);
 
 async function speakingP95(page: Page): Promise<number> {
   await page.evaluate(() => window.__voice.mountStage());
-  await page.evaluate(() => window.__voice.speakFor(2000));
+  await page.evaluate((ms) => window.__voice.speakFor(ms), sized(2000, 100));
   const durations = await page.evaluate((ms) => window.__voice.speakFor(ms), SPEAK_MS);
   await page.evaluate(() => window.__voice.unmountStage());
   return percentile(durations, 0.95);
@@ -36,26 +40,26 @@ async function main(): Promise<void> {
       const handheld = await speakingP95(phone);
       await phoneContext.close();
 
-      const block = await page.evaluate(() => {
+      const block = await page.evaluate((rounds) => {
         window.__voice.block(200);
-        return window.__voice.block(2000);
-      });
+        return window.__voice.block(rounds);
+      }, sized(2000, 200));
 
       await page.evaluate(() => window.__voice.mountStage());
       await page.evaluate(() => window.__voice.setHidden(true));
-      const hiddenCallbacks = await page.evaluate(() => window.__voice.callbacksFor(1000));
+      const hiddenCallbacks = perSecond(await page.evaluate((ms) => window.__voice.callbacksFor(ms), COUNT_MS));
       await page.evaluate(() => window.__voice.setHidden(false));
       await page.evaluate(() => window.__voice.setPipFigure(true));
-      const pipCallbacks = await page.evaluate(() => window.__voice.callbacksFor(1000));
+      const pipCallbacks = perSecond(await page.evaluate((ms) => window.__voice.callbacksFor(ms), COUNT_MS));
       await page.evaluate(() => window.__voice.setPipFigure(false));
       await page.evaluate(() => window.__voice.unmountStage());
-      const closedCallbacks = await page.evaluate(() => window.__voice.callbacksFor(1000));
+      const closedCallbacks = perSecond(await page.evaluate((ms) => window.__voice.callbacksFor(ms), COUNT_MS));
       const openAfterStage = await page.evaluate(() => window.__voice.openContexts());
 
       const cdp = await page.context().newCDPSession(page);
       await page.evaluate(() => (window as unknown as { __mountCall: () => void }).__mountCall());
       await page.waitForSelector('input[placeholder="Type a message..."]');
-      await page.evaluate(() => window.__voice.turns!(20));
+      await page.evaluate((count) => window.__voice.turns!(count), sized(20, 2));
       const heapBefore = await heapMb(cdp);
       await page.evaluate((count) => window.__voice.turns!(count), TURNS);
       const heapAfter = await heapMb(cdp);

@@ -6,6 +6,10 @@
  * frames while it is hidden. Prints figures; asserts nothing.
  */
 import { createRequire } from 'node:module';
+import { sized } from './quick';
+
+/** Simulated seconds of background listening. */
+const LISTEN_SECONDS = sized(600, 60);
 
 interface Dom {
   window: Window & typeof globalThis;
@@ -133,13 +137,13 @@ async function main(): Promise<void> {
   const block = new Float32Array(4096).map((_, i) => Math.sin(i / 7) * 0.6);
   const sink = new FakeSocket();
   for (let i = 0; i < 2000; i += 1) sink.send();
-  const rounds = 20_000;
+  const rounds = sized(20_000, 1_000);
   const started = performance.now();
   for (let i = 0; i < rounds; i += 1) sink.send(floatToPcm16(block).buffer as ArrayBuffer);
   const blockMs = (performance.now() - started) / rounds;
   sink.close();
 
-  // Ten minutes of background listening.
+  // Minutes of background listening.
   const listener = new WakeListener({ onWake: () => undefined, onSleep: () => undefined });
   listener.start();
   const stop = startWakeStream({ apiBase: 'http://127.0.0.1:1', onWake: () => undefined });
@@ -150,7 +154,7 @@ async function main(): Promise<void> {
   const heapBefore = process.memoryUsage().heapUsed;
   let peakTimers = 0;
   let peakSockets = 0;
-  for (let second = 0; second < 600; second += 1) {
+  for (let second = 0; second < LISTEN_SECONDS; second += 1) {
     for (let b = 0; b < 4; b += 1) processor?.onaudioprocess?.({ inputBuffer: { getChannelData: () => block } });
     if (second % 5 === 4) [...recognisers].forEach((recogniser) => recogniser.onend?.());
     if (second % 60 === 59) [...sockets].forEach((socket) => socket.close());
@@ -186,7 +190,7 @@ async function main(): Promise<void> {
   root.unmount();
 
   console.log(`wake stream block (convert and send 4096 samples): ${blockMs.toFixed(4)} ms`);
-  console.log(`10 min background listening: ${framesSent} frames sent, peak ${peakTimers} timers, peak ${peakSockets} sockets, heap growth ${heapMb.toFixed(2)} MB`);
+  console.log(`${LISTEN_SECONDS / 60} min background listening: ${framesSent} frames sent, peak ${peakTimers} timers, peak ${peakSockets} sockets, heap growth ${heapMb.toFixed(2)} MB`);
   console.log(`after stop: ${afterStop.tracks} microphone tracks live, ${afterStop.contexts} audio contexts open, ${afterStop.timers} timers, ${afterStop.sockets} sockets`);
   console.log(`floating figure hidden: ${hiddenFps} frames per second`);
   console.log(`wake: block ${blockMs.toFixed(4)} ms, heap ${heapMb.toFixed(2)} MB, after-stop ${afterStop.timers} timers, hidden ${hiddenFps} fps`);

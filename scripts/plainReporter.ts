@@ -1,4 +1,9 @@
-/** Prints the one closing line CI reads: `vitest: N passed, N failed, N skipped`. */
+/**
+ * Prints the one closing line CI reads: `vitest: N passed, N failed, N skipped`. Under `npm test`
+ * (`KELDOR_TEST_COUNTS` names a file) it writes the counts there instead: the runner adds the
+ * benchmarks and prints the line last.
+ */
+import { writeFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
 
 export default class PlainReporter implements Reporter {
@@ -17,6 +22,8 @@ export default class PlainReporter implements Reporter {
       if (module.state() === 'failed' && ![...module.children.allTests()].some((t) => t.result().state === 'failed')) failed += 1;
     }
     failed += unhandledErrors.length;
-    process.stdout.write(`\nvitest: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
+    const countsFile = process.env.KELDOR_TEST_COUNTS;
+    if (countsFile) writeFileSync(countsFile, JSON.stringify({ passed, failed, skipped }));
+    else process.stdout.write(`\nvitest: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
   }
 }

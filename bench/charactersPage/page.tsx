@@ -2,10 +2,7 @@
  * The benchmark page: the 3D character, the particle backdrop and the pet mounted alone, with
  * every frame callback timed and counted, plus the motion step and the embers timed on their own.
  */
-import { frameLog, frames, resetFrameLog, wait } from '../frameLog';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
+import { frames, logFrames, mountPoint, wait } from '../frameLog';
 import { AvatarMMD } from '../../src/voice/avatars/AvatarMMD';
 import { CyberFx } from '../../src/voice/avatars/CyberFx';
 import { AmbientSynth } from '../../src/voice/avatars/AmbientSynth';
@@ -13,9 +10,8 @@ import { createMotionState, stepMotion } from '../../src/voice/avatars/motion';
 import { drawEmbers, fxSchemes, makeEmbers, stepEmbers } from '../../src/voice/avatars/embers';
 import { DesktopCompanion } from '../../src/voice/DesktopCompanion';
 
-
-
-let figure: Root | null = null;
+const figure = mountPoint('figure');
+const pet = mountPoint('pet');
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -25,45 +21,29 @@ function setVisibility(state: 'visible' | 'hidden') {
 const api = {
   async mountCharacter(): Promise<number> {
     const started = performance.now();
-    figure = createRoot(document.getElementById('figure')!);
-    flushSync(() => figure!.render(<AvatarMMD isSpeaking />));
+    figure.show(<AvatarMMD isSpeaking />);
     while (document.querySelector('[data-testid="avatar-mmd"]')?.getAttribute('data-status') !== 'ready') await wait(20);
     return performance.now() - started;
   },
   mountBackdrop() {
-    figure = createRoot(document.getElementById('figure')!);
-    flushSync(() => figure!.render(<CyberFx intensity={1} active />));
+    figure.show(<CyberFx intensity={1} active />);
   },
-  async drive(seconds: number): Promise<{ durations: number[]; callbacks: number }> {
-    resetFrameLog();
-    await wait(seconds * 1000);
-    return { durations: frameLog.durations.slice(), callbacks: frameLog.callbacks };
-  },
-  /** Frame callbacks per second while the page, the figure or the call is hidden. */
-  async hiddenFps(): Promise<{ document: number; figure: number; closed: number; contextLost: boolean }> {
-    const count = async () => {
-      await frames(5);
-      frameLog.callbacks = 0;
-      await wait(2000);
-      return frameLog.callbacks / 2;
-    };
-    // The page's own frame counter would count too: measure with it stopped.
-    const idle = async () => {
-      frameLog.callbacks = 0;
-      await wait(2000);
-      return frameLog.callbacks / 2;
-    };
+  drive: (seconds: number) => logFrames(() => wait(seconds * 1000)),
+  /** Frame callbacks per second while the page, the figure or the call is hidden, each counted for `ms`. */
+  async hiddenFps(ms: number): Promise<{ document: number; figure: number; closed: number; contextLost: boolean }> {
+    const idle = async () => ((await logFrames(() => wait(ms))).callbacks * 1000) / ms;
     await frames(5);
     setVisibility('hidden');
     const hidden = await idle();
     setVisibility('visible');
     document.documentElement.classList.add('kd-pip-figure');
-    await count();
+    // The figure tucks away during the first count; the second is what it leaves running.
+    await frames(5);
+    await idle();
     const tucked = await idle();
     document.documentElement.classList.remove('kd-pip-figure');
     const canvas = document.querySelector('.mmd-stage canvas') as HTMLCanvasElement;
-    figure?.unmount();
-    figure = null;
+    figure.clear();
     const closed = await idle();
     const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
     return { document: hidden, figure: tucked, closed, contextLost: gl?.isContextLost() ?? true };
@@ -100,7 +80,7 @@ const api = {
     return times;
   },
   mountPet() {
-    createRoot(document.getElementById('pet')!).render(<DesktopCompanion />);
+    pet.show(<DesktopCompanion />);
   },
   async petStorm(seconds: number) {
     const states = ['typing', 'running', 'review', 'waving', 'jumping', 'failed', 'waiting', 'idle', 'running-left', 'running-right'];
@@ -109,8 +89,8 @@ const api = {
       await wait(100);
     }
   },
-  /** Starts and stops the ambience; counts its timers that fire after the stop. */
-  async ambience(): Promise<{ state: string; firedAfterStop: number }> {
+  /** Starts and stops the ambience; counts its timers that fire in `ms` after the stop. */
+  async ambience(ms: number): Promise<{ state: string; firedAfterStop: number }> {
     const raw = window.setTimeout.bind(window);
     let stopped = false;
     let fired = 0;
@@ -125,7 +105,7 @@ const api = {
     synth.stop();
     stopped = true;
     window.setTimeout = raw;
-    await new Promise((done) => raw(done, 8000));
+    await new Promise((done) => raw(done, ms));
     return { state: context.state, firedAfterStop: fired };
   },
 };

@@ -6,7 +6,8 @@
 import { createRoot } from 'react-dom/client';
 import { DesignStudio } from '../../src/studios/DesignStudio';
 
-const PAGE_CHARS = 60_000;
+/** `?chars=N` streams a smaller page. */
+const PAGE_CHARS = Number(new URLSearchParams(location.search).get('chars') ?? 60_000);
 const TOKEN_CHARS = 4;
 const TOKENS_PER_SECOND = 2000;
 const TICK_MS = 10;

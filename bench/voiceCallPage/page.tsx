@@ -3,17 +3,13 @@
  * its speech bus, every frame callback timed; the audio encoding of one capture block; and the
  * whole call screen driven through typed turns for the heap figure.
  */
-import { frameLog, frames, wait } from '../frameLog';
+import { frames, logFrames, mountPoint, wait } from '../frameLog';
 import { createElement, useState } from 'react';
 import './bench.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { EnergyCore } from '../../src/voice/core/EnergyCore';
 import { VoiceBackdrop } from '../../src/voice/call/VoiceBackdrop';
 import { bytesToBase64, floatToPcm16 } from '../../src/voice/realtime/pcm';
 import { VoiceCallOverlay } from '../../src/voice/VoiceCallOverlay';
-
 
 const contexts: AudioContext[] = [];
 const NativeContext = window.AudioContext;
@@ -24,9 +20,8 @@ window.AudioContext = class extends NativeContext {
   }
 };
 
-
-
-let stage: Root | null = null;
+const stage = mountPoint('stage');
+const call = mountPoint('call');
 let speech: AudioContext | null = null;
 
 function Stage({ bus, context }: { bus: AudioNode; context: AudioContext }) {
@@ -49,19 +44,14 @@ const api = {
     tone.connect(bus);
     bus.connect(speech.destination);
     tone.start();
-    stage = createRoot(document.getElementById('stage')!);
-    flushSync(() => stage!.render(createElement(Stage, { bus, context: speech! })));
+    stage.show(createElement(Stage, { bus, context: speech }));
   },
   async speakFor(ms: number): Promise<number[]> {
-    frameLog.perFrame.clear();
-    await wait(ms);
-    return [...frameLog.perFrame.values()];
+    return (await logFrames(() => wait(ms))).perFrame;
   },
   async callbacksFor(ms: number): Promise<number> {
     await frames(5);
-    frameLog.callbacks = 0;
-    await wait(ms);
-    return frameLog.callbacks;
+    return (await logFrames(() => wait(ms))).callbacks;
   },
   setHidden(on: boolean) {
     hidden = on;
@@ -71,8 +61,7 @@ const api = {
     document.documentElement.classList.toggle('kd-pip-figure', on);
   },
   async unmountStage() {
-    stage?.unmount();
-    stage = null;
+    stage.clear();
     await speech?.close();
     speech = null;
   },
@@ -120,10 +109,8 @@ api.turns = async (count: number) => {
   }
 };
 
-createRoot(document.getElementById('call')!).render(createElement('div', { id: 'call-host' }));
-(window as unknown as { __mountCall: () => void }).__mountCall = () => {
-  createRoot(document.getElementById('call')!).render(createElement(CallHost));
-};
+call.show(createElement('div', { id: 'call-host' }));
+(window as unknown as { __mountCall: () => void }).__mountCall = () => call.show(createElement(CallHost));
 
 declare global {
   interface Window {

@@ -4,48 +4,15 @@
  * tasks start and finish, one is retried, one write outside its scope is refused, a review
  * comes in and two changes are staged. Nothing is ever written to disk.
  */
+import type { DirectorModel, DirectorRunRecord, DirectorTaskRecord } from '../../src/agent/director/directorShapes';
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError } from '../http';
 
-interface Task {
-  id: string;
-  title: string;
-  role: string;
-  state: string;
-  owner: string;
-  scopes: string[];
-  depends_on: string[];
-  acceptance: string[];
-  instruction: string;
-  output: string;
-  error: string;
-  duration?: number;
-  attempts: number;
-  fallback_reason: string;
-}
-
-interface Change {
-  id: string;
-  path: string;
-  kind: string;
-  diff: string;
-  lines_added: number;
-  lines_removed: number;
-  applied: boolean;
-}
-
-interface Run {
-  id: string;
-  state: string;
-  error: string;
+interface Run extends DirectorRunRecord {
   request: string;
   root: string;
   step: number;
   models: string[];
-  graph: { tasks: Task[] };
-  changes: Change[];
-  events: { kind: string; message: string }[];
-  review?: { verdict: string; owner: string; summary: string; problems: string[] };
 }
 
 interface DirectorState {
@@ -65,7 +32,7 @@ function directorState(engine: EngineContext): DirectorState {
   return state;
 }
 
-const LOCAL_MODELS = [
+const LOCAL_MODELS: DirectorModel[] = [
   { model: 'qwen2.5-coder:7b', parameters: '7B' },
   { model: 'llama3.2:3b', parameters: '3B' },
 ];
@@ -80,7 +47,7 @@ export function failNextDirectorApply(engine: EngineContext, problems: string[])
   directorState(engine).applyProblems = problems;
 }
 
-function task(id: string, title: string, role: string, owner: string, scopes: string[], depends: string[], acceptance: string[]): Task {
+function task(id: string, title: string, role: string, owner: string, scopes: string[], depends: string[], acceptance: string[]): DirectorTaskRecord {
   return { id, title, role, state: depends.length ? 'pending' : 'ready', owner, scopes, depends_on: depends, acceptance, instruction: `${title} for the request.`, output: '', error: '', attempts: 1, fallback_reason: '' };
 }
 
@@ -88,7 +55,7 @@ function diff(path: string, lines: string[]): string {
   return [`--- a/${path}`, `+++ b/${path}`, `@@ -0,0 +1,${lines.length} @@`, ...lines.map((line) => `+${line}`)].join('\n');
 }
 
-function plan(models: string[]): Task[] {
+function plan(models: string[]): DirectorTaskRecord[] {
   const first = models[0] ?? 'local';
   const second = models[1] ?? first;
   return [

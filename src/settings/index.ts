@@ -3,7 +3,6 @@ export { SettingsModal } from './SettingsModal';
 export type { SettingsModalProps, SidebarPosition } from './SettingsModal';
 export { DeveloperModal } from './DeveloperModal';
 export { KnowledgeBaseManager } from './KnowledgeBaseManager';
-export { VoiceSettings } from './tabs/VoiceSettings';
 export { loadLocalFacts, LOCAL_FACTS_KEY } from '../memory';
 export type { LocalFact, MemoryFact } from '../memory';
 export { MemoryVault } from './memory';

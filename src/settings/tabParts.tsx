@@ -1,5 +1,5 @@
 /** Every tab body of the settings dialog, each loaded the first time its tab is shown. */
-import { lazyPart } from '../ui';
+import { lazyNamed as lazyTab } from '../ui';
 import type { GeneralTabProps } from './tabs/GeneralTab';
 import type { ModelsTabProps } from './tabs/ModelsTab';
 import type { AccountCardProps } from './tabs/AccountCard';
@@ -10,8 +10,6 @@ import type { DeveloperTabProps } from './tabs/DeveloperTab';
 import type { ProviderSettingsProps } from './tabs/ProviderSettings';
 import type { UpdatesSettingsProps } from './updates/UpdatesSettings';
 
-const lazyTab = lazyPart;
-
 export const GeneralTab = lazyTab<GeneralTabProps>(() => import('./tabs/GeneralTab'), 'GeneralTab');
 export const AccountCard = lazyTab<AccountCardProps>(() => import('./tabs/AccountCard'), 'AccountCard');
 export const ModelsTab = lazyTab<ModelsTabProps>(() => import('./tabs/ModelsTab'), 'ModelsTab');
@@ -19,7 +17,7 @@ export const AnalyticsTab = lazyTab<{ facts: SystemFacts; onClose: () => void; o
 export const ConnectionsTab = lazyTab<{ paired: PairedDevices; onOpenConnections?: () => void }>(() => import('./tabs/ConnectionsTab'), 'ConnectionsTab');
 export const PetsTab = lazyTab<{ choice: PetChoice; phoneClass: boolean }>(() => import('./tabs/PetsTab'), 'PetsTab');
 export const AppearanceSettings = lazyTab<object>(() => import('./tabs/AppearanceSettings'), 'AppearanceSettings');
-export const VoiceSettings = lazyTab<object>(() => import('./tabs/VoiceSettings'), 'VoiceSettings');
+export const VoiceSettings = lazyTab<object>(() => import('../voice/settings/VoiceSettings'), 'VoiceSettings');
 export const ShortcutsSettings = lazyTab<object>(() => import('./tabs/ShortcutsSettings'), 'ShortcutsSettings');
 export const ProviderSettings = lazyTab<ProviderSettingsProps>(() => import('./tabs/ProviderSettings'), 'ProviderSettings');
 export const UpdatesSettings = lazyTab<UpdatesSettingsProps>(() => import('./updates/UpdatesSettings'), 'UpdatesSettings');

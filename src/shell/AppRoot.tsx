@@ -6,9 +6,9 @@ import { closedDialogs, loadStoredAppState, performanceDocks, storeActiveSection
 import type { DialogFlags, DialogName, PerformancePosition, SidebarPosition } from './appState';
 import { stopDesktopControl, toggleComputerMute, useShortcutDispatch } from './appShortcuts';
 import type { ShortcutActions } from './appShortcuts';
-import { LazyBoundary, useBackLayers } from '../ui';
+import { LazyBoundary, lazyNamed, useBackLayers } from '../ui';
 import type { AppDialogsProps } from './dialogs';
-import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, lazyNamed, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
+import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { LockChecking } from './lock/LockMark';
 import { useDocumentMarkers, useWideLayout, useWindowWidth } from './markers';

@@ -3,7 +3,7 @@ import type { AnalyticsDashboardProps, ModelHubProps } from '../models';
 import type { MemoryVaultProps, SettingsModalProps } from '../settings';
 import type { PairingModalProps } from './pairing/PairingModal';
 import type { ReminderAlertsProps } from './reminders/ReminderAlerts';
-import { lazyNamed } from './lazyParts';
+import { lazyNamed } from '../ui';
 
 // Both draw nothing until they have something to show, so they arrive after the first paint.
 export const LazyUpdateToast = lazyNamed<object>(() => import('./updates/UpdateToast'), 'UpdateToast');

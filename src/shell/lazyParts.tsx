@@ -5,14 +5,11 @@
  */
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { LazyBoundary, lazyPart, Spinner } from '../ui';
+import { LazyBoundary, lazyNamed, Spinner } from '../ui';
 import type { ChatWorkspaceProps } from '../chat';
 import type { PerformancePanelProps } from '../models';
 import type { SidebarProps } from './sidebar/Sidebar';
 import type { AppLockGateProps } from './lock/AppLockGate';
-
-/** `lazy` for a named export, retried, failing into a boundary of its own. */
-export const lazyNamed = lazyPart;
 
 // The lock's code loads while its checking cover is up; the app mounts only once it opens.
 export const LazyAppLockGate = lazyNamed<AppLockGateProps>(() => import('./lock/AppLockGate'), 'AppLockGate');

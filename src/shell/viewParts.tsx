@@ -1,7 +1,7 @@
 /** The views other than the chat, each loaded the first time it is shown. */
 import type { DeviceDispatchProps, ExtensionsPanelProps, ScheduledJobsProps } from '../agent';
 import type { DesignStudioProps } from '../studios';
-import { lazyNamed } from './lazyParts';
+import { lazyNamed } from '../ui';
 
 export const LazyDesignStudio = lazyNamed<DesignStudioProps>(() => import('../studios/DesignStudio'), 'DesignStudio');
 export const LazyImageStudio = lazyNamed<object>(() => import('../studios/ImageStudio'), 'ImageStudio');

@@ -22,4 +22,4 @@ export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
 export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';
 export { publishComposerHeight, useComposerHeight } from './composerHeight';
-export { LazyBoundary, PartBoundary, PartLoadError, lazyPart, lazyPartTexts, loadWithRetry } from './lazyPart';
+export { LazyBoundary, PartBoundary, PartLoadError, lazyNamed, lazyPartTexts, loadWithRetry } from './lazyPart';

@@ -51,7 +51,7 @@ function retryFailedParts(): void {
  * `lazy` for a named export, with retries. React keeps a lazy component's failure for good,
  * so after a failure the part makes itself a new one, used from the next render on.
  */
-export function lazyPart<P extends object>(load: () => Promise<Record<string, unknown>>, name = 'default'): ComponentType<P> {
+export function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name = 'default'): ComponentType<P> {
   const make = () =>
     lazy(async () => {
       try {

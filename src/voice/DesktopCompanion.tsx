@@ -3,9 +3,9 @@
  * pet settings whether to show. Its body loads after the first paint, so the pets cost the first
  * load nothing.
  */
-import { LazyBoundary, lazyPart } from '../ui';
+import { LazyBoundary, lazyNamed } from '../ui';
 
-const Companion = lazyPart<object>(() => import('./pets/Companion'));
+const Companion = lazyNamed<object>(() => import('./pets/Companion'));
 
 export function DesktopCompanion() {
   return (

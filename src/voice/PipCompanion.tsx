@@ -4,13 +4,13 @@
  */
 import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyPart } from '../ui';
+import { LazyBoundary, lazyNamed } from '../ui';
 import type { PipFigure as PipFigurePart } from './PipFigure';
 import { isNativeShell, useWindowEvent } from '../platform';
 import { isAvatarFloatView, loadFloatView } from './floatView';
 import type { FloatView } from './floatView';
 
-const PipFigure = lazyPart<ComponentProps<typeof PipFigurePart>>(() => import('./PipFigure'), 'PipFigure');
+const PipFigure = lazyNamed<ComponentProps<typeof PipFigurePart>>(() => import('./PipFigure'), 'PipFigure');
 
 const FIGURE_CLASS = 'kd-pip-figure';
 

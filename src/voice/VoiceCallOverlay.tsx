@@ -3,13 +3,13 @@
  * time it opens and then stays mounted, so its transcript and choices survive closing.
  */
 import { useState } from 'react';
-import { LazyBoundary, lazyPart } from '../ui';
+import { LazyBoundary, lazyNamed } from '../ui';
 import type { VoiceCallProps } from './call/callInputs';
 
 export type { SpeechProgress, VoiceCallProps } from './call/callInputs';
 export type VoiceCallOverlayProps = VoiceCallProps;
 
-const VoiceCallScreen = lazyPart<VoiceCallProps>(() => import('./call/VoiceCallScreen'));
+const VoiceCallScreen = lazyNamed<VoiceCallProps>(() => import('./call/VoiceCallScreen'));
 
 export function VoiceCallOverlay(props: VoiceCallProps) {
   const [opened, setOpened] = useState(props.isOpen);

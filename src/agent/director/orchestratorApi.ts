@@ -1,63 +1,18 @@
 /** The Director's engine calls and the shapes of its replies, coerced to what the dialog draws. */
 import { EngineRecordError, engineRecord } from '../engineRecord';
 import { engineBaseUrl } from '../../connect';
+import type { DirectorModels, DirectorReview, DirectorRunRecord, DirectorTaskRecord } from './directorShapes';
 
-export interface DirectorModel {
-  model: string;
-  parameters: string;
-}
+export type { DirectorChange, DirectorEvent, DirectorModel, DirectorModels, DirectorReview } from './directorShapes';
 
-export interface DirectorModels {
-  local: DirectorModel[];
-  note: string;
-}
-
-export interface DirectorTask {
-  id: string;
-  title: string;
-  role: string;
-  state: string;
-  owner: string;
-  scopes: string[];
-  depends_on: string[];
-  acceptance: string[];
-  instruction: string;
-  output: string;
-  error: string;
+/** A task as the dialog draws it: no duration is null. */
+export interface DirectorTask extends Omit<DirectorTaskRecord, 'duration'> {
   duration: number | null;
-  attempts: number;
-  fallback_reason: string;
 }
 
-export interface DirectorChange {
-  id: string;
-  path: string;
-  kind: string;
-  diff: string;
-  lines_added: number;
-  lines_removed: number;
-  applied: boolean;
-}
-
-export interface DirectorEvent {
-  kind: string;
-  message: string;
-}
-
-export interface DirectorReview {
-  verdict: string;
-  owner: string;
-  summary: string;
-  problems: string[];
-}
-
-export interface DirectorRun {
-  id: string;
-  state: string;
-  error: string;
+/** A run as the dialog draws it: its tasks out of their graph, no review is null. */
+export interface DirectorRun extends Omit<DirectorRunRecord, 'graph' | 'review'> {
   tasks: DirectorTask[];
-  changes: DirectorChange[];
-  events: DirectorEvent[];
   review: DirectorReview | null;
 }
 

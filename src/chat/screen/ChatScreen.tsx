@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { ModelCompareProps } from '../../models';
 import { ArrowDown } from 'lucide-react';
 import { engineBaseUrl, isMobileDevice, isUnlinkedPhone } from '../../connect';
-import { LazyBoundary, lazyPart, useBackLayers } from '../../ui';
+import { LazyBoundary, lazyNamed, useBackLayers } from '../../ui';
 import { ChatComposer } from '../composer/ChatComposer';
 import type { ChatComposerProps, ComposerHandle } from '../composer/ChatComposer';
 import { nextApprovalMode, storeApprovalMode } from '../composer/composer';
@@ -29,7 +29,7 @@ import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
 // The comparison's code loads the first time it opens.
-const ModelCompare = lazyPart<ModelCompareProps>(() => import('../../models/compare/ModelCompare'), 'ModelCompare');
+const ModelCompare = lazyNamed<ModelCompareProps>(() => import('../../models/compare/ModelCompare'), 'ModelCompare');
 const silent = () => undefined;
 
 /** Three slow, blurred colour fields behind everything; decoration only. */

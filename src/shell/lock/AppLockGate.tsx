@@ -13,13 +13,13 @@ import type { LockScreen as LockScreenPart } from './LockScreen';
 import type { ResetPinDialog as ResetPinDialogPart } from './ResetPinDialog';
 import { createPortal } from 'react-dom';
 import { isNativeShell } from '../../platform';
-import { LazyBoundary, lazyPart } from '../../ui';
+import { LazyBoundary, lazyNamed } from '../../ui';
 import { useCoverPage, useSwallowBackSteps } from './coverPage';
 import { LockMark } from './LockMark';
 
 // The keypad and the reset dialog load only when the lock is actually closed.
-const LockScreen = lazyPart<ComponentProps<typeof LockScreenPart>>(() => import('./LockScreen'), 'LockScreen');
-const ResetPinDialog = lazyPart<ComponentProps<typeof ResetPinDialogPart>>(() => import('./ResetPinDialog'), 'ResetPinDialog');
+const LockScreen = lazyNamed<ComponentProps<typeof LockScreenPart>>(() => import('./LockScreen'), 'LockScreen');
+const ResetPinDialog = lazyNamed<ComponentProps<typeof ResetPinDialogPart>>(() => import('./ResetPinDialog'), 'ResetPinDialog');
 import {
   DELETE_KEY,
   HIDDEN_LOCK_MS,

@@ -1,14 +1,14 @@
 /** Covers the app with the sign-in screens until a person is signed in. */
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
-import { LazyBoundary, lazyPart } from '../../ui';
+import { LazyBoundary, lazyNamed } from '../../ui';
 import type { SignInScreen as SignInScreenPart } from './SignInScreen';
 import { useWindowEvent } from '../../platform';
 import { loadSignedInUser } from '../../account';
 import type { SignedInUser } from '../../account';
 
 // The sign-in screen loads only when someone is signed out, so a signed-in start does not carry it.
-const SignInScreen = lazyPart<ComponentProps<typeof SignInScreenPart>>(() => import('./SignInScreen'), 'SignInScreen');
+const SignInScreen = lazyNamed<ComponentProps<typeof SignInScreenPart>>(() => import('./SignInScreen'), 'SignInScreen');
 
 export interface SignInGateProps {
   /** The app root's signed-in person; the app is drawn only while there is one. */

@@ -7,7 +7,7 @@ import type { CyberFx as CyberFxPart } from '../avatars/CyberFx';
 import { createPortal } from 'react-dom';
 import { Loader2, Pin, PinOff, X } from 'lucide-react';
 import { isMobileDevice, isUnlinkedPhone } from '../../connect';
-import { LazyBoundary, lazyPart } from '../../ui';
+import { LazyBoundary, lazyNamed } from '../../ui';
 import { isMicBlockedByInsecureOrigin } from '../voicePrefs';
 import { EnergyCore } from '../core/EnergyCore';
 import { effectiveVoiceState } from '../core/voiceState';
@@ -22,9 +22,9 @@ import { useVoiceCall } from './useVoiceCall';
 import { VoiceBackdrop } from './VoiceBackdrop';
 import './call.css';
 
-const VideoAvatar = lazyPart<ComponentProps<typeof VideoAvatarPart>>(() => import('../avatars/VideoAvatar'), 'VideoAvatar');
-const AvatarMMD = lazyPart<ComponentProps<typeof AvatarMMDPart>>(() => import('../avatars/AvatarMMD'), 'AvatarMMD');
-const CyberFx = lazyPart<ComponentProps<typeof CyberFxPart>>(() => import('../avatars/CyberFx'), 'CyberFx');
+const VideoAvatar = lazyNamed<ComponentProps<typeof VideoAvatarPart>>(() => import('../avatars/VideoAvatar'), 'VideoAvatar');
+const AvatarMMD = lazyNamed<ComponentProps<typeof AvatarMMDPart>>(() => import('../avatars/AvatarMMD'), 'AvatarMMD');
+const CyberFx = lazyNamed<ComponentProps<typeof CyberFxPart>>(() => import('../avatars/CyberFx'), 'CyberFx');
 
 const TEXT = {
   dialog: 'Voice call',

@@ -4,14 +4,14 @@
  */
 import { useId, useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyPart } from '../../../ui';
+import { LazyBoundary, lazyNamed } from '../../../ui';
 import type ChartViewsPart from './ChartViews';
 import { BarChart3, Download, LineChart, PieChart, Table2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { chartCsv, chartCsvName, chartRows, chartSeries, chartTitle } from './chartSpec';
 import type { ChartSpec, ChartValue } from './chartSpec';
 
-const ChartViews = lazyPart<ComponentProps<typeof ChartViewsPart>>(() => import('./ChartViews'));
+const ChartViews = lazyNamed<ComponentProps<typeof ChartViewsPart>>(() => import('./ChartViews'));
 
 export const chartCardTexts = {
   invalid: 'Invalid Chart Data: Labels or datasets are missing.',

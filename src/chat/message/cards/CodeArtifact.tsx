@@ -4,14 +4,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyPart } from '../../../ui';
+import { LazyBoundary, lazyNamed } from '../../../ui';
 import type { CoreSimulator as CoreSimulatorPart } from './CoreSimulator';
 import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
 import type { CodeView } from './codeKind';
 import { PREVIEW_PAGE, PREVIEW_SANDBOX, openPreviewTab, postDocument } from './sandboxFrame';
 
-const CoreSimulator = lazyPart<ComponentProps<typeof CoreSimulatorPart>>(() => import('./CoreSimulator'), 'CoreSimulator');
+const CoreSimulator = lazyNamed<ComponentProps<typeof CoreSimulatorPart>>(() => import('./CoreSimulator'), 'CoreSimulator');
 
 export const codeArtifactTexts = {
   simulation: '3D Simulation',
