@@ -115,9 +115,9 @@ export const companionRoutes: RouteModule = (router, engine) => {
     for (const [key, entry] of codes) if (entry.expires_at <= now) codes.delete(key);
   };
 
-  /** Links a device as a claim would; tests use it to seed a phone. */
-  const link = (name: string, kind: 'phone' | 'tablet' = 'phone', userId?: string) => {
-    const token = randomBytes(32).toString('base64url');
+  /** Links a device as a claim would; tests use it to seed a phone, with a token of their own if they like. */
+  const link = (name: string, kind: 'phone' | 'tablet' = 'phone', userId?: string, given?: string) => {
+    const token = given ?? randomBytes(32).toString('base64url');
     const id = `companion_${randomBytes(6).toString('hex')}`;
     const record: CompanionDeviceRecord = { id, name: name || 'Phone', kind, token_digest: digest(token).toString('hex'), paired_at: new Date().toISOString(), last_seen: null, ...(userId ? { user_id: userId } : {}) };
     devices.set(id, record);
@@ -125,7 +125,15 @@ export const companionRoutes: RouteModule = (router, engine) => {
     engine.state.changed();
     return { record, token };
   };
-  companionTestHooks.set(engine, { link, messages, commands, devices });
+  /** Tests: the phone holding `token` speaks for `userId`, linked now if it is not yet. */
+  const adopt = (token: string, userId: string) => {
+    const device = deviceOfToken(token);
+    if (!device) return link('Phone', 'phone', userId, token).record;
+    device.user_id = userId;
+    engine.state.changed();
+    return device;
+  };
+  companionTestHooks.set(engine, { link, adopt, messages, commands, devices });
 
   router.post('/api/companion/pairing/start', ({ req, url }) => {
     requireComputer(engine, req);
@@ -269,7 +277,8 @@ export const companionRoutes: RouteModule = (router, engine) => {
 };
 
 export interface CompanionTestHooks {
-  link: (name: string, kind?: 'phone' | 'tablet', userId?: string) => { record: CompanionDeviceRecord; token: string };
+  link: (name: string, kind?: 'phone' | 'tablet', userId?: string, token?: string) => { record: CompanionDeviceRecord; token: string };
+  adopt: (token: string, userId: string) => CompanionDeviceRecord;
   messages: Map<string, CompanionMessageRecord>;
   commands: Map<string, unknown[]>;
   devices: Map<string, CompanionDeviceRecord>;
