@@ -243,6 +243,7 @@ describe('security headers', () => {
     const preview = await send(engine, 'GET', '/preview.html');
     expect(preview.headers['content-security-policy']).toMatch(/'unsafe-inline'/);
     expect(preview.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect(preview.headers['content-security-policy']).toMatch(/(^|; )sandbox allow-scripts allow-modals allow-forms allow-popups(;|$)/);
   });
 });
 

@@ -140,12 +140,13 @@ export const CLIENT_POLICY = [
 ].join('; ');
 
 /**
- * The preview page's policy: it runs whatever code a reply holds, so it is loaded sandboxed
- * without `allow-same-origin` (an opaque origin that reaches none of the client's data) and
- * may only be framed by the client.
+ * The preview page's policy: it runs whatever code a reply holds, so it is sandboxed without
+ * `allow-same-origin` (an opaque origin that reaches none of the client's data) even when
+ * opened by itself, and may only be framed by the client. A chat preview narrows it further.
  */
 export const PREVIEW_POLICY = [
   "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'",
+  'sandbox allow-scripts allow-modals allow-forms allow-popups',
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'self'",
