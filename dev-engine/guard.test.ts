@@ -12,6 +12,7 @@ import { workspaceOf } from './routes/workspace';
 import { setControlSessions } from './routes/control';
 import { CLIENT_POLICY, isOwnHost, ownHosts } from './guard';
 import { networkInterfaces } from 'node:os';
+import { WebSocket } from 'ws';
 
 interface Reply {
   status: number;
@@ -185,6 +186,26 @@ describe('requests from other sites', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const shell = await send(engine, 'OPTIONS', '/api/control/stop', { Origin: 'capacitor://localhost' });
     expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe('socket upgrades', () => {
+  /** Whether a socket opens at `path` with these headers; a refused upgrade closes before it opens. */
+  function opens(path: string, headers: Record<string, string>): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${engine.port}${path}`, { headers });
+      socket.on('open', () => {
+        socket.terminate();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+  }
+
+  test.each(['/ws/voice/live', '/ws/voice/local', '/ws/wake', '/ws/telemetry'])('%s refuses a foreign origin, even with the session, and opens for the page', async (path) => {
+    expect(await opens(path, { ...cookie, Origin: 'https://attacker.example' })).toBe(false);
+    expect(await opens(path, { ...cookie, Origin: 'null' })).toBe(false);
+    expect(await opens(path, { ...cookie, Origin: engine.url })).toBe(true);
   });
 });
 
