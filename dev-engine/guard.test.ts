@@ -103,14 +103,14 @@ describe('routes that need the signed-in session', () => {
   });
 });
 
-describe('a linked phone\'s companion token', () => {
-  /** Pairs a phone the way the computer's page and the phone do: a code asked for by a session, then claimed. */
-  async function pairPhone(credential: Record<string, string>): Promise<string> {
-    const { code } = JSON.parse((await send(engine, 'POST', '/api/companion/pairing/start', credential)).text) as { code: string };
-    const claim = await send(engine, 'POST', '/api/companion/pairing/claim', json, JSON.stringify({ code, device_name: 'Pocket' }));
-    return (JSON.parse(claim.text) as { token: string }).token;
-  }
+/** Pairs a phone the way the computer's page and the phone do: a code asked for by a session, then claimed. */
+async function pairPhone(credential: Record<string, string>): Promise<string> {
+  const { code } = JSON.parse((await send(engine, 'POST', '/api/companion/pairing/start', credential)).text) as { code: string };
+  const claim = await send(engine, 'POST', '/api/companion/pairing/claim', json, JSON.stringify({ code, device_name: 'Pocket' }));
+  return (JSON.parse(claim.text) as { token: string }).token;
+}
 
+describe('a linked phone\'s companion token', () => {
   test('stands for the account that paired the phone, as a bearer or in its own header, on the routes a phone uses', async () => {
     const token = await pairPhone(bearer);
     const reads = ['/api/agent/safety', '/api/workspace/status', '/api/telemetry', '/api/window/status', '/api/chat/sessions', '/api/model/status?model=auto'];
@@ -190,14 +190,19 @@ describe('requests from other sites', () => {
 });
 
 describe('socket upgrades', () => {
-  /** Whether a socket opens at `path` with these headers; a refused upgrade closes before it opens. */
+  /**
+   * Whether a socket at `path` with these headers is taken: a refused upgrade fails, a socket
+   * refused after it opened (no session) closes before it answers a ping.
+   */
   function opens(path: string, headers: Record<string, string>): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = new WebSocket(`ws://127.0.0.1:${engine.port}${path}`, { headers });
-      socket.on('open', () => {
+      socket.on('open', () => socket.ping());
+      socket.on('pong', () => {
         socket.terminate();
         resolve(true);
       });
+      socket.on('close', () => resolve(false));
       socket.on('error', () => resolve(false));
     });
   }
@@ -206,6 +211,13 @@ describe('socket upgrades', () => {
     expect(await opens(path, { ...cookie, Origin: 'https://attacker.example' })).toBe(false);
     expect(await opens(path, { ...cookie, Origin: 'null' })).toBe(false);
     expect(await opens(path, { ...cookie, Origin: engine.url })).toBe(true);
+  });
+
+  test.each(['/ws/voice/live', '/ws/voice/local', '/ws/wake', '/ws/telemetry'])('%s opens for a linked phone\'s page on another site by its token alone', async (path) => {
+    const token = await pairPhone(bearer);
+    const phonePage = { Origin: `http://localhost:${engine.port}` };
+    expect(await opens(`${path}?companion_token=${encodeURIComponent(token)}`, phonePage)).toBe(true);
+    expect(await opens(`${path}?companion_token=not-a-token`, phonePage)).toBe(false);
   });
 });
 
