@@ -70,7 +70,8 @@ describe('PIN lock routes', () => {
     }
   });
 
-  test('each further five wrong PINs doubles the lock-out, a right PIN starts it again, a restart keeps it', async () => {
+  // Each PIN check is a deliberate scrypt, slow on a busy machine.
+  test('each further five wrong PINs doubles the lock-out, at most an hour, and a right PIN starts it again', { timeout: 30_000 }, async () => {
     const wrongFive = async () => {
       for (let i = 0; i < 4; i += 1) await call('POST', '/api/lock/verify', { pin: '0000' });
       return (await call('POST', '/api/lock/verify', { pin: '0000' })).body.detail;
@@ -89,7 +90,9 @@ describe('PIN lock routes', () => {
       vi.useRealTimers();
     }
     expect([1, 2, 3, 7, 8, 30].map(lockOutMs)).toEqual([30_000, 60_000, 120_000, 1_920_000, 3_600_000, 3_600_000]);
+  });
 
+  test('a lock-out outlasts a restart of the engine', { timeout: 30_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kd-lock-'));
     try {
       let kept = await startEngine({ dataDir });
