@@ -121,8 +121,10 @@ describe('a linked phone\'s companion token', () => {
       expect((await send(engine, 'POST', '/api/companion/pairing/start', credential)).status).toBe(403);
       expect((await send(engine, 'GET', '/api/companion/devices', credential)).status).toBe(403);
     }
-    const me = JSON.parse((await send(engine, 'GET', '/api/auth/me', { Authorization: `Bearer ${token}` })).text) as { email?: string };
+    const me = JSON.parse((await send(engine, 'GET', '/api/auth/me', { Authorization: `Bearer ${token}` })).text) as Record<string, unknown>;
     expect(me.email).toBe('owner@example.test');
+    // The token is not handed back as a session to keep.
+    expect(me).not.toHaveProperty('session_token');
   });
 
   test.each([
