@@ -9,8 +9,10 @@ import { createAccount, issueSessionToken, SESSION_COOKIE } from './users';
 import { companionTestHooks } from './routes/companion';
 import { setWindowFloatAvailable } from './routes/window';
 import { workspaceOf } from './routes/workspace';
+import { setControlSessions } from './routes/control';
 import { CLIENT_POLICY, isOwnHost, ownHosts } from './guard';
 import { networkInterfaces } from 'node:os';
+import { WebSocket } from 'ws';
 
 interface Reply {
   status: number;
@@ -75,6 +77,7 @@ describe('routes that need the signed-in session', () => {
     { method: 'GET', path: '/api/workspace/status' },
     { method: 'POST', path: '/api/workspace/open', body: { path: '/home/owner/project' } },
     { method: 'POST', path: '/api/workspace/close' },
+    { method: 'POST', path: '/api/control/stop', body: {} },
   ];
 
   test.each(routes)('$method $path', async ({ method, path, body, status }) => {
@@ -98,6 +101,60 @@ describe('routes that need the signed-in session', () => {
     expect(JSON.parse(whoami.text)).toEqual({ detail: 'This phone is not linked to this computer.' });
     expect((await send(engine, 'POST', '/api/companion/pairing/claim', json, JSON.stringify({ code: '000000' }))).status).toBe(400);
   });
+});
+
+/** Pairs a phone the way the computer's page and the phone do: a code asked for by a session, then claimed. */
+async function pairPhone(credential: Record<string, string>): Promise<string> {
+  const { code } = JSON.parse((await send(engine, 'POST', '/api/companion/pairing/start', credential)).text) as { code: string };
+  const claim = await send(engine, 'POST', '/api/companion/pairing/claim', json, JSON.stringify({ code, device_name: 'Pocket' }));
+  return (JSON.parse(claim.text) as { token: string }).token;
+}
+
+describe('a linked phone\'s companion token', () => {
+  test('stands for the account that paired the phone, as a bearer or in its own header, on the routes a phone uses', async () => {
+    const token = await pairPhone(bearer);
+    const reads = ['/api/agent/safety', '/api/workspace/status', '/api/telemetry', '/api/window/status', '/api/chat/sessions', '/api/model/status?model=auto'];
+    for (const credential of [{ Authorization: `Bearer ${token}` }, { 'X-Companion-Token': token }] as Record<string, string>[]) {
+      for (const path of reads) expect((await send(engine, 'GET', path, credential)).status, path).toBe(200);
+      expect((await send(engine, 'POST', '/api/control/stop', { ...json, ...credential }, '{}')).status).toBe(200);
+      // The computer alone manages its links, whatever the phone speaks for.
+      expect((await send(engine, 'POST', '/api/companion/pairing/start', credential)).status).toBe(403);
+      expect((await send(engine, 'GET', '/api/companion/devices', credential)).status).toBe(403);
+    }
+    const me = JSON.parse((await send(engine, 'GET', '/api/auth/me', { Authorization: `Bearer ${token}` })).text) as Record<string, unknown>;
+    expect(me.email).toBe('owner@example.test');
+    // The token is not handed back as a session to keep.
+    expect(me).not.toHaveProperty('session_token');
+  });
+
+  test.each([
+    ['an unknown token', () => 'not-a-token'],
+    ['a phone linked with no account', () => companionTestHooks.get(engine.context)!.link('Stray').token],
+  ])('%s signs no one in', async (_name, token) => {
+    const value = token();
+    for (const credential of [{ Authorization: `Bearer ${value}` }, { 'X-Companion-Token': value }] as Record<string, string>[]) {
+      expect((await send(engine, 'GET', '/api/telemetry', credential)).status).toBe(401);
+    }
+  });
+
+  test('an unlinked phone\'s token is no session any more', async () => {
+    const token = await pairPhone(bearer);
+    expect((await send(engine, 'GET', '/api/telemetry', { 'X-Companion-Token': token })).status).toBe(200);
+    const { devices } = JSON.parse((await send(engine, 'GET', '/api/companion/devices', bearer)).text) as { devices: { id: string; name: string }[] };
+    for (const device of devices) expect((await send(engine, 'DELETE', `/api/companion/devices/${device.id}`, bearer)).status).toBe(200);
+    expect((await send(engine, 'GET', '/api/telemetry', { 'X-Companion-Token': token })).status).toBe(401);
+  });
+});
+
+test('a stop ends only the runs of the person who sent it', async () => {
+  const other = createAccount(engine.context, { email: 'other@example.test', password: 'another good password' });
+  const otherBearer = { Authorization: `Bearer ${issueSessionToken(engine.context, other.id)}` };
+  const owner = JSON.parse((await send(engine, 'GET', '/api/auth/me', bearer)).text) as { id: string };
+  setControlSessions(engine.context, owner.id, ['mine']);
+  setControlSessions(engine.context, other.id, ['theirs-1', 'theirs-2']);
+  const stop = await send(engine, 'POST', '/api/control/stop', { ...json, ...bearer }, '{}');
+  expect(JSON.parse(stop.text)).toEqual({ active: 0, stopped: true });
+  expect(JSON.parse((await send(engine, 'GET', '/api/control/session', otherBearer)).text)).toEqual({ active: ['theirs-1', 'theirs-2'] });
 });
 
 describe('requests from other sites', () => {
@@ -131,6 +188,38 @@ describe('requests from other sites', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const shell = await send(engine, 'OPTIONS', '/api/control/stop', { Origin: 'capacitor://localhost' });
     expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe('socket upgrades', () => {
+  /**
+   * Whether a socket at `path` with these headers is taken: a refused upgrade fails, a socket
+   * refused after it opened (no session) closes before it answers a ping.
+   */
+  function opens(path: string, headers: Record<string, string>): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${engine.port}${path}`, { headers });
+      socket.on('open', () => socket.ping());
+      socket.on('pong', () => {
+        socket.terminate();
+        resolve(true);
+      });
+      socket.on('close', () => resolve(false));
+      socket.on('error', () => resolve(false));
+    });
+  }
+
+  test.each(['/ws/voice/live', '/ws/voice/local', '/ws/wake', '/ws/telemetry'])('%s refuses a foreign origin, even with the session, and opens for the page', async (path) => {
+    expect(await opens(path, { ...cookie, Origin: 'https://attacker.example' })).toBe(false);
+    expect(await opens(path, { ...cookie, Origin: 'null' })).toBe(false);
+    expect(await opens(path, { ...cookie, Origin: engine.url })).toBe(true);
+  });
+
+  test.each(['/ws/voice/live', '/ws/voice/local', '/ws/wake', '/ws/telemetry'])('%s opens for a linked phone\'s page on another site by its token alone', async (path) => {
+    const token = await pairPhone(bearer);
+    const phonePage = { Origin: `http://localhost:${engine.port}` };
+    expect(await opens(`${path}?companion_token=${encodeURIComponent(token)}`, phonePage)).toBe(true);
+    expect(await opens(`${path}?companion_token=not-a-token`, phonePage)).toBe(false);
   });
 });
 
@@ -190,6 +279,7 @@ describe('security headers', () => {
     const preview = await send(engine, 'GET', '/preview.html');
     expect(preview.headers['content-security-policy']).toMatch(/'unsafe-inline'/);
     expect(preview.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect(preview.headers['content-security-policy']).toMatch(/(^|; )sandbox allow-scripts allow-modals allow-forms allow-popups(;|$)/);
   });
 });
 

@@ -98,13 +98,14 @@ export function bodyTypeProblem(req: IncomingMessage, pathname: string): string 
   return isUploadPath(pathname) ? 'Send the upload as multipart/form-data.' : 'Send the request body as application/json.';
 }
 
-/** Routes a phone reaches with its companion token (the routes check it) or that need no one. */
-const OPEN_COMPANION = new Set(['/api/companion/pairing/claim', '/api/companion/prove', '/api/companion/whoami', '/api/companion/sync', '/api/companion/commands', '/api/control/stop']);
+/** The phone link's own routes, which check the companion token themselves or need no one. */
+const OPEN_COMPANION = new Set(['/api/companion/pairing/claim', '/api/companion/prove', '/api/companion/whoami', '/api/companion/sync', '/api/companion/commands']);
 
 /**
- * Every `/api/` path needs the signed-in session except the ping, sign-in, the phone's
- * companion routes and the app lock, whose routes check their own proof (the PIN with its
- * lock-out, a fresh sign-in's token, or the session or companion token of the owner).
+ * Every `/api/` path needs the signed-in session (a linked phone's companion token counts as
+ * the session of the account that paired it) except the ping, sign-in, the phone link's own
+ * routes and the app lock, whose routes check their own proof (the PIN with its lock-out, a
+ * fresh sign-in's token, or the session or companion token of the owner).
  */
 export function needsSession(pathname: string): boolean {
   if (!pathname.startsWith('/api/')) return false;
@@ -139,12 +140,13 @@ export const CLIENT_POLICY = [
 ].join('; ');
 
 /**
- * The preview page's policy: it runs whatever code a reply holds, so it is loaded sandboxed
- * without `allow-same-origin` (an opaque origin that reaches none of the client's data) and
- * may only be framed by the client.
+ * The preview page's policy: it runs whatever code a reply holds, so it is sandboxed without
+ * `allow-same-origin` (an opaque origin that reaches none of the client's data) even when
+ * opened by itself, and may only be framed by the client. A chat preview narrows it further.
  */
 export const PREVIEW_POLICY = [
   "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'",
+  'sandbox allow-scripts allow-modals allow-forms allow-popups',
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'self'",

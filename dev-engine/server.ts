@@ -194,6 +194,9 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
     const handler = url ? sockets.get(url.pathname) : undefined;
     const origin = req.headers.origin;
     const foreign = !isOwnHost(req.headers.host, hosts, port) || (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, frontOrigins));
+    // A linked phone's page on another site sends no cookie: its token in the address speaks for it.
+    const companion = url?.searchParams.get('companion_token');
+    if (companion && req.headers['x-companion-token'] === undefined) req.headers['x-companion-token'] = companion;
     if (!handler || foreign || !(socketChecks.get(url!.pathname)?.(req, url!) ?? true)) {
       socket.destroy();
       return;

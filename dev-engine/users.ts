@@ -103,10 +103,57 @@ export function revokeSessionToken(engine: EngineContext, token: string): void {
   engine.state.changed();
 }
 
-/** The signed-in account of a request (bearer token or cookie), or null. */
+/** A linked phone's record as far as sign-in needs it (the phone link's routes keep the rest). */
+interface PairedDevice {
+  token_digest: string;
+  /** The account that paired the phone; a phone linked before this was kept signs no one in. */
+  user_id?: string;
+}
+
+/** The device a companion token belongs to, or null; every device is compared, in constant time. */
+export function pairedDeviceOf(engine: EngineContext, token: string): PairedDevice | null {
+  if (!token) return null;
+  const given = createHash('sha256').update(token, 'utf8').digest();
+  let found: PairedDevice | null = null;
+  for (const device of engine.state.table<PairedDevice>('companion_devices').values()) {
+    if (timingSafeEqual(given, Buffer.from(device.token_digest, 'hex')) && !found) found = device;
+  }
+  return found;
+}
+
+/** The companion token a request carries: its own header, else a bearer that is no session. */
+export function companionTokenOf(engine: EngineContext, req: IncomingMessage): string {
+  const header = req.headers['x-companion-token'];
+  if (typeof header === 'string' && header) return header;
+  const bearer = req.headers.authorization?.startsWith('Bearer ') ? req.headers.authorization.slice(7).trim() : '';
+  return bearer && !accountOfToken(engine, bearer) ? bearer : '';
+}
+
+/**
+ * The signed-in account of a request: a session token (bearer or cookie), or a linked
+ * phone's companion token (its header, or as the bearer) standing for the account that
+ * paired it, since a phone's page on another site holds no session cookie. Null otherwise.
+ */
 export function userOf(engine: EngineContext, req: IncomingMessage): Account | null {
   const token = sessionTokenOf(req, SESSION_COOKIE);
-  return token ? accountOfToken(engine, token) : null;
+  const session = token ? accountOfToken(engine, token) : null;
+  if (session) return session;
+  const device = pairedDeviceOf(engine, companionTokenOf(engine, req));
+  return device?.user_id ? (accountsOf(engine).get(device.user_id) ?? null) : null;
+}
+
+/** True when the request speaks with a linked phone's token rather than the computer's own session. */
+export function isCompanionRequest(engine: EngineContext, req: IncomingMessage): boolean {
+  const header = req.headers['x-companion-token'];
+  if (typeof header === 'string' && header) return true;
+  return pairedDeviceOf(engine, companionTokenOf(engine, req)) !== null;
+}
+
+/** The account of a session token issued within `withinMs`, or null. */
+export function accountOfFreshToken(engine: EngineContext, token: string, withinMs: number): Account | null {
+  const session = sessionsOf(engine).get(tokenDigest(token));
+  if (!session || Date.now() - Date.parse(session.created_at) > withinMs) return null;
+  return accountsOf(engine).get(session.user_id) ?? null;
 }
 
 /** The account a live session token signs in, or null. */

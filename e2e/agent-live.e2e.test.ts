@@ -132,8 +132,9 @@ describe('live browser', () => {
 
 describe('Capabilities settings', () => {
   test('counts sessions, reports a refused save and a failed stop, and stops everything', async () => {
-    setControlSessions(stack.engine.context, ['a', 'b', 'c']);
-    const { page, errors } = await stack.open({ user: true });
+    const person = stack.makeUser();
+    setControlSessions(stack.engine.context, person.id, ['a', 'b', 'c']);
+    const { page, errors } = await stack.open({ user: person });
     await page.keyboard.press('Control+Alt+KeyS');
     await page.getByTestId('settings-modal').waitFor();
     await page.getByRole('tab', { name: 'Capabilities' }).click();

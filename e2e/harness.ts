@@ -13,6 +13,7 @@ import type { EngineOptions, RunningEngine } from '../dev-engine/server';
 import type { Fault } from '../dev-engine/testControl';
 import { installFakeShell } from './fixtures/fakeShell';
 import { createAccount, issueSessionToken, SESSION_COOKIE } from '../dev-engine/users';
+import { companionTestHooks } from '../dev-engine/routes/companion';
 import type { FakeShellOptions } from './fixtures/fakeShell';
 import { findChromium } from './chromium';
 import { E2E_BUILD_DIR } from './buildDir';
@@ -56,11 +57,16 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Waits for this selector after loading (default: the app root). */
   waitFor?: string | null;
-  /** The page's origin, when a test needs another loopback origin than the engine's. */
+  /**
+   * The page's origin, when a test needs another loopback origin than the engine's. A linked
+   * phone whose computer is this engine (`127.0.0.1`) gets its page on `localhost`: two
+   * sites, as the phone shell's page and its computer are.
+   */
   origin?: string;
   /**
    * Starts signed in: an account is made on the engine, its session cookie set and the
-   * signed-in user stored as the sign-in gate would store it.
+   * signed-in user stored as the sign-in gate would store it. A linked phone gets no cookie:
+   * its companion token is paired to the account instead, as a real pairing does.
    */
   user?: boolean | { email?: string; name?: string } | TestUser;
   /** Extra init script run before the page's own code. */
@@ -142,11 +148,16 @@ export function useStack(engineOptions: EngineOptions = {}, browserOptions: Brow
         return route.abort('blockedbyclient');
       });
       const seeds: Record<string, string> = {};
+      const link = options.phone?.link;
       if (options.user) {
         const given = typeof options.user === 'object' ? options.user : {};
         const user: TestUser = isTestUser(given) ? given : stack.makeUser(given);
-        const origins = new Set([stack.engine.url, options.origin ?? stack.engine.url, options.phone?.link?.url].filter((u): u is string => Boolean(u)));
-        await context.addCookies([...origins].map((url) => ({ name: SESSION_COOKIE, value: user.token, url })));
+        if (link) {
+          if (link.token) companionTestHooks.get(stack.engine.context)?.adopt(link.token, user.id);
+        } else {
+          const origins = new Set([stack.engine.url, options.origin ?? stack.engine.url]);
+          await context.addCookies([...origins].map((url) => ({ name: SESSION_COOKIE, value: user.token, url })));
+        }
         seeds.keldor_google_user = JSON.stringify({ id: user.id, name: user.name, email: user.email, avatar: null, provider: 'password', signedInAt: new Date().toISOString() });
       }
       Object.assign(seeds, options.storage);
@@ -173,7 +184,7 @@ export function useStack(engineOptions: EngineOptions = {}, browserOptions: Brow
       const errors: Error[] = [];
       page.on('console', (msg: ConsoleMessage) => consoleLines.push({ type: msg.type(), text: msg.text() }));
       page.on('pageerror', (error) => errors.push(error));
-      const base = options.origin ?? stack.engine.url;
+      const base = options.origin ?? (link && new URL(link.url).origin === stack.engine.url ? `http://localhost:${stack.engine.port}` : stack.engine.url);
       await page.goto(base + (options.path ?? '/'));
       const waitFor = options.waitFor === undefined ? '[data-testid="app-root"], [data-testid="sign-in-gate"]' : options.waitFor;
       if (waitFor) await page.waitForSelector(waitFor, { timeout: 15_000 });

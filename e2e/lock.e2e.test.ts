@@ -207,14 +207,25 @@ describe('PIN lock', () => {
     expect(await page.locator(LOCK).count()).toBe(0);
   });
 
-  test('a reset by account password sets a new PIN', async () => {
-    const person = stack.makeUser({ email: 'reset.me@example.test', password: 'my account password' });
-    const { page } = await openLocked();
+  /** The page's session cookie: a reset's sign-in must never replace it. */
+  const pageSession = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'kd_session')?.value;
+
+  test('a reset by account password sets a new PIN; another account\'s sign-in is refused and the page keeps its session', async () => {
+    const owner = stack.makeUser({ email: 'reset.me@example.test', password: 'my account password' });
+    const stranger = stack.makeUser({ email: 'stranger@example.test', password: 'a stranger password' });
+    setLockPin(stack.engine.context, PIN, owner.id);
+    const { page } = await openLocked({ user: owner });
     await page.getByRole('button', { name: 'Forgotten your PIN?' }).click();
     const dialog = page.getByRole('dialog', { name: 'Set a new PIN' });
     await dialog.getByLabel('New PIN').fill('13a5-7');
     expect(await dialog.getByLabel('New PIN').inputValue()).toBe('1357');
-    await dialog.getByLabel('Account email').fill(person.email);
+    await dialog.getByLabel('Account email').fill(stranger.email);
+    await dialog.getByLabel('Account password').fill('a stranger password');
+    await dialog.getByRole('button', { name: 'Set new PIN' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Only the account that set this PIN can replace it.');
+    expect(await pageSession(page)).toBe(owner.token);
+
+    await dialog.getByLabel('Account email').fill(owner.email);
     await dialog.getByLabel('Account password').fill('not my password');
     await dialog.getByRole('button', { name: 'Set new PIN' }).click();
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Incorrect email or password.');
@@ -224,8 +235,9 @@ describe('PIN lock', () => {
     await dialog.getByRole('button', { name: 'Set new PIN' }).click();
     await page.waitForSelector(FRAME);
     expect(await page.locator(LOCK).count()).toBe(0);
-    // The stored person is unchanged by the sign-in that proved who it is.
-    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('keldor_google_user') ?? '{}') as { email?: string }).email)).not.toBe(person.email);
+    // The page's session and stored person are unchanged by the sign-in that proved who it is.
+    expect(await pageSession(page)).toBe(owner.token);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('keldor_google_user') ?? '{}') as { email?: string }).email)).toBe(owner.email);
 
     await page.reload();
     await page.waitForSelector(LOCKED);
@@ -235,7 +247,9 @@ describe('PIN lock', () => {
   });
 
   test('a reset with Google proves the person in the popup and sets the new PIN', async () => {
-    const { page } = await openLocked({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const owner = stack.makeUser({ email: 'sam.google@example.test', name: 'Sam Google' });
+    setLockPin(stack.engine.context, PIN, owner.id);
+    const { page } = await openLocked({ user: owner, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await page.getByRole('button', { name: 'Forgotten your PIN?' }).click();
     const dialog = page.getByRole('dialog', { name: 'Set a new PIN' });
     expect(await dialog.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
@@ -245,6 +259,7 @@ describe('PIN lock', () => {
     const popup = await popupOpened;
     await popup.getByRole('button', { name: 'Approve' }).click();
     await page.waitForSelector(FRAME, { timeout: 15_000 });
+    expect(await pageSession(page)).toBe(owner.token);
     await page.reload();
     await page.waitForSelector(LOCKED);
     await page.keyboard.type('8642');

@@ -1,6 +1,6 @@
 /**
  * A fake of the outside hosts the chat's link cards reach: the website-icon service (a tiny
- * PNG for any host) and the video embed and watch pages. Requests are recorded with their
+ * PNG for any host), the video embed and watch pages, and a script library as on a CDN. Requests are recorded with their
  * referrer, so tests can see that none is sent where none should be.
  */
 import { createServer } from 'node:http';
@@ -40,6 +40,12 @@ export async function startFakeOutsideHosts(port = 0): Promise<RunningOutsideHos
       const id = escapeHtml(decodeURIComponent(embed[1] ?? ''));
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(`<!doctype html><title>Video ${id}</title><body style="margin:0;background:#111;color:#eee;font:14px sans-serif;display:grid;place-items:center;height:100vh">Fake player for ${id}</body>`);
+      return;
+    }
+    // A script library as a page would load it from a CDN.
+    if (url.pathname === '/cdn/library.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('window.outsideLibrary = { ready: true };');
       return;
     }
     if (url.pathname === '/watch') {

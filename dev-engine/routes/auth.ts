@@ -13,6 +13,7 @@ import {
   clearedSessionCookie,
   createAccount,
   issueSessionToken,
+  accountOfToken,
   normaliseAnswer,
   publicUser,
   recordFailure,
@@ -83,7 +84,9 @@ function signedIn(engine: EngineContext, res: ServerResponse, account: Account) 
 export const authRoutes: RouteModule = (router, engine) => {
   router.get('/api/auth/me', ({ req }) => {
     const user = userOf(engine, req);
-    if (user) return publicUser(user, tokenOf(req));
+    // Only a session token is handed back; a phone's companion token stays in its secret store.
+    const token = tokenOf(req);
+    if (user) return publicUser(user, token && accountOfToken(engine, token) ? token : null);
     const deviceId = headerText(req, 'x-device-id') || 'unknown';
     // A `device_` user name tells the client this is the device, not a person who signed in.
     return { id: deviceId, username: `device_${deviceId}`, name: 'This device' };

@@ -8,11 +8,14 @@ import type { ServerResponse } from 'node:http';
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError, NdjsonStream, sleep } from '../http';
 import { browserShot, computerShot } from '../screenshots';
+import { userOf } from '../users';
 
 export const STEP_MS = 400;
 
 interface LiveRun {
   token: string;
+  /** The account that started it; a stop reaches only that account's runs. */
+  owner: string | null;
   mode: 'browse' | 'computer';
   notes: string[];
   stopped: boolean;
@@ -30,19 +33,19 @@ function liveRuns(engine: EngineContext): Set<LiveRun> {
   return runs;
 }
 
-/** Ends live runs: the one with this token, or every one; gives how many were going. */
-export function stopLiveRuns(engine: EngineContext, token?: string): number {
+/** Ends `owner`'s live runs: the one with this token, or every one of theirs; gives how many were going. */
+export function stopLiveRuns(engine: EngineContext, owner: string, token?: string): number {
   let stopped = 0;
   for (const run of liveRuns(engine)) {
-    if (token !== undefined && run.token !== token) continue;
+    if (run.owner !== owner || (token !== undefined && run.token !== token)) continue;
     run.stopped = true;
     stopped += 1;
   }
   return stopped;
 }
 
-export function activeLiveRuns(engine: EngineContext): string[] {
-  return [...liveRuns(engine)].filter((run) => !run.stopped).map((run) => run.token);
+export function activeLiveRuns(engine: EngineContext, owner: string): string[] {
+  return [...liveRuns(engine)].filter((run) => !run.stopped && run.owner === owner).map((run) => run.token);
 }
 
 const BROWSER_STEPS = [
@@ -56,8 +59,8 @@ const COMPUTER_STEPS = [
   { label: 'Typed the note', thought: 'Write the text.', result: 'The note is written', model: 'vision-small', where: 'local', ok: true },
 ];
 
-async function replay(engine: EngineContext, res: ServerResponse, mode: LiveRun['mode'], task: string): Promise<void> {
-  const run: LiveRun = { token: randomUUID(), mode, notes: [], stopped: false, step: 0 };
+async function replay(engine: EngineContext, res: ServerResponse, owner: string | null, mode: LiveRun['mode'], task: string): Promise<void> {
+  const run: LiveRun = { token: randomUUID(), owner, mode, notes: [], stopped: false, step: 0 };
   const runs = liveRuns(engine);
   runs.add(run);
   const stream = new NdjsonStream(res);
@@ -101,17 +104,17 @@ async function replay(engine: EngineContext, res: ServerResponse, mode: LiveRun[
 export const browseRoutes: RouteModule = (router, engine) => {
   router.get('/api/browse/status', () => ({ available: true, browser: 'Chromium' }));
 
-  router.post('/api/browse', async ({ body, res }) => {
+  router.post('/api/browse', async ({ req, body, res }) => {
     const { task } = await body();
     if (typeof task !== 'string' || task.trim() === '') throw new HttpError(400, 'Say what it should find or do.');
-    await replay(engine, res, 'browse', task);
+    await replay(engine, res, userOf(engine, req)?.id ?? null, 'browse', task);
     return undefined;
   });
 
-  router.post('/api/computer/run', async ({ body, res }) => {
+  router.post('/api/computer/run', async ({ req, body, res }) => {
     const { goal } = await body();
     if (typeof goal !== 'string' || goal.trim() === '') throw new HttpError(400, 'Say what it should do on this computer.');
-    await replay(engine, res, 'computer', goal);
+    await replay(engine, res, userOf(engine, req)?.id ?? null, 'computer', goal);
     return undefined;
   });
 

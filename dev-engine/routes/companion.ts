@@ -10,7 +10,8 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
-import type { RouteModule } from '../context';
+import type { EngineContext, RouteModule } from '../context';
+import { isCompanionRequest, userOf } from '../users';
 import { HttpError, headerText } from '../http';
 
 /** The same fixed text the client puts before the nonce. */
@@ -26,6 +27,8 @@ const MAX_QR_PAYLOAD = 2048;
 export interface PairingCode {
   code: string;
   expires_at: number;
+  /** The account that asked for the code; the phone it links speaks for that account. */
+  user_id?: string;
 }
 
 export interface CompanionDeviceRecord {
@@ -35,6 +38,7 @@ export interface CompanionDeviceRecord {
   token_digest: string;
   paired_at: string;
   last_seen: string | null;
+  user_id?: string;
 }
 
 export interface CompanionMessageRecord {
@@ -65,8 +69,8 @@ export function lanProof(token: string, nonce: string): string {
  * Calls that only the computer's own page may make (codes, the device list, unlinking):
  * a cross-origin page, or a linked phone carrying its token, is refused.
  */
-function requireComputer(req: IncomingMessage): void {
-  if (headerText(req, 'x-companion-token')) throw new HttpError(403, 'Only the computer can manage linked devices.');
+function requireComputer(engine: EngineContext, req: IncomingMessage): void {
+  if (isCompanionRequest(engine, req)) throw new HttpError(403, 'Only the computer can manage linked devices.');
   const origin = headerText(req, 'origin');
   if (!origin) return;
   let sameOrigin: boolean;
@@ -111,26 +115,35 @@ export const companionRoutes: RouteModule = (router, engine) => {
     for (const [key, entry] of codes) if (entry.expires_at <= now) codes.delete(key);
   };
 
-  /** Links a device as a claim would; tests use it to seed a phone. */
-  const link = (name: string, kind: 'phone' | 'tablet' = 'phone') => {
-    const token = randomBytes(32).toString('base64url');
+  /** Links a device as a claim would; tests use it to seed a phone, with a token of their own if they like. */
+  const link = (name: string, kind: 'phone' | 'tablet' = 'phone', userId?: string, given?: string) => {
+    const token = given ?? randomBytes(32).toString('base64url');
     const id = `companion_${randomBytes(6).toString('hex')}`;
-    const record: CompanionDeviceRecord = { id, name: name || 'Phone', kind, token_digest: digest(token).toString('hex'), paired_at: new Date().toISOString(), last_seen: null };
+    const record: CompanionDeviceRecord = { id, name: name || 'Phone', kind, token_digest: digest(token).toString('hex'), paired_at: new Date().toISOString(), last_seen: null, ...(userId ? { user_id: userId } : {}) };
     devices.set(id, record);
     tokens.set(id, token);
     engine.state.changed();
     return { record, token };
   };
-  companionTestHooks.set(engine, { link, messages, commands, devices });
+  /** Tests: the phone holding `token` speaks for `userId`, linked now if it is not yet. */
+  const adopt = (token: string, userId: string) => {
+    const device = deviceOfToken(token);
+    if (!device) return link('Phone', 'phone', userId, token).record;
+    device.user_id = userId;
+    engine.state.changed();
+    return device;
+  };
+  companionTestHooks.set(engine, { link, adopt, messages, commands, devices });
 
   router.post('/api/companion/pairing/start', ({ req, url }) => {
-    requireComputer(req);
+    requireComputer(engine, req);
     dropExpired();
     const port = /^\d{1,5}$/.test(url.searchParams.get('port') ?? '') ? url.searchParams.get('port')! : '';
     const own = new URL(engine.address());
     const address = `${own.protocol}//${own.hostname}${port ? `:${port}` : own.port ? `:${own.port}` : ''}`;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(code, { code, expires_at: Date.now() + PAIRING_CODE_LIFETIME_S * 1000 });
+    const user = userOf(engine, req);
+    codes.set(code, { code, expires_at: Date.now() + PAIRING_CODE_LIFETIME_S * 1000, ...(user ? { user_id: user.id } : {}) });
     engine.state.changed();
     return { code, url: address, qr_payload: `${address}/?pair=${code}`, expires_in: PAIRING_CODE_LIFETIME_S };
   });
@@ -162,7 +175,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
     codes.delete(matched.code);
     failedClaims = 0;
     const kind = payload.device_kind === 'tablet' ? 'tablet' : 'phone';
-    const { record, token } = link(text(payload.device_name, 80).trim(), kind);
+    const { record, token } = link(text(payload.device_name, 80).trim(), kind, matched.user_id);
     return { token, device_id: record.id, name: 'KELDOR.AI computer', paired_at: record.paired_at };
   });
 
@@ -181,7 +194,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
   });
 
   router.get('/api/companion/devices', ({ req }) => {
-    requireComputer(req);
+    requireComputer(engine, req);
     const now = Date.now();
     return {
       devices: [...devices.values()].map((d) => ({
@@ -195,7 +208,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
   });
 
   router.delete('/api/companion/devices/:id', ({ req, params }) => {
-    requireComputer(req);
+    requireComputer(engine, req);
     const id = params.id ?? '';
     if (!devices.delete(id)) throw new HttpError(404, 'No such linked device.');
     tokens.delete(id);
@@ -237,7 +250,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
 
   // The computer hands a prompt to one paired phone or to all of them; nothing is run here.
   router.post('/api/companion/dispatch', async ({ req, body }) => {
-    requireComputer(req);
+    requireComputer(engine, req);
     const payload = await body();
     const data = typeof payload.data === 'object' && payload.data !== null ? (payload.data as Record<string, unknown>) : {};
     const prompt = text(data.prompt, 4000).trim();
@@ -264,7 +277,8 @@ export const companionRoutes: RouteModule = (router, engine) => {
 };
 
 export interface CompanionTestHooks {
-  link: (name: string, kind?: 'phone' | 'tablet') => { record: CompanionDeviceRecord; token: string };
+  link: (name: string, kind?: 'phone' | 'tablet', userId?: string, token?: string) => { record: CompanionDeviceRecord; token: string };
+  adopt: (token: string, userId: string) => CompanionDeviceRecord;
   messages: Map<string, CompanionMessageRecord>;
   commands: Map<string, unknown[]>;
   devices: Map<string, CompanionDeviceRecord>;

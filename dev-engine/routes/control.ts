@@ -5,6 +5,7 @@
  */
 import type { EngineContext, RouteModule } from '../context';
 import { HttpError } from '../http';
+import { requireUser } from '../users';
 import { activeLiveRuns, stopLiveRuns } from './browse';
 
 export interface ControlPreferences {
@@ -14,7 +15,8 @@ export interface ControlPreferences {
 
 const FIELDS = ['computer_use_enabled', 'confirm_changes'] as const;
 const prefsByEngine = new WeakMap<EngineContext, ControlPreferences>();
-const extraSessions = new WeakMap<EngineContext, string[]>();
+/** Control sessions seeded by tests, by the account they run for. */
+const extraSessions = new WeakMap<EngineContext, Map<string, string[]>>();
 
 function preferences(engine: EngineContext): ControlPreferences {
   let prefs = prefsByEngine.get(engine);
@@ -25,17 +27,22 @@ function preferences(engine: EngineContext): ControlPreferences {
   return prefs;
 }
 
-/** Tests: control sessions that are at work besides the live runs. */
-export function setControlSessions(engine: EngineContext, sessions: string[]): void {
-  extraSessions.set(engine, sessions);
+/** Tests: control sessions of one account that are at work besides the live runs. */
+export function setControlSessions(engine: EngineContext, owner: string, sessions: string[]): void {
+  let byOwner = extraSessions.get(engine);
+  if (!byOwner) {
+    byOwner = new Map();
+    extraSessions.set(engine, byOwner);
+  }
+  byOwner.set(owner, sessions);
 }
 
-function active(engine: EngineContext): string[] {
-  return [...(extraSessions.get(engine) ?? []), ...activeLiveRuns(engine)];
+function active(engine: EngineContext, owner: string): string[] {
+  return [...(extraSessions.get(engine)?.get(owner) ?? []), ...activeLiveRuns(engine, owner)];
 }
 
 export const controlRoutes: RouteModule = (router, engine) => {
-  router.get('/api/control/session', () => ({ active: active(engine) }));
+  router.get('/api/control/session', ({ req }) => ({ active: active(engine, requireUser(engine, req).id) }));
   router.get('/api/control/preferences', () => ({ preferences: preferences(engine) }));
   router.get('/api/control/capabilities', () => ({
     platform: 'Linux',
@@ -58,15 +65,16 @@ export const controlRoutes: RouteModule = (router, engine) => {
     return { preferences: preferences(engine) };
   });
 
-  // Sent without cookies by the settings panel: stopping is always allowed, never harmful.
-  router.post('/api/control/stop', async ({ body }) => {
-    engine.state.table<{ at: string }>('control_stops').set(String(engine.state.nextId()), { at: new Date().toISOString() });
+  // A stop speaks for one person (the session, or the phone they paired): it ends only their runs.
+  router.post('/api/control/stop', async ({ req, body }) => {
+    const owner = requireUser(engine, req).id;
+    engine.state.table<{ at: string; owner: string }>('control_stops').set(String(engine.state.nextId()), { at: new Date().toISOString(), owner });
     const { session } = await body();
-    if (typeof session === 'string') stopLiveRuns(engine, session);
+    if (typeof session === 'string') stopLiveRuns(engine, owner, session);
     else {
-      stopLiveRuns(engine);
-      extraSessions.set(engine, []);
+      stopLiveRuns(engine, owner);
+      extraSessions.get(engine)?.delete(owner);
     }
-    return { active: active(engine).length, stopped: true };
+    return { active: active(engine, owner).length, stopped: true };
   });
 };

@@ -23,7 +23,7 @@ const NOT_VERIFIED = 'Google could not verify this sign-in.';
 
 export interface DirectTicket {
   provider: string;
-  status: 'pending' | 'approved' | 'denied';
+  status: 'pending' | 'approved' | 'denied' | 'used';
   expiresAt: number;
   email?: string;
   name?: string;
@@ -149,6 +149,9 @@ export const directSignInRoutes: RouteModule = (router, engine) => {
     if (!entry) throw new HttpError(404, 'This sign-in has expired. Please start again.');
     if (entry.status === 'denied') throw new HttpError(403, 'Sign-in was refused at Google.');
     if (entry.status === 'pending') return { status: 'pending', interval: POLL_INTERVAL_S };
+    // A ticket signs in once: a later poll (a copied ticket) gets no session of its own.
+    if (entry.status === 'used') throw new HttpError(410, 'This sign-in was already used.');
+    entry.status = 'used';
     const account = accountFor(engine, entry.email ?? '', entry.name ?? '');
     return { status: 'complete', ...signedIn(engine, res, account) };
   });

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startEngine } from '../server';
 import type { RunningEngine } from '../server';
 import { createAccount, issueSessionToken } from '../users';
-import { setLockPin } from './lock';
+import { lockOutMs, setLockPin } from './lock';
 import { TEST_LINKED_PHONE_CLIENT_ID, directSignInState, mintGoogleCredential } from './directSignIn';
 
 let engine: RunningEngine;
@@ -36,13 +39,73 @@ describe('PIN lock routes', () => {
     expect(JSON.stringify([...engine.state.table('app_lock').values()])).not.toContain('2468');
   });
 
-  test('reset needs a live session token and a PIN of 4 to 12 digits', async () => {
+  test('reset needs a fresh sign-in of the account that set the PIN, and a PIN of 4 to 12 digits', async () => {
+    const owner = createAccount(engine.context, { email: 'owner.of.pin@example.test', password: 'long password' });
+    const auth = { Authorization: `Bearer ${issueSessionToken(engine.context, owner.id)}` };
+    expect((await call('POST', '/api/lock/set', { pin: '1111', current_pin: '2468' }, auth)).status).toBe(200);
     expect((await call('POST', '/api/lock/reset', { new_pin: '1357', session_token: 'made-up' })).status).toBe(401);
-    const token = signedIn();
+    // Anyone can register an account; its sign-in does not open someone else's lock.
+    expect(await call('POST', '/api/lock/reset', { new_pin: '1357', session_token: signedIn() })).toEqual({ status: 403, body: { detail: 'Only the account that set this PIN can replace it.' } });
+    const token = issueSessionToken(engine.context, owner.id);
     expect((await call('POST', '/api/lock/reset', { new_pin: '12a4', session_token: token })).status).toBe(422);
     expect((await call('POST', '/api/lock/reset', { new_pin: '1234567890123', session_token: token })).status).toBe(422);
+    expect((await call('POST', '/api/lock/verify', { pin: '1357' })).status).toBe(401);
     expect((await call('POST', '/api/lock/reset', { new_pin: '1357', session_token: token })).status).toBe(200);
     expect((await call('POST', '/api/lock/verify', { pin: '1357' })).status).toBe(200);
+    // The proving sign-in is spent; the page's own session is another token and lives on.
+    expect((await call('GET', '/api/auth/me', undefined, { Authorization: `Bearer ${token}` })).body).not.toHaveProperty('email');
+    expect((await call('GET', '/api/telemetry', undefined, auth)).status).toBe(200);
+  });
+
+  test('a sign-in older than ten minutes does not reset the PIN', async () => {
+    const owner = createAccount(engine.context, { email: 'slow.owner@example.test', password: 'long password' });
+    setLockPin(engine.context, '2468', owner.id);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const token = issueSessionToken(engine.context, owner.id);
+      vi.setSystemTime(Date.now() + 11 * 60_000);
+      expect((await call('POST', '/api/lock/reset', { new_pin: '1357', session_token: token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // Each PIN check is a deliberate scrypt, slow on a busy machine.
+  test('each further five wrong PINs doubles the lock-out, at most an hour, and a right PIN starts it again', { timeout: 30_000 }, async () => {
+    const wrongFive = async () => {
+      for (let i = 0; i < 4; i += 1) await call('POST', '/api/lock/verify', { pin: '0000' });
+      return (await call('POST', '/api/lock/verify', { pin: '0000' })).body.detail;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(await wrongFive()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+      vi.setSystemTime(Date.now() + 31_000);
+      expect(await wrongFive()).toBe('Too many wrong PINs. Try again in 60 seconds.');
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(await wrongFive()).toBe('Too many wrong PINs. Try again in 120 seconds.');
+      vi.setSystemTime(Date.now() + 121_000);
+      expect((await call('POST', '/api/lock/verify', { pin: '2468' })).status).toBe(200);
+      expect(await wrongFive()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([1, 2, 3, 7, 8, 30].map(lockOutMs)).toEqual([30_000, 60_000, 120_000, 1_920_000, 3_600_000, 3_600_000]);
+  });
+
+  test('a lock-out outlasts a restart of the engine', { timeout: 30_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kd-lock-'));
+    try {
+      let kept = await startEngine({ dataDir });
+      setLockPin(kept.context, '2468');
+      for (let i = 0; i < 5; i += 1) await fetch(`${kept.url}/api/lock/verify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pin: '0000' }) });
+      await kept.close();
+      kept = await startEngine({ dataDir });
+      const status = (await (await fetch(`${kept.url}/api/lock/status`)).json()) as { locked_out_for: number };
+      expect(status.locked_out_for).toBeGreaterThan(25);
+      await kept.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('set and disable need a session and the current PIN', async () => {
@@ -68,6 +131,8 @@ describe('provider sign-in routes', () => {
     const done = (await call('POST', '/api/auth/direct/poll', { ticket: start.ticket })).body;
     expect(done).toMatchObject({ status: 'complete', user: { email: 'pat@example.test', username: 'Pat' } });
     expect(typeof done.access_token).toBe('string');
+    const again = await call('POST', '/api/auth/direct/poll', { ticket: start.ticket });
+    expect(again).toEqual({ status: 410, body: { detail: 'This sign-in was already used.' } });
     expect((await call('POST', '/api/auth/direct/cancel', { ticket: start.ticket })).status).toBe(200);
     expect(directSignInState(engine.context).tickets.has(String(start.ticket))).toBe(false);
     expect((await call('POST', '/api/auth/direct/cancel', { ticket: start.ticket })).status).toBe(404);

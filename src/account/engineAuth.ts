@@ -79,27 +79,29 @@ export function submitFailureText(error: unknown): string {
   return signInTexts.didNotWork;
 }
 
-function post(path: string, body: unknown, signal: AbortSignal): Promise<Response> {
+function post(path: string, body: unknown, signal: AbortSignal, credentials?: RequestCredentials): Promise<Response> {
   return engineFetch(`${engineBaseUrl}/api/auth/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
     signal,
+    ...(credentials ? { credentials } : {}),
   });
 }
 
 /**
  * A request to `/api/auth/{path}`: GET without a body, else POST with it as JSON; ends after
- * the sign-in limit or when `signal` aborts. Fails with `detail` or a fixed text.
+ * the sign-in limit or when `signal` aborts. Fails with `detail` or a fixed text. With
+ * `credentials: 'omit'` a sign-in's reply cannot set the page's session cookie.
  */
-export function engineAuthRequest<T = Record<string, unknown>>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
+export function engineAuthRequest<T = Record<string, unknown>>(path: string, body?: unknown, signal?: AbortSignal, credentials?: RequestCredentials): Promise<T> {
   return withTimeout(
     signInTimeLimitMs(),
     async (timed) => {
       const response =
         body === undefined
-          ? await engineFetch(`${engineBaseUrl}/api/auth/${path}`, { headers: { 'Content-Type': 'application/json' }, signal: timed })
-          : await post(path, body, timed);
+          ? await engineFetch(`${engineBaseUrl}/api/auth/${path}`, { headers: { 'Content-Type': 'application/json' }, signal: timed, ...(credentials ? { credentials } : {}) })
+          : await post(path, body, timed, credentials);
       const data = await readBody(response);
       if (!response.ok) {
         const detail = isRecord(data) && typeof data.detail === 'string' && data.detail ? data.detail : signInTexts.requestUnfinished;

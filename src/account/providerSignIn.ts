@@ -139,7 +139,7 @@ export function checkGoogleClaims(claims: unknown, clientId: string, now = Date.
 }
 
 /** The phone road: the account chooser, then the linked computer's engine or Google's check. */
-export async function signInWithGoogleOnPhone(signal: AbortSignal = neverFires()): Promise<SignInReply> {
+export async function signInWithGoogleOnPhone(signal: AbortSignal = neverFires(), credentials?: RequestCredentials): Promise<SignInReply> {
   const linked = engineBaseUrl !== '';
   let clientId = phoneGoogleClientId;
   if (linked) {
@@ -152,7 +152,7 @@ export async function signInWithGoogleOnPhone(signal: AbortSignal = neverFires()
   throwIfCancelled(signal);
   const credential = text(isRecord(picked) ? picked.credential : undefined);
   if (!credential) throw new Error(providerSignInTexts.notVerified);
-  if (linked) return engineReply(await engineAuthRequest('google', { credential }, signal), 'google');
+  if (linked) return engineReply(await engineAuthRequest('google', { credential }, signal, credentials), 'google');
   const claims = await nativeJsonRequest(`${outsideHost('tokenInfo')}?id_token=${encodeURIComponent(credential)}`);
   const account = checkGoogleClaims(claims, clientId);
   if (!account) throw new Error(providerSignInTexts.notVerified);
@@ -176,7 +176,7 @@ function openPopup(): Window | null {
   return popup;
 }
 
-async function signInOnDesktop(provider: string, signal: AbortSignal): Promise<SignInReply> {
+async function signInOnDesktop(provider: string, signal: AbortSignal, credentials?: RequestCredentials): Promise<SignInReply> {
   const bridge = desktopBridge();
   const popup = bridge ? null : openPopup();
   if (!bridge && !popup) throw new Error(providerSignInTexts.blocked);
@@ -192,7 +192,7 @@ async function signInOnDesktop(provider: string, signal: AbortSignal): Promise<S
     while (Date.now() < deadline) {
       if (popup?.closed) throw new Error(providerSignInTexts.closed);
       await waitOrCancel(interval * 1000, signal);
-      const poll = await engineAuthRequest('direct/poll', { ticket }, signal);
+      const poll = await engineAuthRequest('direct/poll', { ticket }, signal, credentials);
       if (poll.status === 'complete') return engineReply(poll, provider);
       if (poll.interval !== undefined) interval = pollSeconds(poll.interval);
     }
@@ -210,13 +210,15 @@ async function signInOnDesktop(provider: string, signal: AbortSignal): Promise<S
 
 /**
  * Signs in with provider `id`. Fails with a text the gate shows, or with an abort error when
- * cancelled; a request that timed out fails with the platform's time-out text.
+ * cancelled; a request that timed out fails with the platform's time-out text. With
+ * `proofOnly` the sign-in only proves who the person is: the page's session stays as it is.
  */
-export async function signInWithProvider(id: string, options: { signal?: AbortSignal } = {}): Promise<SignInReply> {
+export async function signInWithProvider(id: string, options: { signal?: AbortSignal; proofOnly?: boolean } = {}): Promise<SignInReply> {
   const signal = options.signal ?? neverFires();
+  const credentials: RequestCredentials | undefined = options.proofOnly ? 'omit' : undefined;
   if (!signInProviders.some((p) => p.id === id)) throw new Error(providerSignInTexts.unknown);
   try {
-    return isNativeShell() ? await signInWithGoogleOnPhone(signal) : await signInOnDesktop(id, signal);
+    return isNativeShell() ? await signInWithGoogleOnPhone(signal, credentials) : await signInOnDesktop(id, signal, credentials);
   } catch (error) {
     // The gate treats every abort as a person's cancel; a time-out must still be shown.
     if (isTimeoutError(error)) throw new Error((error as Error).message || 'The request timed out.', { cause: error });

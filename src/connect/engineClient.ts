@@ -47,10 +47,13 @@ export function mergeHeaders(...sets: (HeadersInit | undefined)[]): Headers {
   return merged;
 }
 
-/** An engine request: identity, companion token, then the caller's headers; cookies always sent. */
+/**
+ * An engine request: identity, companion token, then the caller's headers; cookies sent
+ * unless the caller says `omit` (a sign-in that must not replace the page's session).
+ */
 export function engineFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const headers = mergeHeaders(identityHeaders(), companionTokenHeader(), init.headers);
-  return fetch(url, { ...init, headers, credentials: 'include' });
+  return fetch(url, { ...init, headers, credentials: init.credentials === 'omit' ? 'omit' : 'include' });
 }
 
 /** A plain request with cookies: the caller's headers only, a JSON content type by default. */

@@ -84,6 +84,8 @@ describe('claiming a pairing code', () => {
     ['refused with a detail', 'http://127.0.0.1:8000/?pair=1', { '/api/ping': PING, '/api/companion/pairing/claim': { status: 400, body: { detail: 'Code expired.' } } }, 'Code expired.'],
     ['refused without one', 'http://127.0.0.1:8000/?pair=1', { '/api/ping': PING, '/api/companion/pairing/claim': { status: 403, body: '<html>no</html>' } }, 'Pairing was refused by the desktop.'],
     ['a network failure', 'http://127.0.0.1:8000/?pair=1', { '/api/ping': PING, '/api/companion/pairing/claim': new TypeError('Failed to fetch') }, 'Failed to fetch'],
+    ['accepted with no token', 'http://127.0.0.1:8000/?pair=1', { '/api/ping': PING, '/api/companion/pairing/claim': { body: { device_id: 'companion_9', name: 'Desk' } } }, 'Pairing was refused by the desktop.'],
+    ['accepted with an empty token', 'http://127.0.0.1:8000/?pair=1', { '/api/ping': PING, '/api/companion/pairing/claim': { body: { token: '', device_id: 'companion_9' } } }, 'Pairing was refused by the desktop.'],
   ] as [string, string, Record<string, Answer>, string][])('%s fails and stores nothing', async (_name, payload, routes, message) => {
     routeFetch(routes);
     await expect(claimPairing(payload)).rejects.toThrow(message);

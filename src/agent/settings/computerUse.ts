@@ -41,8 +41,8 @@ export function toCapabilities(value: unknown): ControlCapabilities | null {
   return { platform: text(value.platform), ready: value.ready === true, checks };
 }
 
-const control = (path: string, init: RequestInit = {}, withCookies = true) =>
-  fetch(`${engineBaseUrl}/api/control${path}`, { ...init, credentials: withCookies ? 'include' : 'omit', headers: { 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) } });
+const control = (path: string, init: RequestInit = {}) =>
+  fetch(`${engineBaseUrl}/api/control${path}`, { ...init, credentials: 'include', headers: { 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) } });
 
 async function json(response: Response): Promise<unknown> {
   try {
@@ -96,9 +96,9 @@ export async function putPreference(field: keyof ControlPreferences, value: bool
   return isRecord(body) ? toPreferences(body.preferences) : null;
 }
 
-/** Stops every control session; gives the count still going. Sent without cookies. */
+/** Stops every control session of the signed-in person; gives the count still going. */
 export async function postStopAll(): Promise<number> {
-  const response = await control('/stop', { method: 'POST', body: '{}' }, false);
+  const response = await control('/stop', { method: 'POST', body: '{}' });
   if (!response.ok) throw new Error(String(response.status));
   const body = await json(response);
   return sessionCount(isRecord(body) ? body.active : undefined);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { AppLockGate } from './AppLockGate';
 import type * as Platform from '../../platform';
 
@@ -51,5 +51,25 @@ describe('the lock status check', () => {
     expect(screen.queryByText('the app')).toBeNull();
     expect(await screen.findByText('the app')).toBeTruthy();
     expect(localStorage.getItem('kd_lock_last_known')).toBe('false');
+  });
+});
+
+describe('while locked', () => {
+  test('keys pressed on the lock or on the page reach none of the app\'s window listeners', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(JSON.stringify({ enabled: true, locked_out_for: 0 })))));
+    drawGate();
+    const lock = await screen.findByTestId('app-lock');
+    await vi.waitFor(() => expect(lock.dataset.lockState).toBe('locked'));
+    const spy = vi.fn();
+    window.addEventListener('keydown', spy);
+    try {
+      const digit = await screen.findByRole('button', { name: '5' });
+      for (const target of [lock, digit, document.body]) {
+        for (const key of ['5', 'Enter', 'Escape', 'k']) fireEvent.keyDown(target, { key, ctrlKey: key === 'k' });
+      }
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', spy);
+    }
   });
 });

@@ -58,12 +58,15 @@ export function autoLockMinutes(): number {
   return DEFAULT_AUTOLOCK_MINUTES;
 }
 
-/** A JSON request to the engine ended after 10 s; fails with `detail` or "Request failed ({status})." */
-export function lockRequest<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
+/**
+ * A JSON request to the engine ended after 10 s; fails with `detail` or "Request failed ({status})."
+ * `omit` sends and keeps no cookies.
+ */
+export function lockRequest<T = Record<string, unknown>>(path: string, body?: unknown, credentials?: 'omit'): Promise<T> {
   const init: RequestInit =
     body === undefined
       ? { headers: { 'Content-Type': 'application/json' } }
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), ...(credentials ? { credentials } : {}) };
   return requestJson<T>(`${engineBaseUrl}${path}`, init, { failureText: requestFailedText, timeoutMs: LOCK_TIME_LIMIT_MS });
 }
 
@@ -110,17 +113,18 @@ export type ResetRoad = string;
 
 /**
  * Proves who the person is by a fresh sign-in (account password or a provider), then sets
- * the new PIN with that sign-in's token. The stored signed-in person is left as it is.
+ * the new PIN with that sign-in's token. The sign-in keeps no cookie, so the page's session
+ * and the stored signed-in person are left as they are, whoever signed in.
  */
 export async function resetPinBySignIn(road: ResetRoad, input: { newPin: string; email: string; password: string }): Promise<void> {
   let token: string;
   if (road === 'password') {
-    const reply = await lockRequest('/api/auth/login', { email: input.email.trim(), password: input.password });
+    const reply = await lockRequest('/api/auth/login', { email: input.email.trim(), password: input.password }, 'omit');
     token = typeof reply.access_token === 'string' ? reply.access_token : '';
   } else {
     // The provider road loads only for a reset, never with the lock itself.
     const { signInWithProvider } = await import('../signin/providers');
-    token = (await signInWithProvider(road)).access_token ?? '';
+    token = (await signInWithProvider(road, { proofOnly: true })).access_token ?? '';
   }
   await lockRequest('/api/lock/reset', { new_pin: input.newPin, session_token: token });
 }

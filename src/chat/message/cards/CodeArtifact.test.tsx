@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { CodeArtifact, PREVIEW_SETTLE_MS } from './CodeArtifact';
-import { previewTabPage } from './sandboxFrame';
+import { CodeArtifact, PREVIEW_SETTLE_MS, namesOutsideAddress } from './CodeArtifact';
+import { OFFLINE_PREVIEW_POLICY, onlinePreviewPolicy, previewTabPage } from './sandboxFrame';
 
 afterEach(() => vi.useRealTimers());
 
@@ -62,5 +62,26 @@ describe('the code viewer', () => {
     const src = new URL(frames[0]!.getAttribute('src')!);
     expect(src.origin + src.pathname).toBe('http://127.0.0.1:5190/preview.html');
     expect(decodeURIComponent(src.hash.slice(1))).toBe(code);
+  });
+
+  test('a page offline stays offline in its new tab; allowed, it reaches https hosts and only this machine\'s own fakes over http', () => {
+    const src = new URL(new DOMParser().parseFromString(previewTabPage('<p>x</p>', 'http://127.0.0.1:5190/chat', OFFLINE_PREVIEW_POLICY), 'text/html').querySelector('iframe')!.getAttribute('src')!);
+    expect(src.hash).toBe(`#csp=${encodeURIComponent(OFFLINE_PREVIEW_POLICY)}&${encodeURIComponent('<p>x</p>')}`);
+    expect(OFFLINE_PREVIEW_POLICY).not.toMatch(/https:|\*/);
+    localStorage.setItem('kd_outside_hosts', JSON.stringify({ icons: 'http://127.0.0.1:7000', embed: 'https://video.example', watch: 'http://watch.example' }));
+    try {
+      expect(onlinePreviewPolicy()).toBe("default-src https: http://127.0.0.1:7000 data: blob: 'unsafe-inline' 'unsafe-eval'; object-src 'none'; base-uri 'none'");
+    } finally {
+      localStorage.clear();
+    }
+  });
+
+  test.each([
+    ['<script src="https://cdn.example.com/three.js"></script>', true],
+    ['<link href="//fonts.example.org/css" rel="stylesheet">', true],
+    ['<img src="http://127.0.0.1:9/x.png">', true],
+    ['<p>No address here</p><script>let a = 1 // note</script>', false],
+  ])('"Allow" is offered for %s: %s', (code, offered) => {
+    expect(namesOutsideAddress(code)).toBe(offered);
   });
 });

@@ -9,7 +9,7 @@ import type { CoreSimulator as CoreSimulatorPart } from './CoreSimulator';
 import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
 import type { CodeView } from './codeKind';
-import { PREVIEW_PAGE, PREVIEW_SANDBOX, openPreviewTab, postDocument } from './sandboxFrame';
+import { OFFLINE_PREVIEW_POLICY, PREVIEW_PAGE, PREVIEW_SANDBOX, onlinePreviewPolicy, openPreviewTab, postDocument } from './sandboxFrame';
 
 const CoreSimulator = lazyNamed<ComponentProps<typeof CoreSimulatorPart>>(() => import('./CoreSimulator'), 'CoreSimulator');
 
@@ -23,7 +23,12 @@ export const codeArtifactTexts = {
   copy: 'Copy',
   copied: 'Copied',
   frameTitle: 'KELDOR Live Interactive Artifact Preview',
+  wantsInternet: 'This page wants to load from the internet.',
+  allow: 'Allow',
 } as const;
+
+/** Code that names an outside address (`https://…`, `//host.tld`) may need the internet to run. */
+export const namesOutsideAddress = (code: string) => /(?:https?:)?\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)+/i.test(code);
 
 /** A streaming page gets a new document only once its code has rested this long. */
 export const PREVIEW_SETTLE_MS = 400;
@@ -34,8 +39,8 @@ export interface CodeArtifactProps {
   language: string;
 }
 
-/** One frame per document: it loads `preview.html` and is given the code on its first load. */
-function PreviewFrame({ html }: { html: string }) {
+/** One frame per document: it loads `preview.html` and is given the code, under `policy`, on its first load. */
+function PreviewFrame({ html, policy }: { html: string; policy: string }) {
   const loads = useRef(0);
   return (
     <iframe
@@ -46,7 +51,7 @@ function PreviewFrame({ html }: { html: string }) {
       onLoad={(event) => {
         loads.current += 1;
         // Later loads are the written document finishing, or the page navigating itself.
-        if (loads.current === 1) postDocument(event.currentTarget, html);
+        if (loads.current === 1) postDocument(event.currentTarget, html, policy);
       }}
     />
   );
@@ -82,6 +87,9 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
   const view = chosen ?? firstCodeView(code, language);
   const [copied, setCopied] = useState(false);
   const [reloads, setReloads] = useState(0);
+  // Outside hosts only once the person allows them, for this block alone.
+  const [online, setOnline] = useState(false);
+  const policy = online ? onlinePreviewPolicy() : OFFLINE_PREVIEW_POLICY;
   const settled = useSettledCode(code);
 
   useEffect(() => {
@@ -130,7 +138,7 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
             </button>
           )}
           {isPage && (
-            <button type="button" className={actionClass} title={codeArtifactTexts.newTabTip} aria-label={codeArtifactTexts.newTab} onClick={() => openPreviewTab(code)}>
+            <button type="button" className={actionClass} title={codeArtifactTexts.newTabTip} aria-label={codeArtifactTexts.newTab} onClick={() => openPreviewTab(code, policy)}>
               <ExternalLink className="h-3.5 w-3.5" aria-hidden="true" />
               <span className="hidden sm:inline">{codeArtifactTexts.newTab}</span>
             </button>
@@ -148,7 +156,19 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
       )}
       {shownView === 'preview' && (
         <div className="max-h-[550px] min-h-[380px] overflow-auto bg-white">
-          <PreviewFrame key={`${reloads}-${settled.version}`} html={settled.shown} />
+          {!online && namesOutsideAddress(settled.shown) && (
+            <div className="flex items-center gap-2 border-b border-amber-200 bg-amber-50 px-3 py-1.5 text-xs text-amber-900" data-testid="preview-offline-bar">
+              <span>{codeArtifactTexts.wantsInternet}</span>
+              <button
+                type="button"
+                className="ml-auto rounded-md bg-amber-700 px-2 py-0.5 font-medium text-white hover:bg-amber-800 focus-visible:outline-2 focus-visible:outline-indigo-500"
+                onClick={() => setOnline(true)}
+              >
+                {codeArtifactTexts.allow}
+              </button>
+            </div>
+          )}
+          <PreviewFrame key={`${reloads}-${settled.version}-${online ? 'online' : 'offline'}`} html={settled.shown} policy={policy} />
         </div>
       )}
       {shownView === 'code' && (
