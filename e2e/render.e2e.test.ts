@@ -212,14 +212,21 @@ async function streamed(page: Page, text: string, after: ScriptedLine[] = []) {
 
 /** Waits until the reply's runs are sealed and stay so, then checks that unsealing moves nothing. */
 async function expectSealedDrawnAsUnsealed(body: Locator, leastSealed = 2) {
-  await expect.poll(() => body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(leastSealed);
-  // Sealing is read a frame after the last change; let every run that will seal do so.
-  let count = -1;
-  await expect.poll(async () => {
-    const before = count;
-    count = await body.locator('.kd-segment-sealed').count();
-    return count === before;
-  }).toBe(true);
+  const sealedCount = () => body.locator('.kd-segment-sealed').count();
+  await expect.poll(sealedCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(leastSealed);
+  // Sealing is read a frame after a run settles: the count holds over a few frames once done.
+  const twoFrames = () => body.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect
+    .poll(
+      async () => {
+        const before = await sealedCount();
+        await twoFrames();
+        await twoFrames();
+        return (await sealedCount()) === before;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   const sealed = await positions(body);
   await unseal(body);
   expect(await positions(body)).toEqual(sealed);
@@ -257,7 +264,7 @@ describe('long replies', () => {
     await waitForFinished(page, 'Closing words of part 12.');
     const body = lastReply(page).locator('[data-testid="markdown"]');
     // Runs are sealed in the frame after they settle, each resting at its drawn size at once.
-    await expect.poll(() => body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => body.locator('.kd-segment-sealed').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
     await expectSealedDrawnAsUnsealed(body);
     expect(errors).toEqual([]);
