@@ -29,6 +29,8 @@ const TOKENS = quick ? 1_200 : 20_000;
 const PER_STEP = 24;
 /** KELDOR_BENCH_PROFILE=file writes a CPU profile of (a), from an unminified build. */
 const profileTo = process.env.KELDOR_BENCH_PROFILE ?? '';
+/** KELDOR_BENCH_TRACE=file writes a Chromium trace of the paced run of (a) at 4x slowdown. */
+const traceTo = process.env.KELDOR_BENCH_TRACE ?? '';
 
 const ISOLATED = {
   // A cross-origin isolated page gets the fine timer, not the one rounded to 0.1 ms.
@@ -114,9 +116,12 @@ async function measurePaced(page: Page, mode: GrowMode, rate: number): Promise<P
   try {
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const trace = traceTo && mode === 'ours' && rate === 4 ? page.context().browser() : null;
+    if (trace) await trace.startTracing(page, { path: traceTo, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'disabled-by-default-v8.gc'] });
     const before = await threadMetrics(cdp);
     const { wallMs, steps } = await page.evaluate(([m, total, per]) => window.__bench.growPaced(m, total, per), [mode, TOKENS, PER_STEP] as const);
     const after = await threadMetrics(cdp);
+    if (trace) await trace.stopTracing();
     return {
       taskMs: after.task - before.task,
       scriptMs: after.script - before.script,
@@ -154,6 +159,15 @@ async function main(): Promise<void> {
         await page.evaluate((m) => window.__bench.grow(m, 600, 24), mode);
       }
 
+      // KELDOR_BENCH_PACED_ONLY=1 measures the paced runs of (a) alone, for tuning (of another
+      // drawing with KELDOR_BENCH_MODE, say `markdown` for the renderer without its bubble).
+      if (process.env.KELDOR_BENCH_PACED_ONLY === '1') {
+        for (const rate of [1, 4]) {
+          const p = await measurePaced(page, (process.env.KELDOR_BENCH_MODE ?? 'ours') as GrowMode, rate);
+          console.log(`paced (a) at ${rate}x: all main-thread work ${f(p.taskMs)} ms (script ${f(p.scriptMs)}, style ${f(p.styleMs)}, layout ${f(p.layoutMs)}), wall per step ${f(p.wallPerStepMs)} ms`);
+        }
+        return;
+      }
       const cdp = profileTo ? await page.context().newCDPSession(page) : null;
       if (cdp) {
         await cdp.send('Profiler.enable');
