@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import type { ScriptedLine } from '../dev-engine/testControl';
@@ -177,38 +177,141 @@ describe('message rendering', () => {
   });
 });
 
+/** Every element's top in a reply body, relative to the body, and the body's height. */
+function positions(body: Locator) {
+  return body.evaluate((root) => {
+    const origin = root.getBoundingClientRect().top;
+    const at = (y: number) => Math.round((y - origin) * 2) / 2;
+    const tops = [...root.querySelectorAll('.kd-segment-group *')].map((el) => at(el.getBoundingClientRect().top));
+    return { tops, height: at(root.getBoundingClientRect().bottom) };
+  });
+}
+
+/** Undoes every seal of a body in place (containment, resting, moved margins) and its shelves. */
+function unseal(body: Locator) {
+  return body.evaluate((root) => {
+    for (const group of root.querySelectorAll<HTMLElement>('.kd-segment-sealed')) {
+      group.classList.remove('kd-segment-sealed', 'kd-segment-resting');
+      group.style.margin = '';
+      for (const el of group.querySelectorAll<HTMLElement>('*')) {
+        el.style.removeProperty('margin-top');
+        el.style.removeProperty('margin-bottom');
+      }
+    }
+    // The shelves that hold the runs are plain blocks: without them nothing moves either.
+    for (const shelf of root.querySelectorAll('.kd-segment-shelf')) shelf.replaceWith(...shelf.children);
+  });
+}
+
+/** Sends a prompt answered by `text` in pieces, with `after` lines before the statistics. */
+async function streamed(page: Page, text: string, after: ScriptedLine[] = []) {
+  const tokens = text.match(/[\s\S]{1,40}/g)!;
+  chatScript([...tokens.map((token) => ({ line: { token } })), ...after, { line: { token_count: tokens.length, tokens_per_sec: 100, response_time_ms: 900 } }]);
+  await send(page, 'A long one, please');
+}
+
+/** Waits until the reply's runs are sealed and stay so, then checks that unsealing moves nothing. */
+async function expectSealedDrawnAsUnsealed(body: Locator, leastSealed = 2) {
+  const sealedCount = () => body.locator('.kd-segment-sealed').count();
+  await expect.poll(sealedCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(leastSealed);
+  // Sealing is read a frame after a run settles: the count holds over a few frames once done.
+  const twoFrames = () => body.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect
+    .poll(
+      async () => {
+        const before = await sealedCount();
+        await twoFrames();
+        await twoFrames();
+        return (await sealedCount()) === before;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const sealed = await positions(body);
+  await unseal(body);
+  expect(await positions(body)).toEqual(sealed);
+}
+
+/** A seeded generator of varied markdown: paragraphs, headings, lists, tables, fences and math at the edges. */
+function variedMarkdown(seed: number, blocks: number): string {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  const words = () => Array.from({ length: 3 + Math.floor(next() * 14) }, () => pick(['solar', 'panel', '**peak**', '`kWh`', 'grid', '$x^2$', '[1]', 'battery', 'load', 'roof'])).join(' ');
+  const kinds = [
+    () => words(),
+    () => `$$E_${Math.floor(next() * 9)} = P t$$`,
+    () => `## ${words()}`,
+    () => `#### ${words()}`,
+    () => Array.from({ length: 1 + Math.floor(next() * 4) }, () => `- ${pick(['$$y$$ ', '', '**b** '])}${words()}`).join('\n'),
+    () => `- $$z = ${Math.floor(next() * 9)}$$`,
+    () => `| a | b |\n|---|---|\n| ${words()} | 2 |`,
+    () => '```python\nprint(1)\n```',
+    () => '```\nplain fenced words\n```',
+  ];
+  return Array.from({ length: blocks }, () => pick(kinds)()).join('\n\n');
+}
+
 describe('long replies', () => {
   test('settled runs of a long reply are sealed, and shelved, without moving a single line', async () => {
     const block = (n: number) =>
       [`## Part ${n}`, `Plain words for part ${n}, with **bold** and \`code\`.`, `### Detail ${n}`, '- one\n- two\n- three', '| a | b |\n|---|---|\n| 1 | 2 |', '```python\nprint(' + n + ')\n```', `Closing words of part ${n}.`].join('\n\n');
-    const text = Array.from({ length: 12 }, (_, i) => block(i + 1)).join('\n\n');
-    const tokens = text.match(/[\s\S]{1,40}/g)!;
-    chatScript([...tokens.map((token) => ({ line: { token } })), { line: { token_count: tokens.length, tokens_per_sec: 100, response_time_ms: 900 } }]);
     const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
-    await send(page, 'A long one, please');
+    await streamed(page, Array.from({ length: 12 }, (_, i) => block(i + 1)).join('\n\n'));
     await waitForFinished(page, 'Closing words of part 12.');
     const body = lastReply(page).locator('[data-testid="markdown"]');
     // Runs are sealed in the frame after they settle, each resting at its drawn size at once.
-    await expect.poll(() => body.locator('.kd-segment-sealed').count()).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => body.locator('.kd-segment-sealed').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
+    await expectSealedDrawnAsUnsealed(body);
+    expect(errors).toEqual([]);
+  });
 
-    const tops = () =>
-      body.evaluate((root) => {
-        const origin = root.getBoundingClientRect().top;
-        return [...root.querySelectorAll('.kd-segment-group > *')].map((el) => Math.round((el.getBoundingClientRect().top - origin) * 2) / 2);
-      });
-    const sealed = await tops();
-    await body.evaluate((root) => {
-      for (const group of root.querySelectorAll<HTMLElement>('.kd-segment-sealed')) {
-        group.classList.remove('kd-segment-sealed', 'kd-segment-resting');
-        group.style.margin = '';
-        (group.firstElementChild as HTMLElement | null)?.style.removeProperty('margin-top');
-        (group.lastElementChild as HTMLElement | null)?.style.removeProperty('margin-bottom');
-      }
-      // The shelves that hold the runs are plain blocks: without them nothing moves either.
-      for (const shelf of root.querySelectorAll('.kd-segment-shelf')) shelf.replaceWith(...shelf.children);
-    });
-    expect(await tops()).toEqual(sealed);
+  test('runs whose edges hold margins nested deeper than one box are sealed without moving a line', async () => {
+    const paragraphs = (from: number, count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${from + i} of plain words.`);
+    const text = [
+      // The least case: a full run of paragraphs, then a run that opens with a bullet of display math.
+      ...paragraphs(1, 24),
+      '- $$x = 1$$ opens the bullet\n- a second bullet',
+      ...paragraphs(25, 22),
+      // It ends in a bullet that is display math, and the next run ends in a line of display math.
+      '- a bullet\n- $$y = 2$$',
+      ...paragraphs(47, 23),
+      '$$z = 3$$',
+      ...paragraphs(70, 30),
+      'The last words.',
+    ].join('\n\n');
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
+    await streamed(page, text);
+    await waitForFinished(page, 'The last words.');
+    const body = lastReply(page).locator('[data-testid="markdown"]');
+    await expectSealedDrawnAsUnsealed(body, 3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a replaced reply reads its runs again: drawn as unsealed, none resting at the old size', async () => {
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 }, storage: { kd_response_language: 'hi' } });
+    const original = Array.from({ length: 90 }, (_, i) => `Original line ${i + 1}.`).join('\n\n');
+    // The translation keeps the runs' places but not their content, margins or heights.
+    const translated = variedMarkdown(7, 110) + '\n\nTranslated end.';
+    await streamed(page, original, [{ line: { translated_response: translated }, delayMs: 1500 }]);
+    await waitForFinished(page, 'Translated end.');
+    const body = lastReply(page).locator('[data-testid="markdown"]');
+    expect(await body.innerText()).not.toContain('Original line');
+    await expectSealedDrawnAsUnsealed(body, 3);
+    expect(errors).toEqual([]);
+  });
+
+  test.each([11, 23, 42])('a seeded random prefix of varied markdown (seed %i) is drawn sealed as unsealed', async (seed) => {
+    const whole = variedMarkdown(seed, 140);
+    const text = `${whole.slice(0, Math.floor(whole.length * (0.75 + (seed % 10) / 50)))}\n\nPrefix end.`;
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
+    await streamed(page, text);
+    await waitForFinished(page, 'Prefix end.');
+    await expectSealedDrawnAsUnsealed(lastReply(page).locator('[data-testid="markdown"]'), 3);
     expect(errors).toEqual([]);
   });
 });

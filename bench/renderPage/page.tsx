@@ -96,6 +96,44 @@ async function grow(mode: GrowMode, total: number, perStep: number): Promise<{ s
   return { steps: durations, layouts, tokens: counts };
 }
 
+/** Resolves in the task after the next frame's callbacks, that is once that frame has been painted. */
+const nextPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
+  });
+
+/**
+ * The reply grown as a stream draws it: each step is committed and then waits for the next
+ * painted frame, so what it leaves for later (frame callbacks, style, layout, paint,
+ * compositing, collection) lands between steps as in the chat. Returns the wall time.
+ */
+async function growPaced(mode: GrowMode, total: number, perStep: number): Promise<{ wallMs: number; steps: number }> {
+  const tokens = longReply(total);
+  const host = document.getElementById('grow')!;
+  const root: Root = createRoot(host);
+  let text = '';
+  let steps = 0;
+  await nextPaint();
+  const t0 = performance.now();
+  for (let at = 0; at < tokens.length; at += perStep) {
+    text += tokens.slice(at, at + perStep).join('');
+    const msg: ChatMessage = { id: 2, role: 'assistant', content: text, isLoading: true, references: benchSources };
+    flushSync(() => {
+      root.render(drawn(mode, msg, text));
+    });
+    steps += 1;
+    await nextPaint();
+  }
+  const wallMs = performance.now() - t0;
+  root.unmount();
+  await nextPaint();
+  return { wallMs, steps };
+}
+
 const noHandlers: MessageHandlers = {};
 const ignore = () => undefined;
 
@@ -129,8 +167,8 @@ async function open500(): Promise<{ mountMs: number; paintMs: number; mounted: n
 
 declare global {
   interface Window {
-    __bench: { grow: typeof grow; open500: typeof open500 };
+    __bench: { grow: typeof grow; growPaced: typeof growPaced; open500: typeof open500 };
   }
 }
 
-window.__bench = { grow, open500 };
+window.__bench = { grow, growPaced, open500 };

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { formatBytes, formatElapsed, rateOf } from './progress';
-import { useShownInterval } from './frameLoop';
+import { usePausedOffScreen, useShownInterval } from './frameLoop';
 
 export interface ProgressCardProps {
   label?: string;
@@ -30,6 +30,7 @@ export function ProgressCard({ label = 'Working', detail = '', received = 0, per
     setNow(Date.now());
     setSampled(received);
   }, 250);
+  usePausedOffScreen(card);
   const amount = sampled > 0 ? sampled : received;
   const elapsed = Math.max(0, (now - start) / 1000);
   const percentMode = typeof percent === 'number' && percent >= 0;

@@ -172,3 +172,24 @@ export function useElementShown(ref: RefObject<Element | null>): boolean {
   }, [ref]);
   return shown;
 }
+
+/**
+ * Marks `ref`'s element with `data-offscreen` while it is off screen, which pauses the loading
+ * animations in and on it (see the stylesheet): a running animation has the page restyled and
+ * painted every frame, even where nobody sees it. Set on the element alone, so nothing redraws.
+ */
+export function usePausedOffScreen(ref: RefObject<Element | null>, enabled = true): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || !element || typeof IntersectionObserver !== 'function') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries[entries.length - 1]?.isIntersecting) element.removeAttribute('data-offscreen');
+      else element.setAttribute('data-offscreen', '');
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      element.removeAttribute('data-offscreen');
+    };
+  }, [ref, enabled]);
+}

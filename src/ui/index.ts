@@ -17,7 +17,7 @@ export type { KeyPress, ParsedShortcut, ShortcutBinding, ShortcutId, ShortcutSto
 export { defaultShortcuts, keyDisplayNames, loadShortcuts, saveShortcuts, shortcutFromKeyEvent } from './shortcuts/shortcutList';
 export type { Shortcut } from './shortcuts/shortcutList';
 export { safeToFixed } from './numbers';
-export { MAX_FRAME_STEP_S, startFrameLoop, useElementShown, useFrameLoop, useShownInterval } from './frameLoop';
+export { MAX_FRAME_STEP_S, startFrameLoop, useElementShown, useFrameLoop, usePausedOffScreen, useShownInterval } from './frameLoop';
 export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
 export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';

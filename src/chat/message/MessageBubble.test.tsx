@@ -66,6 +66,20 @@ describe('assistant reply body', () => {
     expect(screen.queryByTestId('source-chips')).toBeNull();
   });
 
+  test('the first source arriving mid-stream keeps the body mounted and turns only its markers into links', () => {
+    const streaming = (patch: Partial<ChatMessage>) => reply({ content: 'Panels [1] grow.\n\nA second line.', isLoading: true, research: undefined, verification: undefined, ...patch });
+    const { rerender } = render(<MessageBubble msg={streaming({ references: [] })} />);
+    const body = screen.getByTestId('markdown');
+    const lines = [...body.querySelectorAll('p')];
+    expect(body.querySelector('a[data-citation]')).toBeNull();
+    rerender(<MessageBubble msg={streaming({ references: refs })} />);
+    expect(screen.getByTestId('markdown')).toBe(body);
+    expect([...body.querySelectorAll('p')]).toEqual(lines);
+    expect(lines[1]!.isConnected).toBe(true);
+    expect(body.querySelector('a[data-citation="1"]')?.getAttribute('href')).toBe('https://www.example.org/a');
+    expect(screen.getByTestId('source-chips')).toBeTruthy();
+  });
+
   test('research steps show only while loading with no text; then the waiting card names the model', () => {
     const steps = [
       { stage: 'search', round: 1, text: 'Searching', queries: ['solar', 'battery'] },

@@ -1,5 +1,5 @@
 /** One message of the conversation: the person's bubble or the assistant's rich reply. */
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Check, Copy, Pencil, Sparkles, Square, Trash2, User, Volume2 } from 'lucide-react';
 import { engineBaseUrl } from '../../connect';
 import type { ChatMessage, MessageId } from '../types';
@@ -12,6 +12,7 @@ import { OutsidePlaceholder } from './markdown/Media';
 import { SourcesBody, WaitingCard, sourcesTexts } from './SourcesBody';
 import { parseReferences, stripUploadTag } from './sources';
 import { BubbleBoundary } from './BubbleBoundary';
+import { usePausedOffScreen } from '../../ui';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -265,11 +266,14 @@ function AssistantMessage(props: MessageBubbleProps) {
   const content = msg.content ?? '';
   const loading = Boolean(msg.isLoading);
   const steps = msg.researchSteps ?? [];
+  const badge = useRef<HTMLDivElement>(null);
+  usePausedOffScreen(badge, loading);
   return (
     // Top-aligned, with the reply column at least the badge's height: the same boxes as stretching,
     // but a growing reply is laid out once a step, not measured and then stretched.
     <div className="group flex items-start gap-3" data-testid="message-bubble" data-bubble="assistant" aria-busy={loading || undefined}>
       <div
+        ref={badge}
         className={`mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-white shadow-sm ${loading ? 'animate-pulse shadow-[0_0_14px_rgba(99,102,241,0.7)]' : ''}`}
         aria-hidden="true"
       >

@@ -72,29 +72,37 @@ const SourceChips = memo(function SourceChips({ sources, cited }: { sources: Mes
   );
 });
 
+const noSources: readonly MessageReference[] = [];
+
 export function SourcesBody({ message }: { message: ChatMessage }) {
   const content = message.content ?? '';
   const references = message.references;
   // Every listed source, those without an address too: their places give the numbers.
   const sources = useMemo(() => parseReferences(references), [references]);
-  if (!sources.some(hasAddress)) return <MarkdownMessage text={content} />;
-  return <SourcedReply message={message} content={content} sources={sources} />;
-}
-
-function SourcedReply({ message, content, sources }: { message: ChatMessage; content: string; sources: MessageReference[] }) {
+  const sourced = sources.some(hasAddress);
   const [splitter] = useState(() => new RelatedSplitter());
-  const { body, related: section } = useMemo(() => splitter.split(content), [splitter, content]);
-  const questions = relatedQuestions(message, section);
-  const cited = useMemo(() => (message.isLoading ? null : citedNumbers(body)), [message.isLoading, body]);
-  const check = verificationLine(message.verification);
+  const { body, related: section } = useMemo(() => (sourced ? splitter.split(content) : { body: content, related: null }), [sourced, splitter, content]);
+  // The body keeps its place whether or not sources have come yet: the first one to arrive
+  // mid-stream changes only the citation markers, it neither mounts nor parses the body again.
   return (
-    <CitationSourcesContext.Provider value={sources}>
-      {message.research && (
+    <CitationSourcesContext.Provider value={sourced ? sources : noSources}>
+      {sourced && message.research && (
         <p className="mb-2 text-xs font-medium text-slate-500 dark:text-slate-400" data-testid="research-line">
           {researchLine(message.research)}
         </p>
       )}
       <MarkdownMessage text={body} />
+      {sourced && <SourcesFooter message={message} body={body} section={section} sources={sources} />}
+    </CitationSourcesContext.Provider>
+  );
+}
+
+function SourcesFooter({ message, body, section, sources }: { message: ChatMessage; body: string; section: string | null; sources: MessageReference[] }) {
+  const questions = relatedQuestions(message, section);
+  const cited = useMemo(() => (message.isLoading ? null : citedNumbers(body)), [message.isLoading, body]);
+  const check = verificationLine(message.verification);
+  return (
+    <>
       <SourceChips sources={sources} cited={cited} />
       {check && (
         <p className="mt-2 text-[11px] text-slate-500 dark:text-slate-400" data-testid="citation-check">
@@ -118,7 +126,7 @@ function SourcedReply({ message, content, sources }: { message: ChatMessage; con
           </div>
         </section>
       )}
-    </CitationSourcesContext.Provider>
+    </>
   );
 }
 

@@ -1,6 +1,5 @@
 /** Drawing of one segment of a reply body: a fenced block, a table, a list or one line. */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChartCard } from '../cards/ChartCard';
 import { CodeArtifact } from '../cards/CodeArtifact';
 import { EmbeddedApp } from '../cards/EmbeddedApp';
@@ -9,7 +8,11 @@ import { readAppMarker } from '../cards/appMarker';
 import { HEADING_LINE, PICTURE_LINE, readVideoTag, splitCodeBlock } from './blocks';
 import type { Segment } from './blocks';
 import { InlineLine } from './Inline';
-import { ReplyPicture, ReplyVideo } from './Media';
+import { OutsideMediaContext, ReplyPicture, ReplyVideo } from './Media';
+import { edgeOf, whenDrawn } from './seal';
+import type { SealEdge } from './seal';
+import { useCitationSources } from '../citationSources';
+import type { MessageReference } from '../../types';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -141,97 +144,79 @@ export const SegmentView = memo(
   (before, after) => sameSegment(before.segment, after.segment),
 );
 
-/** The outer margin an edge child gives its group; null when a nested child's margin would collapse through it. */
-function edgeMargin(child: Element | null, edge: 'top' | 'bottom'): number | null {
-  if (!child) return 0;
-  const style = getComputedStyle(child);
-  const own = parseFloat(edge === 'top' ? style.marginTop : style.marginBottom) || 0;
-  const border = parseFloat(edge === 'top' ? style.borderTopWidth : style.borderBottomWidth) || 0;
-  const padding = parseFloat(edge === 'top' ? style.paddingTop : style.paddingBottom) || 0;
-  const inner = edge === 'top' ? child.firstElementChild : child.lastElementChild;
-  const opensFlow = style.display !== 'block' || style.overflow !== 'visible' || style.contain !== 'none';
-  // Sealing moves only the child's own margin outside; a deeper one would stay inside and add up.
-  if (inner && border === 0 && padding === 0 && !opensFlow && (parseFloat(edge === 'top' ? getComputedStyle(inner).marginTop : getComputedStyle(inner).marginBottom) || 0) > 0) return null;
-  return own;
+/** What a run's seal was read from: a run whose segments or citation sources change is read again. */
+interface ReadFrom {
+  of: readonly Segment[];
+  sources: readonly MessageReference[];
+  media: unknown;
 }
 
-type SealRead = () => (() => void) | null;
-
-const sealReads = new Set<SealRead>();
-let sealFrame = 0;
-
-/**
- * Runs `read` in the next frame, with the reads of every run settled since, before any of them
- * changes anything: one layout for all, then one commit, so a stored reply of many runs opens
- * without a layout per run. The returned function applies what was read; the cleanup cancels.
- */
-function whenDrawn(read: SealRead): () => void {
-  sealReads.add(read);
-  if (!sealFrame) {
-    sealFrame = requestAnimationFrame(() => {
-      sealFrame = 0;
-      const reads = [...sealReads];
-      sealReads.clear();
-      const applies = reads.map((each) => each());
-      flushSync(() => {
-        for (const apply of applies) apply?.();
-      });
-    });
-  }
-  return () => {
-    sealReads.delete(read);
-  };
-}
-
-interface Seal {
-  top: string;
-  bottom: string;
+interface Seal extends ReadFrom {
+  top: SealEdge;
+  bottom: SealEdge;
+  /** The edge margins, in rem so that they follow the font size. */
+  marginTop: string;
+  marginBottom: string;
   /** The drawn height it rests at while off screen; null when it was not drawn (a hidden view). */
   height: number | null;
 }
+
+/** A run drawn in a way sealing does not follow stays unsealed until its content changes. */
+type Reading = Seal | (ReadFrom & { never: true });
+
+const sameRun = (a: readonly Segment[], b: readonly Segment[]) => a === b || (a.length === b.length && a.every((segment, i) => sameSegment(segment, b[i]!)));
 
 /**
  * A run of segments; settled runs keep their array, so they are skipped while a reply grows.
  * A settled run is sealed: its layout is contained, so text added below never lays it out again,
  * and it rests: while off screen it is neither laid out nor painted and stands in at its drawn
- * height. Containment stops margins collapsing through the box, so its edge children's margins
- * move onto the box itself (in rem, following the font size), where they collapse with the
+ * height. Containment stops margins collapsing through the box, so the margins that collapsed
+ * through its edges, from any depth, move onto the box itself, where they collapse with the
  * neighbours as before: what is drawn stays the same.
  */
 export const SegmentGroup = memo(function SegmentGroup({ segments, start, settled = false }: { segments: readonly Segment[]; start: number; settled?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
-  const [seal, setSeal] = useState<Seal | null | 'never'>(null);
+  const sources = useCitationSources();
+  const media = useContext(OutsideMediaContext);
+  const [reading, setReading] = useState<Reading | null>(null);
+  // A reading of other content (a replaced reply reusing the run's place, markers that became
+  // links) no longer fits: the run is drawn unsealed and read again.
+  const fits = reading !== null && sources === reading.sources && media === reading.media && sameRun(reading.of, segments);
+  const sealed = settled && fits && !('never' in reading) ? reading : null;
+  const waiting = settled && !fits;
   // Read in the next frame, once the run is drawn, and applied there: the streamed step that
   // settles a run stays as small as any other, and the run changes style only once.
   useEffect(() => {
-    if (!settled || seal !== null || typeof requestAnimationFrame !== 'function' || typeof getComputedStyle !== 'function') return undefined;
+    if (!waiting || typeof requestAnimationFrame !== 'function' || typeof getComputedStyle !== 'function') return undefined;
     return whenDrawn(() => {
       const el = box.current;
       if (!el) return null;
-      const top = edgeMargin(el.firstElementChild, 'top');
-      const bottom = edgeMargin(el.lastElementChild, 'bottom');
-      if (top === null || bottom === null) return () => setSeal('never');
+      const from: ReadFrom = { of: segments, sources, media };
       // The box's height is the same sealed or not: the edge margins collapse through it now
       // and sit outside it then.
       const height = el.getBoundingClientRect().height;
+      const top = edgeOf(el, 'top', height > 0);
+      const bottom = edgeOf(el, 'bottom', height > 0);
+      if (!top || !bottom) return () => setReading({ ...from, never: true });
       const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-      return () => setSeal({ top: `${top / rootPx}rem`, bottom: `${bottom / rootPx}rem`, height: height > 0 ? height : null });
+      const rem = (px: number) => `${px / rootPx}rem`;
+      return () => setReading({ ...from, top, bottom, marginTop: rem(top.margin), marginBottom: rem(bottom.margin), height: height > 0 ? height : null });
     });
-  }, [settled, seal]);
-  const sealed = settled && seal !== null && seal !== 'never' ? seal : null;
-  // The edge children's own margins go, set on them alone and in the same commit: a stylesheet
+  }, [waiting, segments, sources, media]);
+  // The edge boxes' own margins go, set on them alone and in the same commit: a stylesheet
   // rule naming them by position would make the browser restyle the whole run when it is sealed.
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!sealed || !el) return;
-    const first = el.firstElementChild;
-    const last = el.lastElementChild;
-    if (first instanceof HTMLElement) first.style.setProperty('margin-top', '0px', 'important');
-    if (last instanceof HTMLElement) last.style.setProperty('margin-bottom', '0px', 'important');
+    if (!sealed) return undefined;
+    for (const el of sealed.top.boxes) el.style.setProperty('margin-top', '0px', 'important');
+    for (const el of sealed.bottom.boxes) el.style.setProperty('margin-bottom', '0px', 'important');
+    return () => {
+      for (const el of sealed.top.boxes) el.style.removeProperty('margin-top');
+      for (const el of sealed.bottom.boxes) el.style.removeProperty('margin-bottom');
+    };
   }, [sealed]);
   const resting = sealed !== null && sealed.height !== null;
   const className = sealed ? (resting ? 'kd-segment-group kd-segment-sealed kd-segment-resting' : 'kd-segment-group kd-segment-sealed') : 'kd-segment-group';
-  const style = sealed ? { marginTop: sealed.top, marginBottom: sealed.bottom, ...(resting ? { containIntrinsicBlockSize: `auto ${sealed.height}px` } : {}) } : undefined;
+  const style = sealed ? { marginTop: sealed.marginTop, marginBottom: sealed.marginBottom, ...(resting ? { containIntrinsicBlockSize: `auto ${sealed.height}px` } : {}) } : undefined;
   return (
     <div ref={box} className={className} style={style}>
       {segments.map((segment, i) => (
