@@ -103,6 +103,12 @@ function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean, loc
     if (isNativeShell()) return undefined;
     writeText(WAKE_PHRASE_KEY, phrase);
     if (!allowed || open || dictating || locked) return undefined;
+    // The indicator says "Listening" while either part still hears; it goes once both gave up.
+    const alive = { listener: true, stream: true };
+    const gaveUp = (part: keyof typeof alive) => {
+      alive[part] = false;
+      if (!alive.listener && !alive.stream) setWakeListening(null);
+    };
     let listener: WakeListener | null = new WakeListener({
       phrase,
       apiBase: engineBaseUrl,
@@ -116,6 +122,7 @@ function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean, loc
         setWakeEnabled(false);
       },
       onError: (message) => console.warn('Wake phrase:', message),
+      onStopped: () => gaveUp('listener'),
     });
     listener.start();
     setWakeListening(phrase);
@@ -127,6 +134,7 @@ function useDesktopWake(voice: VoiceMode, open: boolean, dictating: boolean, loc
         voice.woke();
       },
       onError: (message) => console.warn('Hey Zerize:', message),
+      onStopped: () => gaveUp('stream'),
       onReady: () => {
         if (/keldor|zerize/i.test(phrase)) listener?.disableLocal();
       },
