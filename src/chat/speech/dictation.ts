@@ -227,6 +227,8 @@ export class DictationController {
     this.current = entry;
     this.setState(true);
     let heard = false;
+    // A start that fails reports its end too: the person is told once.
+    let told = false;
     try {
       const session = await startNativeDictation({
         language: locale,
@@ -237,7 +239,10 @@ export class DictationController {
         },
         onEnd: ({ reason, message }) => {
           if (this.current === entry) this.finish();
-          if (message || (!heard && reason === 'no-speech')) this.alert(message || DICTATION_TEXTS.noSpeechPhone);
+          if (message || (!heard && reason === 'no-speech')) {
+            told = true;
+            this.alert(message || DICTATION_TEXTS.noSpeechPhone);
+          }
         },
       });
       if (session.ended || this.current !== entry) {
@@ -248,7 +253,7 @@ export class DictationController {
       entry.cancel = session.cancel;
     } catch (error) {
       if (this.current === entry) this.finish();
-      this.alert((error instanceof Error && error.message) || DICTATION_TEXTS.phoneCouldNotStart);
+      if (!told) this.alert((error instanceof Error && error.message) || DICTATION_TEXTS.phoneCouldNotStart);
     }
   }
 
