@@ -3,13 +3,19 @@
  * app it draws the chosen character instead of the shrunken chat. Nothing outside the phone shell.
  */
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { isNativeShell, useWindowEvent } from '../platform';
+import { isNativeShell, onWindowEvent, useWindowEvent } from '../platform';
 import { isAvatarFloatView, loadFloatView } from './floatView';
 import type { FloatView } from './floatView';
 
 const PipFigure = lazy(() => import('./PipFigure').then((module) => ({ default: module.PipFigure })));
 
 const FIGURE_CLASS = 'kd-pip-figure';
+
+// The latest speaking flag, so a figure mounted while a reply plays moves its mouth at once.
+let speakingNow = false;
+onWindowEvent('keldor:speaking', (detail) => {
+  speakingNow = detail?.speaking === true;
+});
 
 /** The root element carries `kd-pip` while the app is in its floating window. */
 export function isPipMode(): boolean {
@@ -21,7 +27,7 @@ export function PipCompanion() {
   const shell = isNativeShell();
   const [floating, setFloating] = useState(isPipMode);
   const [view, setView] = useState<FloatView>(loadFloatView);
-  const [speaking, setSpeaking] = useState(false);
+  const [speaking, setSpeaking] = useState(() => speakingNow);
   useWindowEvent('keldor:speaking', (detail) => setSpeaking(detail?.speaking === true));
   useWindowEvent('keldor:pip', (detail) => {
     if (!shell) return;
