@@ -667,9 +667,11 @@ export class VoiceCallController {
       if (isRepeatQuestion(normalised, this.lastQuestion, now)) {
         this.speechHeard = false;
         this.accumulatedFinal = '';
-        this.set({ notice: texts.repeated(language), heardText: '', interimText: '' });
-        // Back to listening, also from an upload of the recorded turn.
-        this.resumeListening();
+        // Back to listening, also from the upload of a recorded turn; a running recogniser goes on.
+        const alive = this.meterAlive();
+        const fromUpload = this.rec.callState === 'uploading' ? { transcription: 'idle' as const, detection: alive ? ('ready' as const) : ('unavailable' as const), callState: alive ? ('vad-ready' as const) : ('idle' as const) } : {};
+        this.set({ notice: texts.repeated(language), heardText: '', interimText: '', ...fromUpload });
+        this.startRecorder();
         return;
       }
       this.lastQuestion = { text: normalised, at: now };
