@@ -105,6 +105,9 @@ describe('the screen', () => {
     await page.getByRole('button', { name: 'Shrink and pin above other apps, so you can work while it listens' }).click();
     await expect.poll(() => posts).toEqual([{ on: true, mode: 'pip' }]);
     await expect.poll(pip).toBe(true);
+    // The figure alone: neither full-window backdrop is drawn while pinned.
+    await expect.poll(() => page.getByTestId('cyberfx').count()).toBe(0);
+    expect(await page.locator('[data-testid="voice-stage"] > canvas').count()).toBe(0);
     await page.setViewportSize({ width: 480, height: 640 });
     await page.waitForTimeout(300);
     expect(await pip()).toBe(true);
@@ -148,5 +151,31 @@ describe('the screen', () => {
     await page.waitForTimeout(500);
     // The app's own frames may run; the call's loops do not.
     expect((await frameCount(page)) - after).toBeLessThan(10);
+  });
+
+  test('a long reply at 1440×900 scrolls inside at most half the stage; the figure stays on it; the pill shows its sign', async () => {
+    const { page } = await openCall({ storage: { kd_show_avatar: 'false' }, viewport: { width: 1440, height: 900 } });
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Listening');
+    expect(await page.getByTestId('call-pill').locator('[data-icon="listening"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Mute' }).click();
+    await expect.poll(() => page.getByTestId('call-pill').locator('[data-icon="muted"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Unmute' }).click();
+    const long = Array.from({ length: 60 }, (_, i) => `Sentence number ${i + 1} of a long answer about the stars and the sea.`).join(' ');
+    await page.getByPlaceholder('Type a message...').fill(long);
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect.poll(() => page.getByTestId('voice-caption').innerText(), { timeout: 15_000 }).toContain('Sentence number 60');
+    const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const stage = await box('voice-stage');
+    const figure = await box('voice-figure');
+    const caption = await box('voice-caption-area');
+    const header = (await page.locator('[data-testid="voice-call"] header').boundingBox())!;
+    expect(figure.y).toBeGreaterThanOrEqual(stage.y - 1);
+    expect(figure.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(figure.y + figure.height).toBeLessThanOrEqual(caption.y + 1);
+    expect(figure.height).toBeGreaterThan(100);
+    expect(caption.height).toBeLessThanOrEqual(stage.height / 2 + 1);
+    expect(caption.y + caption.height).toBeLessThanOrEqual(stage.y + stage.height + 1);
+    expect(await page.getByTestId('voice-caption').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await stack.shot(page, 'voice-call-long-reply');
   });
 });

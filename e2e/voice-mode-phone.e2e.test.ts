@@ -145,4 +145,22 @@ describe('commands from the linked computer', () => {
     expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     expect(errors).toEqual([]);
   });
+
+  test('two "speak" commands in one poll are both said whole, the second once the first has ended', async () => {
+    const hooks = companionTestHooks.get(stack.engine.context)!;
+    const { record, token } = hooks.link('Phone');
+    const { page, errors } = await openPhone({}, { link: { url: stack.engine.url, token, deviceId: record.id }, speech: { holdSpeech: true } });
+    await fetch(`${stack.engine.url}/api/companion/test/queue-commands`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${stack.makeUser().token}` },
+      body: JSON.stringify({ device_id: record.id, commands: [{ action: 'speak', params: { text: 'Build finished.' } }, { action: 'speak', params: { text: 'Tests passed.' } }] }),
+    });
+    await expect.poll(() => spokenOnPhone(page), { timeout: 10_000 }).toEqual(['Build finished.']);
+    // The first is still speaking: the second waits for it rather than cutting it off.
+    await page.waitForTimeout(500);
+    expect(await spokenOnPhone(page)).toEqual(['Build finished.']);
+    await page.evaluate(() => window.__fakeShell?.endSpeech());
+    await expect.poll(() => spokenOnPhone(page)).toEqual(['Build finished.', 'Tests passed.']);
+    expect(errors).toEqual([]);
+  });
 });

@@ -10,6 +10,8 @@ import { fakeSpeechInit, spokenUtterances } from './fixtures/fakeSpeech';
 import { setMediaInstall } from '../dev-engine/routes/mediaStore';
 
 const stack = useStack({ testControl: true });
+// Counts engine-voice audio that played to its end.
+const PLAYED = `window.__audioEnded = 0; { const play = HTMLMediaElement.prototype.play; HTMLMediaElement.prototype.play = function () { this.addEventListener('ended', () => { window.__audioEnded += 1; }, { once: true }); return play.call(this); }; }`;
 const COMPOSER = '[data-testid="chat-composer"]';
 const tts = () => speechControl(stack.engine.context).ttsCalls.map((call) => call.text);
 const seen = (path: string) => stack.engine.control!.seen.filter((r) => r.path === path);
@@ -17,7 +19,7 @@ const executed = () => [...stack.engine.state.table<{ action: string; confirmed:
 
 async function openVoiceMode() {
   stack.engine.control!.reset();
-  const opened = await stack.open({ user: true, init: fakeSpeechInit(), storage: { kd_active_section: 'chat', kd_wake_enabled: 'false' }, waitFor: COMPOSER });
+  const opened = await stack.open({ user: true, init: fakeSpeechInit() + PLAYED, storage: { kd_active_section: 'chat', kd_wake_enabled: 'false' }, waitFor: COMPOSER });
   await opened.page.getByTitle('Speak — KELDOR.AI Zerize (hands-free voice)').click();
   await opened.page.getByRole('dialog', { name: 'Voice call' }).waitFor();
   return opened;
@@ -54,12 +56,16 @@ describe('voice mode on the desktop', () => {
     expect(errors).toEqual([]);
   });
 
-  test('"small window" asks the engine to pin its window and marks the page as a small window', async () => {
+  test('"small window" asks the engine to pin its window, marks the page as a small window and says so', async () => {
     const { page, errors } = await openVoiceMode();
     await say(page, 'small window');
     await expect.poll(() => seen('/api/window/pip').length).toBe(1);
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kd-pip'))).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Voice call' }).count()).toBe(1);
+    // The reply is shown and heard to its end, not cut off by the small window's own start of voice mode.
+    await expect.poll(tts).toContain('Switching to a small window.');
+    await expect.poll(() => page.getByTestId('voice-caption').innerText()).toContain('Switching to a small window.');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __audioEnded: number }).__audioEnded), { timeout: 10_000 }).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -106,4 +106,29 @@ describe('the wake phrase in the browser', () => {
     await page.getByRole('dialog', { name: 'Voice call' }).waitFor();
     expect(errors).toEqual([]);
   });
+
+  test('where the permission cannot be read, the pill still asks and listening starts', async () => {
+    const unreadable = `Object.defineProperty(navigator, 'permissions', { configurable: true, value: undefined });`;
+    const { page, errors } = await stack.open({ user: true, init: fakeSpeechInit() + answeringMicrophone + unreadable, storage: { kd_active_section: 'chat' }, waitFor: COMPOSER });
+    const turnOn = page.getByRole('button', { name: 'Turn on “Hey KELDOR”' });
+    await turnOn.waitFor();
+    expect(await recognitions(page)).toBe(0);
+    await turnOn.click();
+    await page.getByText('Listening for “hey keldor”').waitFor();
+    await expect.poll(() => recognitions(page)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Listening for …" goes once the listener and the stream have both given up by themselves', async () => {
+    // The page may use the microphone, but opening it fails: the stream gives up at once.
+    const failingMicrophone = `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Could not start audio source', 'NotReadableError'));`;
+    const opened = await stack.open({ user: true, init: fakeSpeechInit() + failingMicrophone, storage: { kd_active_section: 'chat' }, waitFor: COMPOSER });
+    await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
+    await opened.page.reload();
+    const { page } = opened;
+    await page.getByText('Listening for “hey keldor”').waitFor();
+    await expect.poll(() => recognitions(page)).toBeGreaterThan(0);
+    await page.evaluate(() => window.__fakeSpeech?.fail('not-allowed'));
+    await expect.poll(() => page.getByTestId('wake-indicator').count()).toBe(0);
+  });
 });

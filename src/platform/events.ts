@@ -76,6 +76,8 @@ export interface KeldorEventMap {
   'keldor:haptics-changed': undefined;
   'keldor:display-name': { name?: string };
   'keldor:hey-keldor': { on: boolean };
+  /** The PIN lock closed over the app or opened again; every voice input rests while it is closed. */
+  'keldor:app-lock': { locked: boolean };
   'keldor:pip': { floating: boolean };
   'keldor:float-view': { view?: string };
   'keldor:persona-changed': { gender?: string };

@@ -121,6 +121,8 @@ export function AppRoot() {
     [activeSection, createSession, showView, toggleOpen],
   );
   useShortcutDispatch(shortcutActions, !appLocked);
+  // Voice hears the lock on the bus: it lies below the shell.
+  useEffect(() => emit('keldor:app-lock', { locked: appLocked }), [appLocked]);
 
   const closer = (name: DialogName) => () => setOpen(name, false);
   useBackLayers([

@@ -43,6 +43,14 @@ describe('PipCompanion', () => {
     expect(figureClass()).toBe(false);
   });
 
+  test('mounted while a reply plays, the figure speaks at once', async () => {
+    raise('keldor:speaking', { speaking: true });
+    document.documentElement.classList.add('kd-pip');
+    render(<PipCompanion />);
+    expect(await screen.findByText('rure speaking')).toBeTruthy();
+    raise('keldor:speaking', { speaking: false });
+  });
+
   test('the class goes when the component unmounts', async () => {
     document.documentElement.classList.add('kd-pip');
     const { unmount } = render(<PipCompanion />);

@@ -6,13 +6,19 @@ import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { LazyBoundary, lazyNamed } from '../ui';
 import type { PipFigure as PipFigurePart } from './PipFigure';
-import { isNativeShell, useWindowEvent } from '../platform';
+import { isNativeShell, onWindowEvent, useWindowEvent } from '../platform';
 import { isAvatarFloatView, loadFloatView } from './floatView';
 import type { FloatView } from './floatView';
 
 const PipFigure = lazyNamed<ComponentProps<typeof PipFigurePart>>(() => import('./PipFigure'), 'PipFigure');
 
 const FIGURE_CLASS = 'kd-pip-figure';
+
+// The latest speaking flag, so a figure mounted while a reply plays moves its mouth at once.
+let speakingNow = false;
+onWindowEvent('keldor:speaking', (detail) => {
+  speakingNow = detail?.speaking === true;
+});
 
 /** The root element carries `kd-pip` while the app is in its floating window. */
 export function isPipMode(): boolean {
@@ -24,7 +30,7 @@ export function PipCompanion() {
   const shell = isNativeShell();
   const [floating, setFloating] = useState(isPipMode);
   const [view, setView] = useState<FloatView>(loadFloatView);
-  const [speaking, setSpeaking] = useState(false);
+  const [speaking, setSpeaking] = useState(() => speakingNow);
   useWindowEvent('keldor:speaking', (detail) => setSpeaking(detail?.speaking === true));
   useWindowEvent('keldor:pip', (detail) => {
     if (!shell) return;

@@ -41,4 +41,25 @@ describe('pollCompanionCommands', () => {
     expect(poll).toHaveBeenCalledTimes(2);
     stop();
   });
+
+  test('while the lock is closed nothing is fetched; what was taken as it closed waits and follows in order once it opens', async () => {
+    const heard: string[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent<{ params?: { text?: string } }>).detail.params?.text ?? '');
+    window.addEventListener('keldor:companion-command', listen);
+    let locked = false;
+    let answer: (value: unknown) => void = () => undefined;
+    const poll = vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve)));
+    const stop = pollCompanionCommands({ link: () => link, poll, locked: () => locked });
+    await vi.advanceTimersByTimeAsync(0);
+    locked = true;
+    answer([{ action: 'speak', params: { text: 'Build finished.' } }, { action: 'speak', params: { text: 'Tests passed.' } }]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(heard).toEqual([]);
+    expect(poll).toHaveBeenCalledTimes(1);
+    locked = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(heard).toEqual(['Build finished.', 'Tests passed.']);
+    stop();
+    window.removeEventListener('keldor:companion-command', listen);
+  });
 });

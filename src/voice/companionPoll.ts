@@ -3,6 +3,7 @@ import { fetchCompanionCommands, readHostLink } from '../connect';
 import type { HostLink } from '../connect';
 import { emit } from '../platform';
 import type { CompanionCommand } from '../platform';
+import { voiceLock } from './voiceLock';
 
 export const COMPANION_POLL_MS = 4000;
 
@@ -22,21 +23,29 @@ export interface CompanionPollOptions {
   intervalMs?: number;
   poll?: (link: HostLink) => Promise<unknown>;
   link?: () => HostLink | null;
+  /** While true nothing is asked for or passed on; what was taken waits for it to turn false. */
+  locked?: () => boolean;
 }
 
 /** Polls at once and then every interval; a slow fetch is never overlapped. Returns the stop. */
-export function pollCompanionCommands({ intervalMs = COMPANION_POLL_MS, poll = fetchCompanionCommands, link = readHostLink }: CompanionPollOptions = {}): () => void {
+export function pollCompanionCommands({ intervalMs = COMPANION_POLL_MS, poll = fetchCompanionCommands, link = readHostLink, locked = voiceLock.isLocked }: CompanionPollOptions = {}): () => void {
   if (typeof window === 'undefined') return () => undefined;
   let running = false;
   let stopped = false;
+  // Taken from the computer but not yet passed on, because the lock closed meanwhile.
+  const held: CompanionCommand[] = [];
+  const passOn = () => {
+    while (held.length > 0 && !stopped && !locked()) emit('keldor:companion-command', held.shift()!);
+  };
   const tick = async () => {
-    if (running || stopped || document.visibilityState === 'hidden') return;
+    passOn();
+    if (running || stopped || held.length > 0 || locked() || document.visibilityState === 'hidden') return;
     const current = link();
     if (!current?.url || !current.token) return;
     running = true;
     try {
-      const commands = filterCompanionCommands(await poll(current));
-      for (const command of commands) if (!stopped) emit('keldor:companion-command', command);
+      held.push(...filterCompanionCommands(await poll(current)));
+      passOn();
     } catch {
       // Tried again on the next tick.
     } finally {
@@ -45,8 +54,13 @@ export function pollCompanionCommands({ intervalMs = COMPANION_POLL_MS, poll = f
   };
   void tick();
   const timer = setInterval(() => void tick(), intervalMs);
+  // What waited for the lock goes on as soon as it opens.
+  const stopHearing = voiceLock.subscribe((closed) => {
+    if (!closed) void tick();
+  });
   return () => {
     stopped = true;
     clearInterval(timer);
+    stopHearing();
   };
 }

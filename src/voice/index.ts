@@ -54,6 +54,7 @@ export {
 } from './deviceShell';
 export { FLOAT_VIEW_KEY, floatViewChoices, isAvatarFloatView, isFloatingEnabled, loadFloatView, saveFloatView } from './floatView';
 export type { FloatView } from './floatView';
+export { useVoiceLocked, voiceLock } from './voiceLock';
 export { COMPANION_POLL_MS, companionActions, filterCompanionCommands, pollCompanionCommands } from './companionPoll';
 export {
   WAKE_ENABLED_KEY,

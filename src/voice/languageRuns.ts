@@ -44,9 +44,8 @@ export function splitLanguageRuns(text: string, defaultLang = 'en-IN'): SpeechRu
   for (const char of text) {
     const tag = scriptLanguageOf(char);
     if (tag === null) {
-      const last = raw[raw.length - 1];
+      // Before any run, each neutral character stands alone: "?" is said, "!!" is not.
       if (current) current.text += char;
-      else if (last && last.lang === null) last.text += char;
       else raw.push({ text: char, lang: null });
       continue;
     }

@@ -34,9 +34,13 @@ describe('language runs', () => {
     expect(runs[1]?.text).toBe('दोस्त, ');
   });
 
-  test('leading neutral text is dropped before other runs, kept alone', () => {
-    expect(splitLanguageRuns('... नमस्ते')).toEqual([{ text: 'नमस्ते', lang: 'hi-IN' }]);
-    expect(splitLanguageRuns('?!', 'en-US')).toEqual([{ text: '?!', lang: 'en-US' }]);
+  test.each([
+    ['... नमस्ते', [{ text: 'नमस्ते', lang: 'hi-IN' }]],
+    ['?', [{ text: '?', lang: 'en-US' }]],
+    ['!!', []],
+    ['?!', []],
+  ])('leading neutral characters are dropped before other runs; a lone one is kept: %j', (text, runs) => {
+    expect(splitLanguageRuns(text, 'en-US')).toEqual(runs);
   });
 
   test('tiny runs join the run before them; a tiny first run stays', () => {

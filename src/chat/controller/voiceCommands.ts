@@ -123,8 +123,8 @@ export class VoiceCommands {
   }
 
   /**
-   * The spoken yes. A reply that is not ok is a failure: its message is said when it has one,
-   * else the failure sentence, never "Done.".
+   * The spoken yes. A reply that is not ok, or not a record, is a failure: its message is said
+   * when it has one, else the failure sentence, never "Done.".
    */
   private async confirm(pending: string, language: string, session: number): Promise<void> {
     try {
@@ -132,7 +132,8 @@ export class VoiceCommands {
       const reply = await readEngineResponse(response);
       if (!this.isCurrent(session)) return;
       const message = isRecord(reply) ? text(reply.message) : '';
-      if (!response.ok) {
+      // Only a JSON record that does not say `ok: false` counts as done; an empty or foreign body does not.
+      if (!response.ok || !isRecord(reply) || reply.not_json === true || reply.ok === false) {
         this.host.speakVoiceReply(message || VOICE_COMMAND_TEXTS.failed(language));
         return;
       }

@@ -81,6 +81,11 @@ describe('spoken confirmation of a desktop voice command', () => {
     ['a refusal with a message says it', () => json({ detail: 'x', message: 'Notepad is blocked.' }, 500), 'Notepad is blocked.'],
     ['a refusal without one says the failure sentence', () => json({ detail: 'x' }, 500), 'That action could not be completed.'],
     ['a network failure says the failure sentence', () => Promise.reject(new Error('down')), 'That action could not be completed.'],
+    ['a 200 with an empty body is no success', () => new Response('', { status: 200 }), 'That action could not be completed.'],
+    ['a 200 that is not JSON is no success', () => new Response('<html>proxy</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }), 'That action could not be completed.'],
+    ['a 200 that says ok false says its message', () => json({ ok: false, message: 'Notepad did not start.' }), 'Notepad did not start.'],
+    ['a 200 record says its message', () => json({ ok: true, message: 'Opened Notepad.' }), 'Opened Notepad.'],
+    ['a 200 record without a message is done', () => json({ success: true }), 'Done.'],
   ])('%s', async (_name, failure, sentence) => {
     const { voice, said } = setUp((body) => (body.confirmed ? failure() : notepad(body)));
     voice.start();

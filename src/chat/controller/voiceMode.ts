@@ -52,7 +52,8 @@ export class VoiceMode {
       language: host.language,
       currentSession: () => (this.active ? this.session : null),
       speakVoiceReply: (text) => this.speakVoiceReply(text),
-      applyUiAction: (action) => applyUiAction(action, { ...host.ui, startVoiceMode: () => this.start() }),
+      // Already on, starting again would stop the reply that says so.
+      applyUiAction: (action) => applyUiAction(action, { ...host.ui, startVoiceMode: () => (this.active ? undefined : this.start()) }),
       now: host.now,
     });
     this.hooks = {

@@ -84,6 +84,26 @@ describe('engine speech', () => {
     expect(isSpeaking()).toBe(false);
   });
 
+  test('audio that arrives after a stop never plays, and no later piece is asked for', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      calls.push({ url, body: init.body ? JSON.parse(init.body as string) : null });
+      if (url.endsWith('/api/client-log')) return Promise.resolve(new Response(null, { status: 204 }));
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    const speech = output();
+    const done = speech.speakText(`${'First sentence here. '.repeat(9)}Last one.`);
+    await flush();
+    expect(ttsCalls().length).toBe(1);
+    speech.stopSpeaking();
+    answer(new Response(new Uint8Array(64), { status: 200 }));
+    await done;
+    await flush();
+    expect(FakeAudio.made).toEqual([]);
+    expect(ttsCalls().length).toBe(1);
+    expect(spoken).toEqual([]);
+  });
+
   test('a reply of only code and a link says nothing at all', async () => {
     await output().speakText('```\ncode\n```\nhttps://x.test');
     expect(ttsCalls()).toEqual([]);
@@ -101,3 +121,53 @@ describe('engine speech', () => {
     expect(spoken).toEqual(['Hello there.']);
   });
 });
+
+describe('the device voice', () => {
+  interface HeldUtterance {
+    text: string;
+    onend?: () => void;
+  }
+  let said: HeldUtterance[] = [];
+  beforeEach(() => {
+    said = [];
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: { speak: (u: HeldUtterance) => said.push(u), cancel: () => undefined, getVoices: () => [{ name: 'v', lang: 'en-IN' }], paused: false, addEventListener: () => undefined, removeEventListener: () => undefined },
+    });
+  });
+  const speaking: boolean[] = [];
+  const device = () => new SpeechOutput({ token: () => 't', audioEnabled: () => true, language: () => 'en', onSpeaking: (flag) => speaking.push(flag) });
+
+  test('a text given while another speaks waits and is then said whole, in order; speaking stays on between them', async () => {
+    speaking.length = 0;
+    const speech = device();
+    const first = speech.speakWithDeviceVoice('Build finished.');
+    const second = speech.speakWithDeviceVoice('Tests passed.');
+    await flush();
+    expect(said.map((u) => u.text)).toEqual(['Build finished.']);
+    said[0]!.onend?.();
+    await first;
+    await flush();
+    expect(said.map((u) => u.text)).toEqual(['Build finished.', 'Tests passed.']);
+    expect(speaking).toEqual([true]);
+    said[1]!.onend?.();
+    await second;
+    expect(speaking).toEqual([true, false]);
+  });
+
+  test.each([
+    ['a stop', (speech: SpeechOutput) => speech.stopSpeaking()],
+    ['the engine voice starting', (speech: SpeechOutput) => void speech.speakText('Hello there.')],
+  ])('%s drops the texts that wait', async (_name, interrupt) => {
+    const speech = device();
+    const first = speech.speakWithDeviceVoice('Build finished.');
+    void speech.speakWithDeviceVoice('Tests passed.');
+    await flush();
+    interrupt(speech);
+    await first;
+    said[0]?.onend?.();
+    await flush();
+    expect(said.map((u) => u.text)).toEqual(['Build finished.']);
+  });
+});
+

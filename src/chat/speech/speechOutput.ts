@@ -1,11 +1,12 @@
 /**
  * Reading replies aloud: the engine's speech synthesis piece by piece, falling back to the
  * phone's or the browser's own voice. Every stop advances `speechEpoch`; a running output that
- * sees another value ends quietly.
+ * sees another value ends quietly. Device-voice texts given while one speaks wait their turn and
+ * are said whole, in order. Nothing is said while the app's lock is closed.
  */
 import { isNativeShell } from '../../platform';
 import { bearerHeader, engineBaseUrl, fetchWithCookies, isUnlinkedPhone } from '../../connect';
-import { dominantLanguage, pickStoredVoice, readVoiceGender, speakNatively, splitLanguageRuns, stopNativeSpeaking } from '../../voice';
+import { dominantLanguage, pickStoredVoice, readVoiceGender, speakNatively, splitLanguageRuns, stopNativeSpeaking, voiceLock } from '../../voice';
 import { chooseBrowserVoice, speechLocaleOf, splitBrowserChunks, splitSpeechChunks, toSpeakableText } from './speakable';
 import { setSpeakingState } from './speakingSignal';
 
@@ -53,6 +54,10 @@ export class SpeechOutput {
   private endPiece: (() => void) | null = null;
   /** Utterances stay referenced until they end, or some browsers drop them mid-speech. */
   private readonly inFlight = new Set<SpeechSynthesisUtterance>();
+  /** The last device-voice text handed over, with the epoch it belongs to; later ones wait for it. */
+  private deviceTail: { epoch: number; done: Promise<void> } | null = null;
+  /** Ends the wait for the device-voice text speaking now, so a stop never leaves it hanging. */
+  private endDeviceText: (() => void) | null = null;
 
   constructor(private readonly host: SpeechOutputHost) {}
 
@@ -72,6 +77,7 @@ export class SpeechOutput {
   /** The main entry: the engine's voice, falling back to the device's. Callers need not wait. */
   async speakText(text: string, language: string = this.host.language()): Promise<void> {
     const trimmed = typeof text === 'string' ? text.trim() : '';
+    if (voiceLock.isLocked()) return;
     if (!this.host.audioEnabled() || !trimmed) {
       sendSpeechLog(`speak skipped: audioEnabled=${this.host.audioEnabled()} textLength=${trimmed.length}`);
       return;
@@ -156,9 +162,10 @@ export class SpeechOutput {
     });
   }
 
-  /** The phone's own voice inside the shell, else the browser's. */
+  /** The phone's own voice inside the shell, else the browser's; after any device text still speaking. */
   async speakWithDeviceVoice(text: string, language: string = this.host.language()): Promise<void> {
     const epoch = this.speechEpoch;
+    if (voiceLock.isLocked()) return;
     if (!this.host.audioEnabled()) {
       console.log('Audio is disabled globally');
       return;
@@ -166,21 +173,47 @@ export class SpeechOutput {
     const cleaned = toSpeakableText(text);
     if (!cleaned) return;
     const locale = speechLocaleOf(language);
-    if (isNativeShell()) return this.speakRunsNatively(cleaned, locale, epoch);
+    const before = this.deviceTail?.epoch === epoch ? this.deviceTail.done : null;
+    const tail = { epoch, done: Promise.resolve() };
+    // Speaking ends only with the last text of the line, not between two.
+    const last = () => this.deviceTail === tail;
+    tail.done = (async () => {
+      if (before) await before;
+      if (epoch !== this.speechEpoch) return;
+      await this.sayOnDevice(cleaned, locale, epoch, last);
+    })();
+    this.deviceTail = tail;
+    return tail.done;
+  }
+
+  private async sayOnDevice(cleaned: string, locale: string, epoch: number, last: () => boolean): Promise<void> {
+    if (isNativeShell()) return this.speakRunsNatively(cleaned, locale, epoch, last);
     const speech = synthesis();
     if (!speech) {
       console.warn('Speech synthesis is not supported in this browser.');
       return;
     }
     try {
-      this.speakInBrowser(speech, cleaned, locale);
+      await this.speakInBrowser(speech, cleaned, locale, last);
     } catch (error) {
       console.error('Speech synthesis error:', error);
       this.setSpeaking(false);
     }
   }
 
-  private async speakRunsNatively(cleaned: string, locale: string, epoch: number): Promise<void> {
+  /** Resolves when the stop comes, or when `started` resolves it first. */
+  private untilStopped(started: (done: () => void) => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this.endDeviceText === done) this.endDeviceText = null;
+        resolve();
+      };
+      this.endDeviceText = done;
+      started(done);
+    });
+  }
+
+  private async speakRunsNatively(cleaned: string, locale: string, epoch: number, last: () => boolean): Promise<void> {
     const runs = splitLanguageRuns(cleaned, locale);
     if (runs.length === 0) return;
     let from = 0;
@@ -194,7 +227,7 @@ export class SpeechOutput {
     const gender = readVoiceGender();
     for (const run of placed) {
       if (epoch !== this.speechEpoch) return;
-      await new Promise<void>((done) => {
+      await this.untilStopped((done) => {
         speakNatively({
           text: run.text,
           language: run.lang,
@@ -222,18 +255,22 @@ export class SpeechOutput {
         );
       });
     }
-    if (epoch !== this.speechEpoch) return;
+    if (epoch !== this.speechEpoch || !last()) return;
     this.setSpeaking(false);
     this.setProgress(NO_PROGRESS);
   }
 
-  private speakInBrowser(speech: SpeechSynthesis, cleaned: string, locale: string): void {
+  /** Resolves once every chunk was spoken, or the output was stopped. */
+  private speakInBrowser(speech: SpeechSynthesis, cleaned: string, locale: string, last: () => boolean): Promise<void> {
+    return this.untilStopped((finished) => this.speakChunks(speech, cleaned, locale, last, finished));
+  }
+
+  private speakChunks(speech: SpeechSynthesis, cleaned: string, locale: string, last: () => boolean, finished: () => void): void {
     speech.cancel();
     if (speech.paused) speech.resume();
     this.chunkQueue = [];
-    this.setSpeaking(false);
     const chunks = splitBrowserChunks(cleaned);
-    if (chunks.length === 0) return;
+    if (chunks.length === 0) return finished();
     this.chunkQueue = [...chunks];
     const lang = dominantLanguage(cleaned, locale);
     const spoken = chunks.join(' ');
@@ -241,11 +278,14 @@ export class SpeechOutput {
     const epoch = this.speechEpoch;
     let offset = 0;
     const speakNext = () => {
-      if (epoch !== this.speechEpoch) return;
+      if (epoch !== this.speechEpoch) return finished();
       const chunk = this.chunkQueue.shift();
       if (chunk === undefined) {
-        this.setSpeaking(false);
-        this.setProgress(NO_PROGRESS);
+        if (last()) {
+          this.setSpeaking(false);
+          this.setProgress(NO_PROGRESS);
+        }
+        finished();
         return;
       }
       const chunkOffset = offset;
@@ -288,6 +328,7 @@ export class SpeechOutput {
       } catch (error) {
         console.error('Speech synthesis error:', error);
         this.setSpeaking(false);
+        finished();
       }
     };
     const timer = setTimeout(go, VOICES_WAIT_MS);
@@ -302,6 +343,8 @@ export class SpeechOutput {
     this.chunkQueue = [];
     this.endPiece?.();
     this.endPiece = null;
+    this.endDeviceText?.();
+    this.deviceTail = null;
     if (this.audio) {
       this.audio.pause();
       this.audio.currentTime = 0;

@@ -5,7 +5,7 @@ import type { VideoAvatar as VideoAvatarPart } from '../avatars/VideoAvatar';
 import type { AvatarMMD as AvatarMMDPart } from '../avatars/AvatarMMD';
 import type { CyberFx as CyberFxPart } from '../avatars/CyberFx';
 import { createPortal } from 'react-dom';
-import { Loader2, Pin, PinOff, X } from 'lucide-react';
+import { Loader2, MicOff, Pin, PinOff, X } from 'lucide-react';
 import { isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { LazyBoundary, lazyNamed } from '../../ui';
 import { isMicBlockedByInsecureOrigin } from '../voicePrefs';
@@ -15,7 +15,7 @@ import { BondMeter } from './BondMeter';
 import { Caption } from './Caption';
 import { CallBar } from './CallBar';
 import { characterOption, characterOptions, type VoiceCallProps } from './callInputs';
-import { describeCallStatus, type StatusTone } from './callStatus';
+import { describeCallStatus, type CallStatus, type StatusTone } from './callStatus';
 import { callPersona } from './turnRules';
 import { useAmbience, useOnline, usePin, useShownStatus } from './screenHooks';
 import { useVoiceCall } from './useVoiceCall';
@@ -90,9 +90,12 @@ export function VoiceCallScreen(props: VoiceCallProps) {
   // On the page's body, so the chat's own layers (sidebar, panels) never cover the call.
   return createPortal(
     <div ref={dialogRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label={TEXT.dialog} className="fixed inset-0 outline-none z-[60] flex flex-col overflow-hidden bg-slate-950 text-white [.kd-pip_&]:bg-transparent" data-testid="voice-call">
-      <LazyBoundary fallback={null}>
-        <CyberFx intensity={speaking ? 1 : liveActive ? 0.55 : 0.3} active={liveActive} hue="red" />
-      </LazyBoundary>
+      {/* Pinned, the figure stands alone over a clear window: no full-window backdrop runs. */}
+      {pin.pinned ? null : (
+        <LazyBoundary fallback={null}>
+          <CyberFx intensity={speaking ? 1 : liveActive ? 0.55 : 0.3} active={liveActive} hue="red" />
+        </LazyBoundary>
+      )}
 
       <header className={`relative z-10 flex items-center gap-3 px-4 pt-4 sm:px-6 ${HIDDEN_WHEN_PIPPED}`}>
         <span className="flex size-9 animate-pulse items-center justify-center rounded-xl bg-gradient-to-br from-red-500 to-fuchsia-600 text-sm font-bold motion-reduce:animate-none" aria-hidden="true">
@@ -135,8 +138,10 @@ export function VoiceCallScreen(props: VoiceCallProps) {
       </header>
 
       <main className="relative z-0 flex min-h-0 flex-1 flex-col items-center justify-center gap-4 px-4 [.kd-phone-device.kd-phone-landscape_&]:flex-row" data-testid="voice-stage">
-        <VoiceBackdrop voiceState={state === 'vad-ready' ? 'idle' : state} micVolume={record.level} dim={showCharacter ? 1 : 0.45} />
-        <div className="kd-call-figure relative aspect-square w-full max-w-[min(60vh,28rem)] flex-none [.kd-phone-device.kd-phone-landscape_&]:w-[45%]" data-testid="voice-figure">
+        {pin.pinned ? null : <VoiceBackdrop voiceState={state === 'vad-ready' ? 'idle' : state} micVolume={record.level} dim={showCharacter ? 1 : 0.45} />}
+        {/* The figure takes the room the caption leaves, as a square that never leaves the stage. */}
+        <div className="relative flex min-h-0 w-full flex-1 items-center justify-center [container-type:size] [.kd-phone-device.kd-phone-landscape_&]:h-full [.kd-phone-device.kd-phone-landscape_&]:w-[45%] [.kd-phone-device.kd-phone-landscape_&]:flex-none">
+        <div className="kd-call-figure relative aspect-square w-[min(100cqw,100cqh,60vh,28rem)] flex-none" data-testid="voice-figure">
           {showCharacter && chosen ? (
             <LazyBoundary fallback={<Loader2 className="absolute inset-0 m-auto size-8 animate-spin text-white/50" aria-hidden="true" />}>
               {chosen.kind === '3d' ? (
@@ -149,15 +154,21 @@ export function VoiceCallScreen(props: VoiceCallProps) {
             <EnergyCore voiceState={effectiveVoiceState({ voiceState: state === 'vad-ready' ? 'idle' : state, online })} micVolume={record.level} speechSource={bus?.bus ?? null} speechContext={bus?.context ?? null} toneText={caption} />
           )}
         </div>
-        <div className={`relative max-h-[50%] w-full max-w-3xl [.kd-phone-device.kd-phone-landscape_&]:max-h-full [.kd-phone-device.kd-phone-landscape_&]:max-w-[55%] ${HIDDEN_WHEN_PIPPED}`}>
+        </div>
+        {/* At most half the stage; a longer caption scrolls inside it. */}
+        <div className={`relative flex max-h-[50%] w-full max-w-3xl flex-none flex-col [&>*]:min-h-0 [.kd-phone-device.kd-phone-landscape_&]:max-h-full [.kd-phone-device.kd-phone-landscape_&]:max-w-[55%] ${HIDDEN_WHEN_PIPPED}`} data-testid="voice-caption-area">
           <Caption text={caption} progress={props.speechProgress} growthKey={`${record.heardText}|${record.interimText}|${props.voiceAiResponse ?? ''}|${view.transcript.length}`} />
         </div>
       </main>
 
       <footer className={`relative z-10 flex flex-col items-center gap-2 px-4 [.kd-phone-device.kd-phone-landscape_&]:hidden ${HIDDEN_WHEN_PIPPED}`}>
-        <span className={`rounded-full border border-white/10 bg-black/40 px-3 py-1 text-[11px] font-semibold tracking-wider uppercase ${toneText[status.tone]}`} data-testid="call-pill">
-          {status.label}
-        </span>
+        {/* A problem is told once, in words, by the call bar below. */}
+        {status.icon === 'error' ? null : (
+          <span className={`flex items-center gap-1.5 rounded-full border border-white/10 bg-black/40 px-3 py-1 text-[11px] font-semibold tracking-wider uppercase ${toneText[status.tone]}`} data-testid="call-pill">
+            <PillIcon icon={status.icon} tone={status.tone} />
+            {status.label}
+          </span>
+        )}
         <form
           className="flex w-full max-w-md items-center gap-2"
           onSubmit={(event) => {
@@ -187,6 +198,14 @@ export function VoiceCallScreen(props: VoiceCallProps) {
     </div>,
     document.body,
   );
+}
+
+/** The footer pill's sign: a spinner while loading, the muted microphone, a pulsing dot while listening. */
+function PillIcon({ icon, tone }: { icon: CallStatus['icon']; tone: StatusTone }) {
+  if (icon === 'loading') return <Loader2 className="size-3 animate-spin motion-reduce:animate-none" aria-hidden="true" data-icon="loading" />;
+  if (icon === 'muted') return <MicOff className="size-3" aria-hidden="true" data-icon="muted" />;
+  if (icon === 'listening') return <span className={`size-2 animate-pulse rounded-full motion-reduce:animate-none ${toneDot[tone]}`} aria-hidden="true" data-icon="listening" />;
+  return null;
 }
 
 export default VoiceCallScreen;

@@ -86,13 +86,14 @@ describe('the call controller', () => {
     expect(call.getView().transcript).toHaveLength(3);
   });
 
-  test('mute and unmute', () => {
+  test('mute and unmute; with no microphone held, Unmute sets listening up again', () => {
     call = new VoiceCallController();
     set({ isOpen: true });
     call.toggleMute();
     expect(call.getView()).toMatchObject({ muted: true, record: { callState: 'muted', detection: 'idle' } });
     call.toggleMute();
     expect(call.getView().muted).toBe(false);
-    expect(call.getView().record.callState).toBe('idle');
+    // This test page offers no capture, so the set-up tried again says so.
+    expect(call.getView().record).toMatchObject({ mic: 'unavailable', callState: 'error' });
   });
 });

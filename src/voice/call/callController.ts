@@ -12,7 +12,7 @@ import { RealtimeVoiceSession } from '../realtime/RealtimeVoiceSession';
 import { liveVoiceForCharacter } from '../realtime/pcm';
 import type { RealtimeState } from '../realtime/RealtimeVoiceSession';
 import { characterOption, DEFAULT_CHARACTER, type CharacterId, type VoiceCallProps, type VoiceCallView } from './callInputs';
-import { beginRecording, browserRecogniser, errorText, finishRecording, isNarrowScreen, isPermissionRefusal } from './listening';
+import { beginRecording, browserRecogniser, errorText, finishRecording, isMissingMicrophone, isNarrowScreen, isPermissionRefusal } from './listening';
 import type { BrowserRecognition, TurnRecording } from './listening';
 import { postRecording, SMALLEST_RECORDING } from './transcription';
 import { callPersona, feedLevel, isRepeatQuestion, newLevelDetector, normalizeQuestion, recognitionLocale, silenceLimitFor, texts, turnEndDecision } from './turnRules';
@@ -273,12 +273,15 @@ export class VoiceCallController {
       if (gen !== this.setupGen) return;
       const refused = isPermissionRefusal(error);
       const { name, message } = errorText(error);
+      const platformText = `Microphone initialization failed - ${name || 'Error'}: ${message || 'no input device available'}`;
+      // The platform's own words go to the log; the person reads what to do.
+      if (!refused) console.warn(platformText);
       this.set({
         mic: refused ? 'denied' : 'error',
         recorder: 'idle',
         detection: 'idle',
         recogniser: 'idle',
-        notice: refused ? 'Microphone permission was denied. Allow microphone access to use voice input.' : `Microphone initialization failed - ${name || 'Error'}: ${message || 'no input device available'}`,
+        notice: refused ? 'Microphone permission was denied. Allow microphone access to use voice input.' : isMissingMicrophone(error) ? texts.noMicrophone : platformText,
         callState: 'error',
       });
       return;
@@ -664,7 +667,10 @@ export class VoiceCallController {
       if (isRepeatQuestion(normalised, this.lastQuestion, now)) {
         this.speechHeard = false;
         this.accumulatedFinal = '';
-        this.set({ notice: texts.repeated(language), heardText: '', interimText: '' });
+        // Back to listening, also from the upload of a recorded turn; a running recogniser goes on.
+        const alive = this.meterAlive();
+        const fromUpload = this.rec.callState === 'uploading' ? { transcription: 'idle' as const, detection: alive ? ('ready' as const) : ('unavailable' as const), callState: alive ? ('vad-ready' as const) : ('idle' as const) } : {};
+        this.set({ notice: texts.repeated(language), heardText: '', interimText: '', ...fromUpload });
         this.startRecorder();
         return;
       }
@@ -780,6 +786,11 @@ export class VoiceCallController {
     }
     this.patch({ muted: false });
     this.set({ notice: '', heardNothing: false });
+    // A live session that ended while muted left nothing listening: set listening up again.
+    if (!this.session && !this.phone && !this.stream) {
+      void this.runSetup();
+      return;
+    }
     if (this.session) this.session.muted = false;
     else {
       const alive = this.meterAlive();
@@ -846,7 +857,10 @@ export class VoiceCallController {
         if (!mine()) return;
         this.patch({ sessionState: state });
         if (state === 'speaking') this.set({ callState: 'speaking' });
-        else if (state === 'listening') this.set({ callState: this.view.muted ? 'muted' : 'listening' });
+        else if (state === 'listening') {
+          this.closeStreamingEntry();
+          this.set({ callState: this.view.muted ? 'muted' : 'listening' });
+        }
         else if (state === 'closed' || state === 'error') this.endSession(session, true);
       },
       onLevel: (level) => {
@@ -892,6 +906,13 @@ export class VoiceCallController {
       await this.stopLiveSession();
     }
   };
+
+  /** A finished live reply stays its own entry; the next reply starts another. */
+  private closeStreamingEntry(): void {
+    const list = this.view.transcript;
+    const last = list[list.length - 1];
+    if (last?.streaming) this.patch({ transcript: [...list.slice(0, -1), { role: last.role, text: last.text }] });
+  }
 
   /** The session reported an error or closed: stop it once and let the listening layer take over. */
   private endSession(session: RealtimeVoiceSession, byState: boolean): void {

@@ -86,3 +86,6 @@ export function errorText(error: unknown): { name: string; message: string } {
 }
 
 export const isPermissionRefusal = (error: unknown) => ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'].includes(errorText(error).name);
+
+/** No input device at all, or none that matches: the person can connect one or type. */
+export const isMissingMicrophone = (error: unknown) => ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'].includes(errorText(error).name);

@@ -42,6 +42,7 @@ export function recognitionLocale(language: string): string {
 
 export const texts = {
   notCaught: (language: string) => (language === 'hi' ? 'मैंने कुछ सुना नहीं। थोड़ा पास आकर दोबारा कहिए।' : 'I did not catch that. Say it again, a little closer to the microphone.'),
+  noMicrophone: 'No microphone was found. Connect one, or type below.',
   repeated: (language: string) => (language === 'hi' ? 'यही बात अभी-अभी पूछी गई थी, इसलिए दोबारा नहीं भेजी।' : 'That was the same as the last question, so it was not sent again.'),
 } as const;
 

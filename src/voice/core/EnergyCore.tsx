@@ -64,7 +64,6 @@ export function EnergyCore({ voiceState = 'idle', micVolume = 0, speechSource = 
   useEffect(() => {
     inputs.current = { voiceState, micVolume, toneText };
   });
-  const lastReducedDraw = useRef(0);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -91,7 +90,7 @@ export function EnergyCore({ voiceState = 'idle', micVolume = 0, speechSource = 
     return () => window.removeEventListener('resize', measure);
   }, [scene]);
 
-  useFrameLoop(canvasRef, ({ dt, now }) => {
+  const draw = (dt: number, still: boolean) => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
@@ -101,15 +100,25 @@ export function EnergyCore({ voiceState = 'idle', micVolume = 0, speechSource = 
       tap.analyser.getByteFrequencyData(tap.bins);
       bins = tap.bins;
     }
-    if (reduced) {
-      // One still frame a second, without time moving on.
-      if (now - lastReducedDraw.current < REDUCED_MS) return;
-      lastReducedDraw.current = now;
-      scene.draw(ctx, 0.016, { ...inputs.current, spectrum: bins }, false);
-      return;
-    }
-    scene.draw(ctx, Math.max(0.001, dt), { ...inputs.current, spectrum: bins });
+    if (still) scene.draw(ctx, 0.016, { ...inputs.current, spectrum: bins }, false);
+    else scene.draw(ctx, Math.max(0.001, dt), { ...inputs.current, spectrum: bins });
+  };
+  const latestDraw = useRef(draw);
+  useEffect(() => {
+    latestDraw.current = draw;
   });
+
+  useFrameLoop(canvasRef, ({ dt }) => draw(dt, false), { enabled: !reduced });
+  // Under reduced motion: one still frame a second on a timer, so no display frame wakes it.
+  useEffect(() => {
+    if (!reduced) return undefined;
+    const still = () => {
+      if (document.visibilityState !== 'hidden') latestDraw.current(0, true);
+    };
+    still();
+    const timer = setInterval(still, REDUCED_MS);
+    return () => clearInterval(timer);
+  }, [reduced]);
 
   return <canvas ref={canvasRef} role="img" aria-label={`KELDOR.AI energy core. ${voiceStateLabel(voiceState)}.`} className="block size-full" />;
 }

@@ -65,6 +65,8 @@ export class RealtimeVoiceSession {
   private visionStream: MediaStream | null = null;
   private visionVideo: HTMLVideoElement | null = null;
   private visionTimer: ReturnType<typeof setInterval> | null = null;
+  /** Moves on at every start and stop of vision, so a capture granted late is dropped. */
+  private visionGen = 0;
   private closed = false;
   muted = false;
 
@@ -260,6 +262,7 @@ export class RealtimeVoiceSession {
 
   async startVision(mode: 'screen' | 'camera' = 'screen'): Promise<boolean> {
     this.stopVision();
+    const gen = this.visionGen;
     let stream: MediaStream;
     try {
       stream =
@@ -267,7 +270,13 @@ export class RealtimeVoiceSession {
           ? await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })
           : await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: 5 }, audio: false });
     } catch (error) {
+      if (gen !== this.visionGen || this.closed) return false;
       this.fail(isRefusal(error) ? 'Screen sharing was cancelled.' : `Could not capture ${mode}: ${errorMessage(error) || 'unavailable'}`);
+      return false;
+    }
+    // The call ended, or vision was switched, while the prompt or the picker was open.
+    if (gen !== this.visionGen || this.closed) {
+      stream.getTracks().forEach((track) => track.stop());
       return false;
     }
     this.visionStream = stream;
@@ -296,6 +305,7 @@ export class RealtimeVoiceSession {
   }
 
   stopVision(): void {
+    this.visionGen += 1;
     if (this.visionTimer !== null) clearInterval(this.visionTimer);
     this.visionTimer = null;
     for (const track of this.visionStream?.getTracks() ?? []) {

@@ -6,7 +6,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { isNativeShell, isPipMarked, onPipReasonsChange } from '../../platform';
-import { askForWakeMicrophone, setWakeEnabled, wakeGate } from './wakeGate';
+import { askForWakeMicrophone, mayAskForWake, setWakeEnabled, wakeGate } from './wakeGate';
 
 export const indicatorTexts = {
   listening: (phrase: string) => `Listening for “${phrase}”`,
@@ -47,7 +47,7 @@ export function WakeIndicator() {
         </button>
       </div>
     );
-  } else if (gate.enabled && gate.permission === 'prompt') {
+  } else if (mayAskForWake(gate)) {
     body = (
       <button
         type="button"

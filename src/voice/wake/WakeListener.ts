@@ -13,6 +13,8 @@ export interface WakeListenerOptions {
   onWake: (heard: string) => void;
   onSleep?: (heard: string) => void;
   onError?: (message: string) => void;
+  /** The listener gave up by itself (refused, no microphone, no service) and hears nothing now. */
+  onStopped?: () => void;
   apiBase?: string;
 }
 
@@ -249,8 +251,9 @@ export class WakeListener {
     if (CLIP_MODE_ERRORS.has(error)) {
       void this.startClipMode();
     } else if (error === 'not-allowed') {
-      this.running = false;
+      this.stop();
       this.options.onError?.(wakeTexts.permission);
+      this.options.onStopped?.();
     }
   }
 
@@ -259,6 +262,8 @@ export class WakeListener {
     const canCapture = typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
     if (!canCapture || typeof MediaRecorder === 'undefined') {
       this.options.onError?.(wakeTexts.noService);
+      // Running still, but with neither a recogniser service nor clips nothing is heard.
+      this.options.onStopped?.();
       return;
     }
     this.clipMode = true;
@@ -279,6 +284,7 @@ export class WakeListener {
       this.clipMode = false;
       this.running = false;
       this.options.onError?.(isPermissionRefusal(error) ? wakeTexts.permission : wakeTexts.micFailed);
+      this.options.onStopped?.();
       return;
     }
     if (generation !== this.generation || !this.clipMode) {
@@ -302,9 +308,9 @@ export class WakeListener {
         if (this.loudCount >= 2 && !this.recording && Date.now() - this.lastClipEnd > wakeTimings.clipGapMs) this.recordClip();
       }, wakeTimings.levelMs);
     } catch {
-      this.clipMode = false;
-      this.closeMicrophone();
+      this.stop();
       this.options.onError?.(wakeTexts.micFailed);
+      this.options.onStopped?.();
     }
   }
 
@@ -325,12 +331,13 @@ export class WakeListener {
       if (event.data.size > 0) chunks.push(event.data);
     };
     recorder.onstop = () => {
-      const clip = new Blob(chunks, { type: recorder.mimeType || 'audio/webm' });
-      void this.sendClip(clip, generation).finally(() => {
-        if (generation !== this.generation) return;
+      // The recording ends with the clip, not with its transcription: the next loud moment is
+      // heard while this one uploads.
+      if (generation === this.generation) {
         this.recording = false;
         this.lastClipEnd = Date.now();
-      });
+      }
+      void this.sendClip(new Blob(chunks, { type: recorder.mimeType || 'audio/webm' }), generation);
     };
     try {
       recorder.start();

@@ -72,11 +72,12 @@ describe('WakeListener', () => {
   });
 
   const make = () => {
-    const calls = { wake: [] as string[], sleep: [] as string[], error: [] as string[] };
+    const calls = { wake: [] as string[], sleep: [] as string[], error: [] as string[], stopped: 0 };
     const listener = new WakeListener({
       onWake: (t) => calls.wake.push(t),
       onSleep: (t) => calls.sleep.push(t),
       onError: (m) => calls.error.push(m),
+      onStopped: () => (calls.stopped += 1),
     });
     return { listener, calls };
   };
@@ -90,7 +91,7 @@ describe('WakeListener', () => {
     expect([first.continuous, first.interimResults, first.maxAlternatives]).toEqual([true, true, 3]);
     first.say('hello there', ' hey keldor what is the time ');
     first.say('hey rure stop listening');
-    expect(calls).toEqual({ wake: ['hey keldor what is the time'], sleep: ['hey rure stop listening'], error: [] });
+    expect(calls).toEqual({ wake: ['hey keldor what is the time'], sleep: ['hey rure stop listening'], error: [], stopped: 0 });
     first.onend?.();
     vi.advanceTimersByTime(349);
     expect(FakeRecogniser.made).toHaveLength(1);
@@ -121,6 +122,8 @@ describe('WakeListener', () => {
     listener.start();
     FakeRecogniser.made[0]!.onerror?.({ error: 'not-allowed' });
     expect(calls.error).toEqual([wakeTexts.permission]);
+    // Told, so the listening indicator goes off.
+    expect(calls.stopped).toBe(1);
     expect(listener.start()).toBe(true);
   });
 
@@ -130,6 +133,47 @@ describe('WakeListener', () => {
     listener.start();
     FakeRecogniser.made[0]!.onerror?.({ error: 'network' });
     expect(calls.error).toEqual([wakeTexts.noService]);
+    expect(calls.stopped).toBe(1);
+    listener.stop();
+  });
+
+  test('in clip mode a loud moment while the last clip uploads is recorded once the gap after that clip has passed', async () => {
+    const recorders: { stop: () => void }[] = [];
+    class FakeRecorder {
+      static isTypeSupported = () => true;
+      mimeType = 'audio/webm';
+      ondataavailable: ((event: { data: Blob }) => void) | null = null;
+      onstop: (() => void) | null = null;
+      constructor() {
+        recorders.push(this);
+      }
+      start() {}
+      stop() {
+        this.ondataavailable?.({ data: new Blob([new Uint8Array(4000)]) });
+        this.onstop?.();
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    vi.stubGlobal('AudioContext', class {
+      createAnalyser = () => ({ fftSize: 0, frequencyBinCount: 4, getByteFrequencyData: (bins: Uint8Array) => bins.fill(80) });
+      createMediaStreamSource = () => ({ connect: () => undefined });
+      close = () => Promise.resolve();
+    });
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: () => Promise.resolve({ getTracks: () => [] }) } });
+    // The first clip's transcription never answers.
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    const { listener } = make();
+    listener.start();
+    FakeRecogniser.made[0]!.onerror?.({ error: 'network' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(recorders).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(recorders).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(recorders).toHaveLength(2);
     listener.stop();
   });
 });
@@ -158,6 +202,26 @@ describe('the wake stream', () => {
     await vi.waitFor(() => expect(errors).toEqual(['no mic']));
     expect(socket).not.toHaveBeenCalled();
     stop();
+    vi.unstubAllGlobals();
+  });
+
+  test('an audio context that fails after the microphone opened releases the microphone and says the stream stopped', async () => {
+    const socket = vi.fn();
+    vi.stubGlobal('WebSocket', socket);
+    const track = { stop: vi.fn() };
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => Promise.resolve({ getTracks: () => [track] }) } });
+    vi.stubGlobal('AudioContext', class {
+      constructor() {
+        throw new Error('16 kHz is not supported');
+      }
+    });
+    const errors: string[] = [];
+    let stopped = 0;
+    startWakeStream({ onWake: () => undefined, onError: (m) => errors.push(m), onStopped: () => (stopped += 1) });
+    await vi.waitFor(() => expect(errors).toEqual(['16 kHz is not supported']));
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(stopped).toBe(1);
+    expect(socket).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 });

@@ -16,11 +16,14 @@ export interface WakeGateState {
   permission: MicPermission;
   /** A person granted the microphone in this page (where the permission cannot be read). */
   grantedHere: boolean;
+  /** The permission was asked after: read, or found unreadable. */
+  checked: boolean;
   /** The phrase listened for while a desktop listener holds the microphone. */
   listening: string | null;
 }
 
-let state: WakeGateState = { enabled: readText(WAKE_ENABLED_KEY) !== 'false', permission: 'unknown', grantedHere: false, listening: null };
+const freshState = (): WakeGateState => ({ enabled: readText(WAKE_ENABLED_KEY) !== 'false', permission: 'unknown', grantedHere: false, checked: false, listening: null });
+let state: WakeGateState = freshState();
 const listeners = new Set<() => void>();
 let watching = false;
 
@@ -40,13 +43,16 @@ function watchPermission(): void {
   if (watching || typeof navigator === 'undefined') return;
   watching = true;
   const query = navigator.permissions?.query?.bind(navigator.permissions);
-  if (!query) return;
+  if (!query) {
+    update({ checked: true });
+    return;
+  }
   query({ name: 'microphone' })
     .then((status) => {
-      update({ permission: asPermission(status.state) });
+      update({ permission: asPermission(status.state), checked: true });
       status.addEventListener('change', () => update({ permission: asPermission(status.state) }));
     })
-    .catch(() => undefined);
+    .catch(() => update({ checked: true }));
 }
 
 export const wakeGate = {
@@ -57,6 +63,11 @@ export const wakeGate = {
   },
   get: (): WakeGateState => state,
 };
+
+/** Whether the pill that asks for the microphone shows: to be asked, or not readable and not yet granted here. */
+export function mayAskForWake(gate: WakeGateState): boolean {
+  return gate.enabled && (gate.permission === 'prompt' || (gate.permission === 'unknown' && gate.checked && !gate.grantedHere));
+}
 
 export function canListenForWake(gate: WakeGateState): boolean {
   return gate.enabled && (gate.permission === 'granted' || (gate.permission === 'unknown' && gate.grantedHere));
@@ -86,6 +97,6 @@ export async function askForWakeMicrophone(): Promise<boolean> {
 
 /** For tests: the state as a fresh page would read it. */
 export function resetWakeGate(): void {
-  state = { enabled: readText(WAKE_ENABLED_KEY) !== 'false', permission: 'unknown', grantedHere: false, listening: null };
+  state = freshState();
   watching = false;
 }

@@ -11,6 +11,8 @@ export interface WakeStreamOptions {
   onWake: (heard: string) => void;
   onError?: (message: string) => void;
   onReady?: (phrases: string[]) => void;
+  /** The stream gave up by itself (no microphone, no audio context); its stop is then a no-op. */
+  onStopped?: () => void;
 }
 
 export const wakeStreamRate = 16000;
@@ -80,32 +82,7 @@ export function startWakeStream(options: WakeStreamOptions): () => void {
     socket = opened;
   };
 
-  void (async () => {
-    try {
-      const microphone = await openMicrophone({ channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true });
-      if (stopped) {
-        microphone.getTracks().forEach((track) => track.stop());
-        return;
-      }
-      stream = microphone;
-      context = new AudioContext({ sampleRate: wakeStreamRate });
-      const node = context.createScriptProcessor(wakeBlockSamples, 1, 1);
-      processor = node;
-      node.onaudioprocess = (event) => {
-        const open = socket;
-        if (!open || open.readyState !== WebSocket.OPEN) return;
-        open.send(floatToPcm16(event.inputBuffer.getChannelData(0)).buffer as ArrayBuffer);
-      };
-      context.createMediaStreamSource(microphone).connect(node);
-      node.connect(context.destination);
-    } catch (error) {
-      options.onError?.(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    connect();
-  })();
-
-  return () => {
+  const stop = () => {
     if (stopped) return;
     stopped = true;
     if (reconnect !== null) clearTimeout(reconnect);
@@ -129,4 +106,35 @@ export function startWakeStream(options: WakeStreamOptions): () => void {
     stream?.getTracks().forEach((track) => quietly(() => track.stop()));
     stream = null;
   };
+
+  void (async () => {
+    try {
+      const microphone = await openMicrophone({ channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true });
+      if (stopped) {
+        microphone.getTracks().forEach((track) => track.stop());
+        return;
+      }
+      // Held from here, so a failure below releases it with the rest.
+      stream = microphone;
+      context = new AudioContext({ sampleRate: wakeStreamRate });
+      const node = context.createScriptProcessor(wakeBlockSamples, 1, 1);
+      processor = node;
+      node.onaudioprocess = (event) => {
+        const open = socket;
+        if (!open || open.readyState !== WebSocket.OPEN) return;
+        open.send(floatToPcm16(event.inputBuffer.getChannelData(0)).buffer as ArrayBuffer);
+      };
+      context.createMediaStreamSource(microphone).connect(node);
+      node.connect(context.destination);
+    } catch (error) {
+      if (stopped) return;
+      stop();
+      options.onError?.(error instanceof Error ? error.message : String(error));
+      options.onStopped?.();
+      return;
+    }
+    connect();
+  })();
+
+  return stop;
 }
