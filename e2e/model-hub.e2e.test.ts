@@ -268,6 +268,18 @@ describe('cloud provider keys', () => {
     expect(await hub(page).getByTestId('provider-key-card-groq').getByLabel('Groq API key').inputValue()).toBe('gsk_desktop_good_key');
   }, 120_000);
 
+  test('where the device cannot keep secrets, a saved key says it lasts only as long as the page', async () => {
+    const { page } = await openApp({ init: `Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get() { return undefined; } });` });
+    await openHub(page);
+    await hub(page).getByRole('tab', { name: /Cloud Provider Keys/ }).click();
+    const groq = hub(page).getByTestId('provider-key-card-groq');
+    await groq.getByLabel('Groq API key').fill('gsk_desktop_good_key');
+    await groq.getByRole('button', { name: 'Save' }).click();
+    await groq.getByText('Provider probe passed for Groq').waitFor();
+    await groq.getByText('Kept only until this page closes: this device cannot store it safely.').waitFor();
+    expect(await hub(page).getByTestId('provider-key-card-openai').getByText(/Kept only/).count()).toBe(0);
+  });
+
   test('on a phone without a computer: sambanova asks for the PC, groq is saved on the phone', async () => {
     // A tablet-sized phone shell, whose rail offers the hub; the phone-only model button opens the phone picker.
     const { page } = await openApp({ phone: {}, viewport: { width: 1024, height: 800 }, storage: { kd_provider_hosts: JSON.stringify(fake.hosts) } });
