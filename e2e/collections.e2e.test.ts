@@ -232,6 +232,18 @@ describe('knowledge collections', () => {
     await page.getByTestId('document-row').filter({ hasText: 'beta.txt' }).waitFor();
   });
 
+  test('a file larger than the engine takes is refused with the engine’s reason', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    await openCollections(page);
+    await createCollection(page, 'Huge');
+    await collectionRow(page, 'Huge').getByRole('button', { name: 'Huge', exact: true }).click();
+    await page.getByTestId('collection-title').getByText('Huge').waitFor();
+    const big = join(scratch, 'huge.txt');
+    writeFileSync(big, Buffer.alloc(65 * 1024 * 1024, 0x61));
+    await page.getByTestId('collection-files-input').setInputFiles(big);
+    await expect.poll(() => page.getByTestId('collections-banner').innerText(), { timeout: 30_000 }).toBe('Successfully indexed 0 files. Issues:\nThe request is too large.');
+  });
+
   test('an engine that does not answer says so', async () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
     // The chat reads the collections too, so every read fails until the reset.
