@@ -64,12 +64,12 @@ describe('the updates tab state', () => {
   test('a downloaded 2.0.0 is the one named and installed while a later check offers 2.1.0', async () => {
     const installs: unknown[] = [];
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = String(input);
+      const url = input instanceof Request ? input.url : input.toString();
       if (url.includes('/api/updates/check')) return Promise.resolve(json({ update_available: true, latest_version: '2.1.0' }));
       // The newer download's start is still on its way.
       if (url.endsWith('/api/updates/download')) return new Promise<Response>(() => undefined);
       if (url.endsWith('/api/updates/download/status')) return Promise.resolve(json({ state: 'done', written: 10, total: 10, path: 'updates/setup-2.0.0.exe', version: '2.0.0' }));
-      installs.push(JSON.parse(String(init?.body)));
+      installs.push(JSON.parse(typeof init?.body === 'string' ? init.body : 'null'));
       return Promise.resolve(json({ ok: true }));
     });
     const { result } = renderHook(() => useUpdatesState(true, true));
