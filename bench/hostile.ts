@@ -3,12 +3,13 @@
  * close. Each is drawn in the real message bubble in headless Chromium at 200k and 400k
  * characters, whole in one step and streamed in 300 pieces; prints the longest task and the
  * total per case and how the time grows with the size (a whole drawing: the median of three).
- * Asserts nothing.
+ * Model cards meet the same patterns in the card renderer, drawn whole and redrawn as on download
+ * ticks. Asserts nothing.
  */
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
-import type { DrawFigures } from './hostilePage/page';
+import type { DrawFigures, Renderer } from './hostilePage/page';
 import { runBench, withBenchPage } from './benchPage';
 import { QUICK, sized } from './quick';
 
@@ -25,6 +26,14 @@ const PATTERNS: [string, string][] = [
   ['link addresses', '[a](https://x'],
 ];
 
+/** The card renderer meets the same patterns, and the marks of its own that it removes. */
+const CARD_PATTERNS: [string, string][] = [
+  ...PATTERNS,
+  ['images', '!['],
+  ['tags', '<a'],
+  ['comments', '<!--'],
+];
+
 function repeated(pattern: string, size: number): string {
   return pattern.repeat(Math.ceil(size / pattern.length)).slice(0, size);
 }
@@ -36,8 +45,8 @@ interface CaseFigures {
   total: number;
 }
 
-async function measure(page: Page, text: string, pieces: number): Promise<CaseFigures> {
-  const figures: DrawFigures = await page.evaluate(([t, p]) => window.__hostile.draw(t, p), [text, pieces] as const);
+async function measure(page: Page, text: string, pieces: number, renderer: Renderer = 'reply'): Promise<CaseFigures> {
+  const figures: DrawFigures = await page.evaluate(([t, p, r]) => window.__hostile.draw(t, p, r), [text, pieces, renderer] as const);
   const steps = figures.script.map((ms, i) => ms + figures.layout[i]!);
   const at = steps.indexOf(Math.max(...steps));
   return {
@@ -89,6 +98,32 @@ async function main(): Promise<void> {
         console.log(`${name}: ${k(SIZES[1]!)} over ${k(SIZES[0]!)} total, whole ${growth('whole')}, streamed ${growth('streamed')}`);
       }
       console.log(`hostile: worst ${f(worst)} ms over ${cases} cases`);
+
+      // Model cards: the same patterns and the card's own marks, drawn whole, then redrawn on every download tick.
+      for (const [, pattern] of CARD_PATTERNS) await measure(page, repeated(pattern, 20_000), 20, 'card');
+      console.log(`model cards: each pattern repeated to ${SIZES.map(k).join(' and ')} characters, drawn whole in the card renderer and redrawn ${PIECES} times`);
+      let cardWorst = 0;
+      let cardCases = 0;
+      let cardGrowth = 0;
+      for (const [name, pattern] of CARD_PATTERNS) {
+        if (!name.includes(only)) continue;
+        const totals: number[] = [];
+        for (const size of SIZES) {
+          const text = repeated(pattern, size);
+          const runs = [await measure(page, text, 1, 'card'), await measure(page, text, 1, 'card'), await measure(page, text, 1, 'card')];
+          const figures = runs.sort((a, b) => a.total - b.total)[1]!;
+          const redrawn = await measure(page, text, PIECES, 'card');
+          cardWorst = Math.max(cardWorst, figures.longest, redrawn.longest);
+          cardCases += 2;
+          totals.push(figures.total);
+          const [script, layout] = figures.split;
+          console.log(`card ${name} ${JSON.stringify(pattern)} x ${k(size)} whole: longest ${f(figures.longest)} ms (its step: script ${f(script)}, layout ${f(layout)}), total ${f(figures.total)} ms; redrawn: longest ${f(redrawn.longest)} ms, total ${f(redrawn.total)} ms`);
+        }
+        const [small, large] = totals;
+        if (small && large) cardGrowth = Math.max(cardGrowth, large / small);
+        console.log(`card ${name}: ${k(SIZES[1]!)} over ${k(SIZES[0]!)} total, whole ${small && large ? (large / small).toFixed(2) : '-'}`);
+      }
+      console.log(`hostile cards: worst ${f(cardWorst)} ms over ${cardCases} cases, largest growth ${cardGrowth.toFixed(2)} (goal: under 100 ms, under 2.5)`);
     },
   );
 }

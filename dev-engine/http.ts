@@ -76,22 +76,33 @@ export class Router {
   }
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
+export const MAX_BODY = 64 * 1024 * 1024;
+/** Past this the connection is cut after all: reading the rest of a body has an end too. */
+const MAX_DISCARDED = 4 * MAX_BODY;
+const TOO_LARGE = 'The request is too large.';
 
+/**
+ * The whole body. One over the limit is read to its end and thrown away, so the sender gets the
+ * 413 with its reason rather than a cut connection.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'The request is too large.'));
+      if (size > MAX_DISCARDED) {
+        reject(new HttpError(413, TOO_LARGE));
         req.destroy();
+        return;
+      }
+      if (size > MAX_BODY) {
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > MAX_BODY ? reject(new HttpError(413, TOO_LARGE)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }

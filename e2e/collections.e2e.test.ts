@@ -182,6 +182,68 @@ describe('knowledge collections', () => {
     await page.getByTestId('document-row').filter({ hasText: 'second.md' }).waitFor();
   });
 
+  test('files and drops go to the collection they began in; a drop onto a collection wiped meanwhile is refused', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    const uploads = recordUploads(page);
+    await openCollections(page);
+    for (const name of ['Alpha', 'Beta', 'Gamma', 'Delta']) await createCollection(page, name);
+    const ids = new Map(
+      (await page.evaluate(async () => ((await (await fetch('/api/collections', { credentials: 'include' })).json()) as { id: string; name: string }[]).map((c) => [c.name, String(c.id)] as const))),
+    );
+    const uploadPath = (name: string) => `/api/collections/${ids.get(name)}/upload`;
+    const dropFile = (name: string) =>
+      page.getByTestId('collection-panel').evaluate((panel, fileName) => {
+        const entry = { isFile: true, isDirectory: false, fullPath: `/${fileName}`, file: (ok: (f: File) => void) => ok(new File(['dropped'], fileName)) };
+        const event = new Event('drop', { bubbles: true, cancelable: true });
+        Object.defineProperty(event, 'dataTransfer', { value: { items: [{ kind: 'file', webkitGetAsEntry: () => entry }], files: [], types: ['Files'] } });
+        panel.dispatchEvent(event);
+      }, name);
+    const choose = async (name: string) => {
+      await collectionRow(page, name).getByRole('button', { name, exact: true }).click();
+      await page.getByTestId('collection-title').getByText(name).waitFor();
+    };
+    // The batch's first file is held while the person moves on.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/api/collections/*/upload', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await choose('Alpha');
+    await page.getByTestId('collection-files-input').setInputFiles([file('a1.md'), file('a2.md')]);
+    await page.getByTestId('collection-progress').getByText('Processing 1 of 2: "a1.md"...').waitFor();
+    await choose('Beta');
+    await dropFile('beta.txt');
+    await choose('Gamma');
+    await dropFile('gamma.txt');
+    await collectionRow(page, 'Gamma').getByRole('button', { name: 'Wipe collection Gamma' }).click();
+    await collectionRow(page, 'Gamma').getByRole('button', { name: 'Wipe', exact: true }).click();
+    await collectionRow(page, 'Gamma').waitFor({ state: 'detached' });
+    await choose('Delta');
+    release();
+    await expect.poll(() => uploads.map((u) => `${u.path} ${u.parts[0]}`)).toEqual([`${uploadPath('Alpha')} file:a1.md`, `${uploadPath('Alpha')} file:a2.md`, `${uploadPath('Beta')} file:beta.txt`]);
+    await page.getByTestId('collections-banner').getByText('The collection was deleted before these files were added.').waitFor();
+    expect(uploads).toHaveLength(3);
+    await choose('Beta');
+    await page.getByTestId('document-row').filter({ hasText: 'beta.txt' }).waitFor();
+  });
+
+  test('a file larger than the engine takes is refused with the engine’s reason', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    await openCollections(page);
+    await createCollection(page, 'Huge');
+    await collectionRow(page, 'Huge').getByRole('button', { name: 'Huge', exact: true }).click();
+    await page.getByTestId('collection-title').getByText('Huge').waitFor();
+    const big = join(scratch, 'huge.txt');
+    writeFileSync(big, Buffer.alloc(65 * 1024 * 1024, 0x61));
+    await page.getByTestId('collection-files-input').setInputFiles(big);
+    await expect.poll(() => page.getByTestId('collections-banner').innerText(), { timeout: 30_000 }).toBe('Successfully indexed 0 files. Issues:\nThe request is too large.');
+  });
+
   test('an engine that does not answer says so', async () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
     // The chat reads the collections too, so every read fails until the reset.

@@ -7,6 +7,9 @@ import { holdCloudKey, setInstalledModels } from '../dev-engine/routes/compare';
 const stack = useStack();
 
 const NEEDS_COMPUTER = 'This needs your computer. Pair it under Device Connections.';
+const KEPT_FOR_PAGE = 'Kept only until this page closes: this device cannot store it safely.';
+/** A page that has no WebCrypto, as on an insecure origin. */
+const NO_WEBCRYPTO = `Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get() { return undefined; } });`;
 
 /** Bodies of the comparison's engine calls, in the order sent. */
 function recordCalls(page: Page) {
@@ -33,6 +36,8 @@ const chip = (page: Page, label: string) => dialog(page).getByRole('button', { n
 function userWithGroq(): TestUser {
   const user = stack.makeUser();
   holdCloudKey(stack.engine.context, user.id, 'groq', 'gsk-held-on-engine');
+  // A safety provider's key held beside it is never offered for a chat comparison.
+  holdCloudKey(stack.engine.context, user.id, 'divuzevo', 'dz-held-on-engine');
   setInstalledModels(stack.engine.context, ['llama3.2:3b', 'qwen3:8b']);
   return user;
 }
@@ -43,7 +48,8 @@ describe('model comparison', () => {
     const d = dialog(page);
     await d.getByText('5 MODELS CONFIRMED').waitFor();
     await d.getByText('2 PROVIDER PROBES PASSED').waitFor();
-    expect(calls.find((c) => c.path === '/api/cloud/models')?.body).toEqual({ provider: 'groq', api_key: '' });
+    expect(calls.filter((c) => c.path === '/api/cloud/models').map((c) => c.body)).toEqual([{ provider: 'groq', api_key: '' }]);
+    expect(await d.getByRole('button', { name: /zoz-1/ }).count()).toBe(0);
     await expect.poll(() => d.getByTestId('compare-selected-count').textContent()).toBe('2 / 4 selected');
     expect(await chip(page, 'This computer - llama3.2:3b').getAttribute('aria-pressed')).toBe('true');
     expect(await chip(page, 'Groq - llama-guard-4-12b').getAttribute('aria-pressed')).toBe('false');
@@ -131,6 +137,17 @@ describe('model comparison', () => {
     // Stored protected, never as the plain key.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_cloud_api_keys') ?? '')).toMatch(/^kdenc:v1:/);
     expect(await page.evaluate(() => localStorage.getItem('kd_cloud_api_keys'))).not.toContain('gsk-good-key');
+    setInstalledModels(stack.engine.context, null);
+  });
+
+  test('where the device cannot keep secrets, a verified key says it lasts only as long as the page', async () => {
+    setInstalledModels(stack.engine.context, []);
+    const { page } = await openCompare({ user: stack.makeUser(), init: NO_WEBCRYPTO });
+    const d = dialog(page);
+    await d.getByPlaceholder('Paste Groq API key').fill('gsk-good-key');
+    await d.getByRole('button', { name: 'Verify & configure' }).click();
+    await d.getByText('Groq confirmed 3 selectable models.').waitFor();
+    await d.getByText(KEPT_FOR_PAGE).waitFor();
     setInstalledModels(stack.engine.context, null);
   });
 

@@ -83,6 +83,67 @@ describe('the memory tab on a computer', () => {
     expect(errors).toEqual([]);
   });
 
+  test('answers that land late change only their own fact, and text typed meanwhile stays in the instructions', async () => {
+    // The opening read of the instructions is held while the person types.
+    let releaseRead: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    const userId = await userIdOf(page);
+    await page.route('**/api/custom-instructions', async (route) => {
+      if (route.request().method() === 'GET') await readHeld;
+      await route.continue();
+    });
+    await openMemoryTab(page);
+    await expect.poll(() => rows(page).count()).toBe(4);
+    const box = page.getByRole('textbox', { name: 'Custom instructions' });
+    await box.fill('Reply briefly');
+    const readAnswered = page.waitForResponse((r) => r.url().endsWith('/api/custom-instructions') && r.request().method() === 'GET');
+    releaseRead();
+    await (await readAnswered).finished();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await box.inputValue()).toBe('Reply briefly');
+
+    // The save is held while the person goes on typing.
+    let releaseSave: () => void = () => undefined;
+    const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
+    await page.route('**/api/custom-instructions', async (route) => {
+      if (route.request().method() === 'PUT') await saveHeld;
+      await route.continue();
+    });
+    await page.getByTestId('memory-instructions').getByRole('button', { name: 'Save' }).click();
+    await box.press('End');
+    await box.pressSequentially(' in English');
+    releaseSave();
+    await expect.poll(() => customInstructionsOf(stack.engine.context, userId)).toBe('Reply briefly');
+    await expect.poll(() => status(page).textContent()).toContain('Saved - used in every new reply.');
+    expect(await box.inputValue()).toBe('Reply briefly in English');
+    // The typed text differs from the saved copy, so it can be saved.
+    expect(await page.getByTestId('memory-instructions').getByRole('button', { name: 'Save' }).isDisabled()).toBe(false);
+
+    // The first fact's delete is held; the second's is answered, and a fact is added meanwhile.
+    const texts = async () => (await rows(page).allTextContents()).sort();
+    const [first, second] = (await rows(page).allTextContents()).slice(0, 2);
+    const firstId = memoryFactsOf(stack.engine.context, userId).find((f) => f.fact === first)!.id;
+    let releaseDelete: () => void = () => undefined;
+    const deleteHeld = new Promise<void>((resolve) => (releaseDelete = resolve));
+    await page.route(`**/api/memory/${firstId}`, async (route) => {
+      await deleteHeld;
+      await route.continue();
+    });
+    await rows(page).filter({ hasText: first! }).getByRole('button', { name: 'Delete fact' }).click();
+    await rows(page).filter({ hasText: second! }).getByRole('button', { name: 'Delete fact' }).click();
+    await expect.poll(() => rows(page).filter({ hasText: second! }).count()).toBe(0);
+    await page.getByPlaceholder('Prefer short answers, no preamble').fill('Added meanwhile');
+    await page.getByPlaceholder('Prefer short answers, no preamble').press('Enter');
+    await rows(page).filter({ hasText: 'Added meanwhile' }).waitFor();
+    releaseDelete();
+    await expect.poll(() => rows(page).filter({ hasText: first! }).count()).toBe(0);
+    const left = await texts();
+    expect(left).toContain('Added meanwhile');
+    expect(left).not.toContain(second);
+    expect(left).toHaveLength(3);
+  });
+
   test('import: the prompt is copied, two facts are imported and the list reloads; bad pastes say why', async () => {
     const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat', theme: 'light' }, colorScheme: 'light', init: recordCopies });
     await openMemoryTab(page);

@@ -20,6 +20,8 @@ beforeEach(() => {
 const PHI = 'microsoft/Phi-4-mini-instruct';
 const QWEN_VL = 'Qwen/Qwen2.5-VL-7B-Instruct';
 const GEMMA = 'google/gemma-3-4b-it';
+const DEEPSEEK = 'deepseek-ai/DeepSeek-R1-Distill-Qwen-7B';
+const MISTRAL = 'mistralai/Mistral-7B-Instruct-v0.3';
 const HELD = { percent: 50, downloaded_mb: 1024, total_mb: 2048, speed_mbps: 10, eta_secs: 61 };
 
 const hub = (page: Page) => page.getByRole('dialog', { name: 'Model Hub & Cloud APIs' });
@@ -177,6 +179,51 @@ describe('weights downloads', () => {
   }, 120_000);
 });
 
+describe('downloads that outlive a click or a page', () => {
+  test('a cancel pressed while the start is on its way stays cancelled once the start lands', async () => {
+    const { page, calls } = await openApp();
+    await openCatalogue(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/models/download', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const smol = card(page, DEEPSEEK);
+    await smol.getByRole('button', { name: 'Download Model Weights' }).click();
+    await smol.getByRole('button', { name: 'Cancel' }).click();
+    await smol.getByRole('button', { name: 'Download Model Weights' }).waitFor();
+    release();
+    const engineEntry = () =>
+      page.evaluate(async ([base, id]) => {
+        const reply = (await (await fetch(`${base}/api/models/download-status`, { credentials: 'include' })).json()) as { downloads: Record<string, { status?: string }> };
+        return reply.downloads[id]?.status ?? 'none';
+      }, [stack.engine.url, DEEPSEEK] as const);
+    await expect.poll(engineEntry, { timeout: 10_000 }).toBe('cancelled');
+    expect(calls.filter((c) => c.path === '/api/models/cancel-download')).toHaveLength(2);
+    // Long enough for a download the stand-in let run to have finished.
+    await page.waitForTimeout(3000);
+    expect(await smol.getByRole('button', { name: 'Use in chat' }).count()).toBe(0);
+    expect(await smol.getByRole('button', { name: 'Download Model Weights' }).isVisible()).toBe(true);
+  });
+
+  test('a download running before a reload shows its progress again and ends ready to use', async () => {
+    holdDownload(stack.engine.context, MISTRAL, HELD);
+    const { page } = await openApp();
+    await openCatalogue(page);
+    await card(page, MISTRAL).getByRole('button', { name: 'Download Model Weights' }).click();
+    await card(page, MISTRAL).getByText('50%').waitFor();
+    await page.reload();
+    await page.locator('[data-testid="model-button"]:visible').waitFor();
+    await openCatalogue(page);
+    const mistral = card(page, MISTRAL);
+    await mistral.getByText('📦 1.00 GB / 2.00 GB').waitFor();
+    expect(await mistral.getByRole('button', { name: 'Download Model Weights' }).count()).toBe(0);
+    holdDownload(stack.engine.context, MISTRAL, null);
+    await mistral.getByRole('button', { name: 'Use in chat' }).waitFor();
+  });
+});
+
 describe('cloud provider keys', () => {
   test('a desktop groq key is probed, confirmed and used for the chat; the keys are never plain in storage', async () => {
     const { page, calls } = await openApp();
@@ -220,6 +267,18 @@ describe('cloud provider keys', () => {
     expect(await hub(page).getByTestId('provider-key-card-openai').getByLabel('OpenAI API API key').inputValue()).toBe('');
     expect(await hub(page).getByTestId('provider-key-card-groq').getByLabel('Groq API key').inputValue()).toBe('gsk_desktop_good_key');
   }, 120_000);
+
+  test('where the device cannot keep secrets, a saved key says it lasts only as long as the page', async () => {
+    const { page } = await openApp({ init: `Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get() { return undefined; } });` });
+    await openHub(page);
+    await hub(page).getByRole('tab', { name: /Cloud Provider Keys/ }).click();
+    const groq = hub(page).getByTestId('provider-key-card-groq');
+    await groq.getByLabel('Groq API key').fill('gsk_desktop_good_key');
+    await groq.getByRole('button', { name: 'Save' }).click();
+    await groq.getByText('Provider probe passed for Groq').waitFor();
+    await groq.getByText('Kept only until this page closes: this device cannot store it safely.').waitFor();
+    expect(await hub(page).getByTestId('provider-key-card-openai').getByText(/Kept only/).count()).toBe(0);
+  });
 
   test('on a phone without a computer: sambanova asks for the PC, groq is saved on the phone', async () => {
     // A tablet-sized phone shell, whose rail offers the hub; the phone-only model button opens the phone picker.

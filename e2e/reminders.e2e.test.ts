@@ -4,6 +4,7 @@ import { useStack } from './harness';
 import { attentionInit, readAttention } from './fixtures/attention';
 import type { AttentionOptions } from './fixtures/attention';
 import { fireReminders } from '../dev-engine/routes/reminders';
+import { setLockPin } from '../dev-engine/routes/lock';
 
 const stack = useStack();
 let people = 0;
@@ -94,5 +95,57 @@ describe('reminders', () => {
     await cardsShown(page, 1);
     expect(await cardTexts(page)).toEqual(['Leave for the station']);
     expect(errors).toEqual([]);
+  });
+
+  test('reminders handed out while the lock closes are kept, and come with card and voice after the unlock', async () => {
+    setLockPin(stack.engine.context, '2468');
+    try {
+      const user = stack.makeUser({ email: `reminders${++people}@example.test` });
+      fireReminders(stack.engine.context, user.id, ['Stand up and stretch']);
+      const { page } = await stack.open({ user, init: attentionInit({ permission: 'granted' }), waitFor: '[data-testid="app-lock"][data-lock-state="locked"]' });
+      await page.clock.install();
+      // Every poll is held until the lock has closed.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let firstAsked: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (firstAsked = resolve));
+      await page.route('**/api/reminders/fired', async (route) => {
+        firstAsked();
+        await held;
+        await route.continue();
+      });
+      const unlock = async () => {
+        await page.keyboard.type('2468');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('[data-testid="app-lock"]', { state: 'detached' });
+      };
+      await unlock();
+      await asked;
+      // A hidden page locks after 45 s.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.clock.runFor(45_000);
+      await page.waitForSelector('[data-testid="app-lock"][data-lock-state="locked"]');
+      const landed = page.waitForResponse((response) => response.url().endsWith('/api/reminders/fired'));
+      release();
+      await (await landed).finished();
+      await page.clock.runFor(1_000);
+      expect(await page.getByTestId('reminder-card').count()).toBe(0);
+      expect((await readAttention(page)).spoken).toEqual([]);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await unlock();
+      await cardsShown(page, 1);
+      expect(await cardTexts(page)).toEqual(['Stand up and stretch']);
+      expect((await readAttention(page)).spoken).toEqual(['Reminder: Stand up and stretch']);
+    } finally {
+      setLockPin(stack.engine.context, null);
+    }
   });
 });

@@ -93,6 +93,34 @@ describe('the Software Updates tab', { timeout: 120_000 }, () => {
     expect(errors).toEqual([]);
   });
 
+  test('a finished 2.0.0 is named and installed while a later check offers 2.1.0; the newer download then takes the button away', async () => {
+    setRelease(engine(), { latest_version: '2.0.0' });
+    setDownloadPlan(engine(), { total: 100 * MB, step: 0 });
+    const installsBefore = installsOf(engine()).length;
+    const { page } = await openUpdates({ storage: { 'keldor-update-dismissed': '2.1.0' } });
+    await poll(() => downloadOf(engine())?.state).toBe('running');
+    setDownloadWritten(engine(), 100 * MB);
+    const install = (version: string) => tab(page).getByRole('button', { name: `Restart & Install v${version}` });
+    await install('2.0.0').waitFor();
+    // The newer download's start is held while the person looks at the tab.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/updates/download', async (route) => {
+      await held;
+      await route.continue();
+    });
+    setRelease(engine(), { latest_version: '2.1.0' });
+    await tab(page).getByRole('button', { name: 'Check for Updates' }).click();
+    await poll(() => page.getByTestId('update-badge').textContent()).toBe('Update v2.1.0 Available');
+    await install('2.0.0').waitFor();
+    expect(await install('2.1.0').count()).toBe(0);
+    await install('2.0.0').click();
+    await poll(() => installsOf(engine()).slice(installsBefore).map((i) => i.version)).toEqual(['2.0.0']);
+    release();
+    await poll(() => line(page)).toBe('Downloading v2.1.0 — 0 of 100 MB');
+    expect(await tab(page).getByRole('button', { name: /Restart & Install/ }).count()).toBe(0);
+  });
+
   test('a size the engine cannot tell gives the faint bar and no percentage', async () => {
     setRelease(engine(), { latest_version: '2.0.0' });
     setDownloadPlan(engine(), { total: null, step: 3 * MB });

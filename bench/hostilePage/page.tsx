@@ -7,6 +7,10 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import type { ChatMessage } from '../../src/chat/types';
+import { ModelCardMarkdown } from '../../src/models/details/cardMarkdown';
+
+/** The reply bubble, or a model card as the details dialog draws it. */
+export type Renderer = 'reply' | 'card';
 
 /** The next task after the browser had the chance to paint. */
 const nextFrame = () =>
@@ -27,7 +31,11 @@ export interface DrawFigures {
   longestReported: number;
 }
 
-async function draw(text: string, pieces: number): Promise<DrawFigures> {
+/**
+ * A card is not streamed: it arrives whole, and the dialog then redraws it on every download
+ * tick, so for a card `pieces` steps draw the same whole text again.
+ */
+async function draw(text: string, pieces: number, renderer: Renderer = 'reply'): Promise<DrawFigures> {
   const host = document.getElementById('reply')!;
   const root = createRoot(host);
   await nextFrame();
@@ -52,7 +60,7 @@ async function draw(text: string, pieces: number): Promise<DrawFigures> {
     await nextFrame();
     const t0 = performance.now();
     flushSync(() => {
-      root.render(<MessageBubble msg={msg} />);
+      root.render(renderer === 'card' ? <ModelCardMarkdown text={text} /> : <MessageBubble msg={msg} />);
     });
     const t1 = performance.now();
     void host.getBoundingClientRect().height;

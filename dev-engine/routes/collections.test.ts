@@ -1,4 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { startEngine } from '../server';
+import { MAX_BODY } from '../http';
+import { createAccount, issueSessionToken } from '../users';
 import { fileTypeOf, parseMultipart } from './collections';
 
 /** A form as a browser writes it on the wire. */
@@ -40,3 +43,18 @@ describe('uploads', () => {
     expect(fileTypeOf(name)).toBe(type);
   });
 });
+
+test('an upload over the body limit is read to its end and answered 413 with the reason, not cut off', async () => {
+  const engine = await startEngine({});
+  try {
+    const user = createAccount(engine.context, { email: 'uploads@example.test', password: 'pw-uploads-123' });
+    const headers = { Authorization: `Bearer ${issueSessionToken(engine.context, user.id)}` };
+    const created = (await (await fetch(`${engine.url}/api/collections`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Big' }) })).json()) as { id: string };
+    const b = '----kdBoundaryHuge';
+    const body = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="huge.bin"\r\n\r\n`), Buffer.alloc(MAX_BODY + 1024), Buffer.from(`\r\n--${b}--\r\n`)]);
+    const reply = await fetch(`${engine.url}/api/collections/${created.id}/upload`, { method: 'POST', headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${b}` }, body });
+    expect([reply.status, await reply.json()]).toEqual([413, { detail: 'The request is too large.' }]);
+  } finally {
+    await engine.close();
+  }
+}, 30_000);

@@ -33,9 +33,13 @@ describe('writing local facts', () => {
     expect(loadLocalFacts()).toEqual([]);
   });
 
-  test('editing replaces the content of that record only; deleting removes it', () => {
+  test.each([
+    ['the older fact field', { id: 'a', fact: 'old text' }],
+    ['the content field', { id: 'a', content: 'old text' }],
+    ['both fields', { id: 'a', content: 'old text', fact: 'older text' }],
+  ])('editing a record with %s replaces its text, that record only; deleting removes it', (_name, record) => {
     localStorage.clear();
-    saveLocalFacts([{ id: 'a', fact: 'old text' }, { id: 'b', content: 'keep' }]);
+    saveLocalFacts([record, { id: 'b', content: 'keep' }]);
     expect(editLocalFact('a', '  new text ')).toBe(true);
     expect(editLocalFact('missing', 'x')).toBe(false);
     expect(loadLocalFacts().map((f) => f.content)).toEqual(['new text', 'keep']);

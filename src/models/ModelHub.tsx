@@ -73,6 +73,19 @@ export function ModelHub({ isOpen, onClose, token, onModelChange, onSelectModel 
     if (isOpen) onOpen.current();
   }, [isOpen]);
 
+  // Once a catalogue is there on each opening, downloads still running on the engine (begun before a reload) are followed again.
+  const resumed = useRef(false);
+  const { resumeRunning } = downloads;
+  useEffect(() => {
+    if (!isOpen) {
+      resumed.current = false;
+      return;
+    }
+    if (resumed.current || catalogue.catalog.length === 0) return;
+    resumed.current = true;
+    void resumeRunning(new Set(catalogue.catalog.map((entry) => entry.id)));
+  }, [isOpen, catalogue.catalog, resumeRunning]);
+
   const choose = useCallback(
     (model: string) => {
       chooser?.(model);

@@ -64,7 +64,11 @@ function CollectionsScreen() {
   const docsTicket = useRef(0);
   const selectedRef = useRef<KnowledgeCollection | null>(null);
   const batchRunning = useRef(false);
-  const waitingDrops = useRef<Promise<readonly KnowledgeUpload[]>[]>([]);
+  /** Drops made while a batch runs, each with the collection it was dropped on. */
+  const waitingDrops = useRef<{ batch: Promise<readonly KnowledgeUpload[]>; target: KnowledgeCollection }[]>([]);
+  /** Collections wiped here; the latest list is `collectionsRef`. */
+  const wipedIds = useRef(new Set<string>());
+  const collectionsRef = useRef<KnowledgeCollection[]>([]);
   const filesInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
 
@@ -79,7 +83,10 @@ function CollectionsScreen() {
     setLoading(true);
     try {
       const list = await loadCollections();
-      if (alive.current && list) setCollections(list);
+      if (alive.current && list) {
+        collectionsRef.current = list;
+        setCollections(list);
+      }
     } catch (error) {
       console.error('Failed to load collections:', error);
       if (alive.current) setBanner(T.noBackend);
@@ -125,6 +132,7 @@ function CollectionsScreen() {
 
   const wipe = async (collection: KnowledgeCollection) => {
     if (!(await wipeCollection(collection.id)) || !alive.current) return;
+    wipedIds.current.add(collection.id);
     if (selectedRef.current?.id === collection.id) select(null);
     setWipeMark(null);
     void refreshCollections();
@@ -161,12 +169,14 @@ function CollectionsScreen() {
     if (problems.length > 0) setBanner(T.summary(indexed, problems));
   };
 
-  /** Runs a batch, and after it any drops that arrived meanwhile, in order. */
+  const isGone = (collection: KnowledgeCollection) => wipedIds.current.has(collection.id) || !collectionsRef.current.some((c) => c.id === collection.id);
+
+  /** Runs a batch, and after it any drops that arrived meanwhile, in order, each into the collection it was dropped on. */
   const upload = async (batch: Promise<readonly KnowledgeUpload[]> | readonly KnowledgeUpload[]) => {
     const target = selectedRef.current;
     if (!target) return;
     if (batchRunning.current) {
-      waitingDrops.current.push(Promise.resolve(batch));
+      waitingDrops.current.push({ batch: Promise.resolve(batch), target });
       return;
     }
     batchRunning.current = true;
@@ -174,8 +184,12 @@ function CollectionsScreen() {
       await runBatch(await batch, target);
       while (waitingDrops.current.length > 0) {
         const next = waitingDrops.current.shift()!;
-        const nextTarget = selectedRef.current ?? target;
-        await runBatch(await next, nextTarget);
+        const files = await next.batch;
+        if (isGone(next.target)) {
+          if (alive.current && uploadableFiles(files).length > 0) setBanner(T.collectionGone);
+          continue;
+        }
+        await runBatch(files, next.target);
       }
     } finally {
       batchRunning.current = false;

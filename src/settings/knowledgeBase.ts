@@ -42,6 +42,7 @@ export const KB_TEXT = {
   progress: (n: number, count: number, path: string) => `Processing ${n} of ${count}: "${path}"...`,
   uploadFailed: (path: string) => `Upload failed for ${path}`,
   networkError: (path: string) => `Network error for "${path}"`,
+  collectionGone: 'The collection was deleted before these files were added.',
   summary: (indexed: number, problems: readonly string[]) => `Successfully indexed ${indexed} files. Issues:\n${problems.join('\n')}`,
 } as const;
 

@@ -260,7 +260,8 @@ export function AppRoot() {
                   open={open}
                   setOpen={setOpen}
                   token={token}
-                  remindersEnabled={user !== null && !isUnlinkedPhone() && !appLocked}
+                  remindersEnabled={user !== null && !isUnlinkedPhone()}
+                  remindersPaused={appLocked}
                   selectedModel={selectedModel}
                   onModelChange={setSelectedModel}
                   settings={{

@@ -29,6 +29,8 @@ export interface AppDialogsProps {
   setOpen: (name: DialogName, open: boolean) => void;
   token: string | null;
   remindersEnabled: boolean;
+  /** The PIN lock is closed: no reminder poll, and reminders handed out meanwhile wait for the unlock. */
+  remindersPaused: boolean;
   selectedModel: string;
   onModelChange: (model: string) => void;
   /** Everything the settings dialog is given beside its open flag and close. */
@@ -53,7 +55,7 @@ function MemoryVaultHost() {
   );
 }
 
-export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedModel, onModelChange, settings }: AppDialogsProps) {
+export function AppDialogs({ open, setOpen, token, remindersEnabled, remindersPaused, selectedModel, onModelChange, settings }: AppDialogsProps) {
   const closer = (name: DialogName) => () => setOpen(name, false);
   return (
     <>
@@ -69,8 +71,8 @@ export function AppDialogs({ open, setOpen, token, remindersEnabled, selectedMod
         </OnceOpened>
       </ErrorBoundary>
       {/* Loaded once reminders are first enabled, then kept, so cards outlive a pause of the poll. */}
-      <OnceOpened open={remindersEnabled}>
-        <ReminderAlerts enabled={remindersEnabled} />
+      <OnceOpened open={remindersEnabled && !remindersPaused}>
+        <ReminderAlerts enabled={remindersEnabled} paused={remindersPaused} />
       </OnceOpened>
       <ErrorBoundary>
         <OnceOpened open={open.modelHub}>

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { ExternalLink, Info, MessageSquare, RefreshCw } from 'lucide-react';
 import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass } from '../../ui';
+import { KEY_KEPT_FOR_PAGE, keysLastOnlyThisPage } from './cloudKeys';
 import type { CardColour, ProviderKeyCard } from './providerCards';
 
 export interface ProviderKeyCardViewProps {
@@ -81,6 +82,7 @@ export function ProviderKeyCardView(props: ProviderKeyCardViewProps) {
           Save
         </button>
       </form>
+      {hasKey && keysLastOnlyThisPage() ? <p className="text-xs text-amber-800 dark:text-amber-200">{KEY_KEPT_FOR_PAGE}</p> : null}
       {props.error ? (
         <p role="alert" className="text-sm text-rose-700 dark:text-rose-300">
           {props.error}

@@ -4,12 +4,15 @@
  * the model lists and choices are plain JSON entries. Nothing here logs a key.
  */
 import { directProviders, isChatCompatibleProvider } from '../../connect';
-import { isRecord, readRaw, readSecretTextMap, writeJson, writeSecret } from '../../platform';
+import { isRecord, readRaw, readSecretTextMap, secretsArePersistent, writeJson, writeSecret } from '../../platform';
 
 export const CLOUD_KEYS_KEY = 'kd_cloud_api_keys';
 export const CLOUD_MODELS_KEY = 'kd_cloud_provider_models';
 export const CLOUD_CHOICE_KEY = 'kd_cloud_model_choice';
 export const CLOUD_SELECTED_KEY = 'kd_cloud_selected_models';
+
+/** Shown beside a saved key where the device cannot seal secrets, so the key lives in memory only. */
+export const KEY_KEPT_FOR_PAGE = 'Kept only until this page closes: this device cannot store it safely.';
 
 /** The saved cloud keys: provider id to key. */
 export interface CloudKeyStore {
@@ -72,6 +75,9 @@ export { isChatCompatibleProvider };
 
 /** Model ids that are not chat models (speech, safety, embeddings and the like). */
 export const nonChatModelPattern = /allam|jais|guard|whisper|orpheus|tts|embed|rerank|moderation|safeguard|playai/i;
+
+/** True where a key saved now is gone after a reload. */
+export const keysLastOnlyThisPage = (): boolean => !secretsArePersistent();
 
 /** A provider the phone can call itself. */
 export function isPhoneDirectProvider(provider: string): boolean {

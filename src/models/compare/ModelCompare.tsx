@@ -8,12 +8,14 @@ import type { Dispatch, FormEvent, KeyboardEvent, SetStateAction } from 'react';
 import { GitCompareArrows, KeyRound } from 'lucide-react';
 import { isUnlinkedPhone } from '../../connect';
 import { DialogFrame, Spinner, chipClass, fieldClass, primaryButtonClass, secondaryButtonClass } from '../../ui';
+import { KEY_KEPT_FOR_PAGE, keysLastOnlyThisPage } from '../cloud/cloudKeys';
 import { cloudProviderLabels, loadCloudApiKeys, providerLabel, saveCloudApiKey } from './cloudKeys';
 import {
   badgesOf,
   computeBadges,
   confirmedList,
   detailOf,
+  engineChatProviders,
   getJson,
   isSelected,
   postJson,
@@ -149,7 +151,7 @@ function CompareBody({ initialPrompt, token, apiBase, kept }: BodyProps) {
         const response = await getJson(target, '/api/cloud/keys-status', controller.signal);
         if (response.ok) {
           const body = await readBody(response);
-          if (Array.isArray(body.configured_providers)) engineProviders = body.configured_providers.filter((p): p is string => typeof p === 'string' && p !== '');
+          engineProviders = engineChatProviders(body);
         }
       } catch {
         // No engine keys.
@@ -343,6 +345,7 @@ function CompareBody({ initialPrompt, token, apiBase, kept }: BodyProps) {
               {formBusy ? 'Checking...' : 'Verify & configure'}
             </button>
           </div>
+          {keys[formProvider] && keysLastOnlyThisPage() ? <p className="mt-2 text-xs text-amber-800 dark:text-amber-200">{KEY_KEPT_FOR_PAGE}</p> : null}
           <p className="mt-2 text-xs text-slate-500 dark:text-slate-400">Pricing, quota, region, and rate limits are controlled by the provider account; this screen makes no free-access promise.</p>
         </form>
       ) : null}

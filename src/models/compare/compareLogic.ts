@@ -1,4 +1,5 @@
 /** The comparison's requests and rules, apart from the dialog so each can be tested alone. */
+import { isChatCompatibleProvider } from '../cloud/cloudKeys';
 import { providerLabel } from './cloudKeys';
 
 export interface ConfirmedModel {
@@ -65,6 +66,12 @@ export function cleanModelList(models: unknown): string[] {
     if (id && !seen.has(id)) seen.add(id);
   }
   return [...seen];
+}
+
+/** The chat providers whose keys the engine holds, from its keys-status reply: a safety or other non-chat provider is never offered. */
+export function engineChatProviders(body: Record<string, unknown>): string[] {
+  if (!Array.isArray(body.configured_providers)) return [];
+  return body.configured_providers.filter((p): p is string => typeof p === 'string' && p !== '' && isChatCompatibleProvider(p));
 }
 
 /** The models a provider lists for a key (empty: the engine's own key); throws with the reason. */

@@ -102,6 +102,46 @@ describe('weights downloads', () => {
     expect(sent.filter((s) => s.path === '/api/models/download-status').length).toBe(polls);
   });
 
+  test('a cancel while the start is on its way: no poll starts and the cancel goes again once the start lands', async () => {
+    let answerStart: (r: Response) => void = () => undefined;
+    const sent = engine({
+      '/api/models/download': [new Promise<Response>((resolve) => (answerStart = resolve))],
+      '/api/models/cancel-download': [json({ cancelled: true })],
+      '/api/models/download-status': [json({ downloads: { m: { status: 'completed', percent: 100 } } })],
+    });
+    const { log, made } = sinks();
+    const controller = createDownloadController(made);
+    const started = controller.downloadModelWeights('m');
+    await controller.cancelWeightsDownload('m');
+    expect(log.downloading.at(-1)).toEqual(['m', false]);
+    answerStart(json({ started: true }));
+    await started;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.map((s) => s.path)).toEqual(['/api/models/download', '/api/models/cancel-download', '/api/models/cancel-download']);
+    expect([log.downloading.at(-1), log.progress.at(-1)]).toEqual([['m', false], null]);
+    controller.dispose();
+  });
+
+  test('after a reload, running weights of the listed ids are marked and polled; ended ones and others are not', async () => {
+    const sent = engine({
+      '/api/models/download-status': [
+        json({ downloads: { m: { status: 'downloading', percent: 40, total_mb: 100 }, done: { status: 'completed' }, 'qwen3:4b': { status: 'downloading', total_gb: 2 } } }),
+        json({ downloads: { m: { status: 'completed', percent: 100, total_mb: 100 } } }),
+      ],
+    });
+    const { log, made } = sinks();
+    const controller = createDownloadController(made);
+    await controller.resumeRunning(new Set(['m', 'done']));
+    expect(log.downloading).toEqual([['m', true]]);
+    expect(log.progress).toEqual([expect.objectContaining({ status: 'downloading', percent: 40 })]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([log.downloading.at(-1), log.reloads]).toEqual([['m', false], 1]);
+    await controller.resumeRunning(new Set(['m']));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(sent).toHaveLength(3);
+    controller.dispose();
+  });
+
   test('a 412 without a body asks with the fixed text; no sends nothing more', async () => {
     const sent = engine({ '/api/models/download': [new Response('', { status: 412 })] });
     const { log, made } = sinks();
@@ -132,6 +172,23 @@ describe('Ollama pulls', () => {
     expect(log.notes).toEqual(['Starting qwen3:4b…', 'qwen3:4b failed: disk full']);
     await vi.advanceTimersByTimeAsync(6000);
     expect(sent.filter((s) => s.path === '/api/models/download-status')).toHaveLength(1);
+  });
+
+  test('a pull the engine forgot ends its poll after a minute and leaves no percentage', async () => {
+    const sent = engine({
+      '/api/models/pull': [json({ started: true })],
+      '/api/models/download-status': [json({ downloads: { 'qwen3:4b': { status: 'downloading', percent: 30, total_gb: 2 } } }), json({ downloads: {} })],
+    });
+    const { log, made } = sinks();
+    const controller = createDownloadController(made);
+    await controller.startOllamaPull('qwen3:4b');
+    await vi.advanceTimersByTimeAsync(1500 * 40);
+    expect(log.notes.at(-1)).toBe('qwen3:4b: 30% of 2 GB');
+    await vi.advanceTimersByTimeAsync(1500 * 2);
+    expect(log.notes.at(-1)).toBe('');
+    const polls = sent.length;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sent).toHaveLength(polls);
   });
 
   test('a start that fails on the network is cut to 80 characters; a refused one names the status', async () => {

@@ -2,7 +2,9 @@
  * The download operations of the hub and their polls. Every weights download carries a
  * generation: a poll whose download was replaced (a new download of the same id) stops
  * without touching anything, so a cancelled download can never clear a newer one's mark.
- * A poll whose entry was listed and then stays missing for a minute ends as well.
+ * A cancel pressed while the start is on its way advances the generation too: the start's
+ * answer then starts no poll and the cancel is sent again. A poll (of weights or of a pull)
+ * whose entry was listed and then stays missing for a minute ends as well.
  */
 import { engineBaseUrl } from '../../connect';
 import { readSavedKeys } from '../cloud/cloudKeys';
@@ -36,6 +38,8 @@ export interface DownloadController {
   cancelWeightsDownload: (id: string) => Promise<void>;
   deleteModelWeights: (id: string) => Promise<void>;
   startOllamaPull: (name: string) => Promise<void>;
+  /** Marks and polls the downloads of these ids that run on the engine but are not followed here (after a reload). */
+  resumeRunning: (ids: ReadonlySet<string>) => Promise<void>;
   /** Stops every poll; nothing is written afterwards. */
   dispose: () => void;
 }
@@ -44,6 +48,10 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
   const generations = new Map<string, number>();
   const runs = new Map<string, WeightsRun>();
   const pulls = new Map<string, ReturnType<typeof setInterval>>();
+  /** The generation of each id whose start request is on its way. */
+  const starting = new Map<string, number>();
+  /** Starts cancelled while on their way, by id: the generation of that start. */
+  const cancelledStarts = new Map<string, number>();
   let disposed = false;
 
   const isCurrent = (id: string, generation: number) => !disposed && generations.get(id) === generation;
@@ -94,6 +102,13 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
     sinks.reloadCatalogue();
   };
 
+  const startPoll = (id: string, generation: number, listed: boolean) => {
+    const run: WeightsRun = { generation, timer: setInterval(() => void tick(id, run), WEIGHTS_POLL_MS), cancelled: false, busy: false, listed, missingSince: null };
+    runs.set(id, run);
+  };
+
+  const sendCancel = (id: string) => postPlain('/api/models/cancel-download', { model_id: id });
+
   const downloadModelWeights = async (id: string, accept = false): Promise<void> => {
     if (disposed) return;
     const generation = (generations.get(id) ?? 0) + 1;
@@ -102,15 +117,28 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
     if (previous) stopRun(id, previous);
     sinks.setDownloading(id, true);
     sinks.setProgress(id, startingEntry());
+    starting.set(id, generation);
     let response: Response;
     try {
       response = await postPlain('/api/models/download', { model_id: id, hf_token: readSavedKeys().huggingface ?? '', accept_hardware_limits: accept });
     } catch (error) {
       console.error('Download failed:', error);
+      if (cancelledStarts.get(id) === generation) cancelledStarts.delete(id);
       if (isCurrent(id, generation)) sinks.setDownloading(id, false);
       return;
+    } finally {
+      if (starting.get(id) === generation) starting.delete(id);
     }
     const body = await readJsonBody(response);
+    if (cancelledStarts.get(id) === generation) {
+      cancelledStarts.delete(id);
+      // The engine began the download the person had already cancelled: cancel it again, unless a newer one started since.
+      if (response.ok && !disposed && generations.get(id) === generation + 1) {
+        await sendCancel(id).catch((error: unknown) => console.error('Cancel download failed:', error));
+        if (!disposed) sinks.reloadCatalogue();
+      }
+      return;
+    }
     if (!isCurrent(id, generation)) return;
     if (response.status === 412) {
       sinks.setDownloading(id, false);
@@ -123,15 +151,23 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
       sinks.setDownloading(id, false);
       return;
     }
-    const run: WeightsRun = { generation, timer: setInterval(() => void tick(id, run), WEIGHTS_POLL_MS), cancelled: false, busy: false, listed: false, missingSince: null };
-    runs.set(id, run);
+    startPoll(id, generation, false);
   };
 
   const cancelWeightsDownload = async (id: string): Promise<void> => {
-    const generation = generations.get(id);
+    let generation = generations.get(id);
+    if (generation !== undefined && starting.get(id) === generation) {
+      // The start is still on its way: its answer must start no poll, and the cancel goes again once it lands.
+      starting.delete(id);
+      cancelledStarts.set(id, generation);
+      generation += 1;
+      generations.set(id, generation);
+      sinks.setDownloading(id, false);
+      sinks.setProgress(id, null);
+    }
     let response: Response;
     try {
-      response = await postPlain('/api/models/cancel-download', { model_id: id });
+      response = await sendCancel(id);
     } catch (error) {
       console.error('Cancel download failed:', error);
       return;
@@ -183,6 +219,8 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
     const previous = pulls.get(name);
     if (previous) clearInterval(previous);
     let busy = false;
+    let listed = false;
+    let missingSince: number | null = null;
     const timer = setInterval(() => {
       if (busy) return;
       busy = true;
@@ -190,7 +228,19 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
         .then((reply) => {
           if (disposed || pulls.get(name) !== timer) return;
           const entry = downloadsOf(reply)[name];
-          if (!entry) return;
+          if (!entry) {
+            if (!listed) return;
+            missingSince ??= sinks.now();
+            if (sinks.now() - missingSince < VANISHED_AFTER_MS) return;
+            // The engine forgot the pull: stop asking, and leave no percentage standing.
+            clearInterval(timer);
+            pulls.delete(name);
+            sinks.setPullNote('');
+            sinks.reloadCatalogue();
+            return;
+          }
+          listed = true;
+          missingSince = null;
           if (entry.status === 'error') {
             clearInterval(timer);
             pulls.delete(name);
@@ -212,6 +262,25 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
     pulls.set(name, timer);
   };
 
+  const resumeRunning = async (ids: ReadonlySet<string>): Promise<void> => {
+    let entries: Record<string, DownloadEntry>;
+    try {
+      entries = downloadsOf(await engineJson('/api/models/download-status'));
+    } catch (error) {
+      console.error('Download status failed:', error);
+      return;
+    }
+    if (disposed) return;
+    for (const [id, entry] of Object.entries(entries)) {
+      if (!ids.has(id) || runs.has(id) || starting.has(id) || WEIGHTS_END_STATES.has(entry.status ?? '')) continue;
+      const generation = (generations.get(id) ?? 0) + 1;
+      generations.set(id, generation);
+      sinks.setDownloading(id, true);
+      sinks.setProgress(id, entry);
+      startPoll(id, generation, true);
+    }
+  };
+
   const dispose = () => {
     disposed = true;
     for (const run of runs.values()) clearInterval(run.timer);
@@ -220,5 +289,5 @@ export function createDownloadController(sinks: DownloadSinks): DownloadControll
     pulls.clear();
   };
 
-  return { downloadModelWeights, cancelWeightsDownload, deleteModelWeights, startOllamaPull, dispose };
+  return { downloadModelWeights, cancelWeightsDownload, deleteModelWeights, startOllamaPull, resumeRunning, dispose };
 }

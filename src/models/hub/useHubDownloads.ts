@@ -52,6 +52,7 @@ export function useHubDownloads(reloadCatalogue: () => void, markNotDownloaded: 
       cancelWeightsDownload: controller?.cancelWeightsDownload ?? idle,
       deleteModelWeights: controller?.deleteModelWeights ?? idle,
       startOllamaPull: controller?.startOllamaPull ?? idle,
+      resumeRunning: controller?.resumeRunning ?? idle,
     };
   }, [controller, downloading, progress, pullNote]);
 }

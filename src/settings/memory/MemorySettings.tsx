@@ -42,7 +42,8 @@ export function MemorySettings() {
     if (!isUnlinkedPhone()) {
       void loadInstructions().then((text) => {
         if (!alive.current || text === null) return;
-        setInstructions(text);
+        // What the person typed while the read was on its way stays in the field.
+        setInstructions((typed) => (typed === '' ? text : typed));
         setSavedInstructions(text);
       });
       void loadPreferences().then((read) => {
@@ -58,11 +59,13 @@ export function MemorySettings() {
   const saveInstructions = async () => {
     setInstructionsStatus('');
     setSavingInstructions(true);
-    const outcome = await saveCustomInstructions(instructions);
+    const sent = instructions;
+    const outcome = await saveCustomInstructions(sent);
     if (!alive.current) return;
     setSavingInstructions(false);
     if (outcome.ok) {
-      setInstructions(outcome.text);
+      // Text typed since the request left stays; the saved copy is what the engine keeps.
+      setInstructions((typed) => (typed === sent ? outcome.text : typed));
       setSavedInstructions(outcome.text);
     }
     setInstructionsStatus(outcome.status);
@@ -94,21 +97,23 @@ export function MemorySettings() {
     setNewFact('');
   };
 
+  // Each answer changes the list as it is when it lands, so answers of edits and deletes in flight together keep each other's changes.
   const saveEdit = async () => {
     if (!editing || !editing.text.trim()) return;
-    const next = await editMemoryFact(facts, editing.id, editing.text);
-    if (!alive.current || !next) return;
+    const { id } = editing;
+    const update = await editMemoryFact(id, editing.text);
+    if (!alive.current || !update) return;
     factsTicket.current += 1;
-    setFacts(next);
-    setEditing(null);
+    setFacts(update);
+    setEditing((current) => (current?.id === id ? null : current));
   };
 
   const removeFact = async (id: string | number) => {
-    const next = await deleteMemoryFact(facts, id);
-    if (!alive.current || !next) return;
+    const update = await deleteMemoryFact(id);
+    if (!alive.current || !update) return;
     factsTicket.current += 1;
-    setFacts(next);
-    if (editing?.id === id) setEditing(null);
+    setFacts(update);
+    setEditing((current) => (current?.id === id ? null : current));
   };
 
   const learnMore = (topic: HelpTopic) => (

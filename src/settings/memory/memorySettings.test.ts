@@ -66,13 +66,13 @@ test('ids the engine routes as actions are never edited or deleted; others go UR
     { id: 'clear', text: 'x' },
     { id: 'a/b', text: 'y' },
   ];
-  expect(await editMemoryFact(list, 'clear', 'new')).toBeNull();
-  expect(await deleteMemoryFact(list, 'preferences')).toBeNull();
+  expect(await editMemoryFact('clear', 'new')).toBeNull();
+  expect(await deleteMemoryFact('preferences')).toBeNull();
   expect(sent).toEqual([]);
-  expect(await editMemoryFact(list, 'a/b', ' new ')).toEqual([list[0], { id: 'a/b', text: 'new' }]);
+  expect((await editMemoryFact('a/b', ' new '))?.(list)).toEqual([list[0], { id: 'a/b', text: 'new' }]);
   expect(sent[0]).toEqual({ method: 'PUT', path: '/api/memory/a%2Fb', body: { fact: 'new' } });
   replies['DELETE /api/memory/a%2Fb'] = () => new Response('', { status: 500 });
-  expect(await deleteMemoryFact(list, 'a/b')).toBeNull();
+  expect(await deleteMemoryFact('a/b')).toBeNull();
 });
 
 test('an engine that does not answer: the list falls back to the phone’s facts and adding says it was not saved', async () => {

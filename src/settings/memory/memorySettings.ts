@@ -214,30 +214,36 @@ export async function addMemoryFact(text: string): Promise<AddFactOutcome> {
   }
 }
 
-/** The list after the edit, or null when nothing changed. */
-export async function editMemoryFact(list: readonly ShownFact[], id: string | number, text: string): Promise<ShownFact[] | null> {
+/**
+ * How the shown list changes after an answer, applied to the list as it is when the answer
+ * lands: another edit, delete or add may have changed it since the click.
+ */
+export type FactsUpdate = (current: readonly ShownFact[]) => ShownFact[];
+
+/** The change the edit makes, or null when nothing changed. */
+export async function editMemoryFact(id: string | number, text: string): Promise<FactsUpdate | null> {
   const fact = text.trim();
   if (!fact) return null;
-  if (isUnlinkedPhone()) return editLocalFact(id, fact) ? localShown() : null;
+  if (isUnlinkedPhone()) return editLocalFact(id, fact) ? () => localShown() : null;
   if (RESERVED_IDS.has(String(id))) return null;
   try {
     const response = await engineFetch(factPath(id), { method: 'PUT', headers: JSON_HEADERS, body: JSON.stringify({ fact }) });
     if (!response.ok) return null;
-    return list.map((entry) => (entry.id === id ? { ...entry, text: fact } : entry));
+    return (current) => current.map((entry) => (entry.id === id ? { ...entry, text: fact } : entry));
   } catch {
     return null;
   }
 }
 
-export async function deleteMemoryFact(list: readonly ShownFact[], id: string | number): Promise<ShownFact[] | null> {
+export async function deleteMemoryFact(id: string | number): Promise<FactsUpdate | null> {
   if (isUnlinkedPhone()) {
     deleteLocalFact(id);
-    return localShown();
+    return () => localShown();
   }
   if (RESERVED_IDS.has(String(id))) return null;
   try {
     const response = await engineFetch(factPath(id), { method: 'DELETE' });
-    return response.ok ? list.filter((entry) => entry.id !== id) : null;
+    return response.ok ? (current) => current.filter((entry) => entry.id !== id) : null;
   } catch {
     return null;
   }

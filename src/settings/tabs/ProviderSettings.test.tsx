@@ -45,6 +45,22 @@ describe('AI Provider tab', () => {
     expect(hasDirectProvider()).toBe(false);
   });
 
+  test('removing the key of a provider that is not the chosen one empties the list; showing the tab again lists the chosen one', async () => {
+    setDirectProviderKey('groq', 'gsk');
+    setDirectProviderKey('mistral', 'm');
+    setDirectProvider('groq');
+    serve([{ id: 'a-model' }]);
+    const view = render(<Dialog />);
+    await screen.findByRole('button', { name: 'a-model' });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Mistral key' }));
+    expect(getDirectProviderKeys()).toEqual({ groq: 'gsk' });
+    expect(screen.queryByRole('button', { name: 'a-model' })).toBeNull();
+    expect(localStorage.getItem('kd_direct_provider')).toBe('groq');
+    view.rerender(<Dialog shown={false} />);
+    view.rerender(<Dialog />);
+    await screen.findByRole('button', { name: 'a-model' });
+  });
+
   test('a refused listing shows the reason in a warning', async () => {
     setDirectProviderKey('mistral', 'm');
     setDirectProvider('mistral');

@@ -64,8 +64,8 @@ export function useProviderState(open: boolean, active: boolean): ProviderState 
       chooseDirectProvider(id, map);
       return;
     }
-    // The list shown always belongs to the chosen provider, whichever key changed.
-    if (stored === id) loadProviderModels(id, map);
+    // Lists the provider whose key changed: a removed key empties the list until the tab shows again.
+    loadProviderModels(id, map);
   };
 
   const shown = open && active;

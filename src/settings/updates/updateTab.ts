@@ -76,9 +76,13 @@ export function cleanNotes(notes: string): string {
   return notes.replace(/[*#`]/g, '').trim().slice(0, NOTES_LIMIT);
 }
 
-/** The version being downloaded or installed: the check's, else the one the engine reported. */
-export function shownVersion(view: UpdatesView): string {
-  return view.info?.latest_version || view.downloaded?.version || view.downloadVersion;
+/**
+ * The version being downloaded or installed, one value for the label and the install request:
+ * the installer's own once one is downloaded, else the running download's, and the check's
+ * offer only where the engine named neither.
+ */
+export function shownVersion(view: Pick<UpdatesView, 'info' | 'downloaded' | 'downloadVersion'>): string {
+  return view.downloaded?.version || view.downloadVersion || view.info?.latest_version || '';
 }
 
 export type Badge = { tone: 'red' | 'green' | 'grey'; text: string };

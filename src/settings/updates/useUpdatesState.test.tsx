@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { useUpdatesState } from './useUpdatesState';
+import { shownVersion } from './updateTab';
 
 const phone = vi.hoisted(() => ({ unlinked: false }));
 vi.mock('../../connect/runMode', () => ({ isUnlinkedPhone: () => phone.unlinked, isDesktopShell: () => false }));
@@ -58,5 +59,24 @@ describe('the updates tab state', () => {
     const [, init] = fetchMock.mock.calls[1]!;
     expect(JSON.parse(init!.body as string)).toEqual({ version: '2.0.0' });
     expect(result.current.message).toBe('The server answered 502.');
+  });
+
+  test('a downloaded 2.0.0 is the one named and installed while a later check offers 2.1.0', async () => {
+    const installs: unknown[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      if (url.includes('/api/updates/check')) return Promise.resolve(json({ update_available: true, latest_version: '2.1.0' }));
+      // The newer download's start is still on its way.
+      if (url.endsWith('/api/updates/download')) return new Promise<Response>(() => undefined);
+      if (url.endsWith('/api/updates/download/status')) return Promise.resolve(json({ state: 'done', written: 10, total: 10, path: 'updates/setup-2.0.0.exe', version: '2.0.0' }));
+      installs.push(JSON.parse(typeof init?.body === 'string' ? init.body : 'null'));
+      return Promise.resolve(json({ ok: true }));
+    });
+    const { result } = renderHook(() => useUpdatesState(true, true));
+    await waitFor(() => expect(result.current.info?.latest_version).toBe('2.1.0'));
+    await waitFor(() => expect(result.current.downloaded?.version).toBe('2.0.0'));
+    expect(shownVersion(result.current)).toBe('2.0.0');
+    await act(() => result.current.installUpdate());
+    expect(installs).toEqual([{ version: '2.0.0' }]);
   });
 });

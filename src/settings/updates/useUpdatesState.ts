@@ -9,7 +9,7 @@ import { isMobileDevice, isUnlinkedPhone } from '../../connect';
 import { installFailedText, requestInstall } from './updateApi';
 import type { UpdateInfo } from './updateApi';
 import { fetchDownloadStatus, fetchUpdateCheck, requestDownloadStart } from './updateRequests';
-import { UPDATE_TEXTS } from './updateTab';
+import { shownVersion, UPDATE_TEXTS } from './updateTab';
 import type { DownloadedInstaller, DownloadProgress, UpdatesView } from './updateTab';
 
 export const DOWNLOAD_POLL_MS = 700;
@@ -40,6 +40,7 @@ export function useUpdatesState(open: boolean, active: boolean): UpdatesState {
     setDownloading(true);
     setMessage('');
     setDownloaded(null);
+    setDownloadVersion('');
     setProgress({ written: 0, total: null });
     try {
       await requestDownloadStart();
@@ -82,7 +83,7 @@ export function useUpdatesState(open: boolean, active: boolean): UpdatesState {
     if (!downloaded || installing) return;
     setInstalling(true);
     setMessage('');
-    const version = downloaded.version || infoRef.current?.latest_version || '';
+    const version = shownVersion({ info: infoRef.current, downloaded, downloadVersion });
     try {
       if (!version) throw new Error(installFailedText);
       await requestInstall(version);
@@ -114,6 +115,8 @@ export function useUpdatesState(open: boolean, active: boolean): UpdatesState {
       inFlight = false;
       if (stopped || !status) return;
       if (status.state === 'running') {
+        // A newer download replaces the finished one: its install button goes until it is done.
+        setDownloaded(null);
         setDownloading(true);
         setProgress({ written: status.written, total: status.total });
         setDownloadVersion(status.version);

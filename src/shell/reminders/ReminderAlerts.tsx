@@ -20,24 +20,49 @@ interface Card extends FiredReminder {
 
 export interface ReminderAlertsProps {
   enabled: boolean;
+  /**
+   * The PIN lock is closed: no poll is made, and reminders the engine handed out in a reply
+   * that lands meanwhile are kept and brought to attention once it opens (the engine hands
+   * each out only once). When `enabled` turns false, a reply in flight is dropped instead.
+   */
+  paused?: boolean;
 }
 
-export function ReminderAlerts({ enabled }: ReminderAlertsProps) {
+export function ReminderAlerts({ enabled, paused = false }: ReminderAlertsProps) {
   const [cards, setCards] = useState<Card[]>([]);
   const asked = useRef(false);
   const nextKey = useRef(0);
+  /** Moves on whenever `enabled` turns false: replies of an earlier signed-in stretch are dropped. */
+  const stretch = useRef(0);
+  const pausedNow = useRef(paused);
+  const held = useRef<FiredReminder[]>([]);
 
   useEffect(() => {
-    if (!enabled) return undefined;
+    pausedNow.current = paused;
+  }, [paused]);
+
+  useEffect(() => {
+    if (enabled) return undefined;
+    stretch.current += 1;
+    held.current = [];
+    return undefined;
+  }, [enabled]);
+  // Gone: a reply still in flight is dropped.
+  useEffect(
+    () => () => {
+      stretch.current += 1;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!enabled || paused) return undefined;
     if (!asked.current) {
       asked.current = true;
       askNotificationPermission();
     }
-    let live = true;
-    const poll = async () => {
-      const batch = await fetchFiredReminders();
-      // Disabled or gone meanwhile: the reply is dropped.
-      if (!live || batch.length === 0) return;
+    const mine = stretch.current;
+    const bring = (batch: readonly FiredReminder[]) => {
       const added = batch.map((reminder) => ({ ...reminder, key: nextKey.current++ }));
       setCards((shown) => addReminderCards(shown, added));
       for (const reminder of batch) {
@@ -46,13 +71,25 @@ export function ReminderAlerts({ enabled }: ReminderAlertsProps) {
       }
       playHaptic('attention');
     };
+    const poll = async () => {
+      const batch = await fetchFiredReminders();
+      if (stretch.current !== mine || batch.length === 0) return;
+      // Locked meanwhile: kept for the unlock.
+      if (pausedNow.current) {
+        held.current = [...held.current, ...batch];
+        return;
+      }
+      bring(batch);
+    };
+    if (held.current.length > 0) {
+      const waiting = held.current;
+      held.current = [];
+      bring(waiting);
+    }
     void poll();
     const timer = window.setInterval(() => void poll(), reminderPollMs);
-    return () => {
-      live = false;
-      window.clearInterval(timer);
-    };
-  }, [enabled]);
+    return () => window.clearInterval(timer);
+  }, [enabled, paused]);
 
   const dismiss = (id: string) => setCards((shown) => shown.filter((card) => card.id !== id));
 

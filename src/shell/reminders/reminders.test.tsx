@@ -33,4 +33,19 @@ describe('ReminderAlerts', () => {
     });
     expect(screen.queryAllByTestId('reminder-card')).toHaveLength(cards);
   });
+
+  test('a reply that lands while the lock is closed is kept and shown once it opens, without a new poll meanwhile', async () => {
+    let deliver: (response: Response) => void = () => undefined;
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>((resolve) => (deliver = resolve)));
+    const { rerender } = render(<ReminderAlerts enabled />);
+    rerender(<ReminderAlerts enabled paused />);
+    await act(async () => {
+      deliver(new Response(JSON.stringify({ reminders: [{ id: 'a', text: 'Stand up' }] })));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryAllByTestId('reminder-card')).toHaveLength(0);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    rerender(<ReminderAlerts enabled />);
+    expect(screen.getByTestId('reminder-card').textContent).toContain('Stand up');
+  });
 });
