@@ -4,7 +4,7 @@ import type { SignedInUser } from '../account';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
 import { useWindowEvent } from '../platform';
 import { useVoiceWiring } from './useVoiceWiring';
-import { WakeIndicator, voiceLock } from '../voice';
+import { WakeIndicator } from '../voice';
 import { useChatController } from './controller/useChatController';
 import type { ChatController } from './controller/chatController';
 import { useChatStatusPolls } from './controller/statusPolls';
@@ -73,12 +73,7 @@ function useSpeechOutput(controller: ChatController, setSpeaking: (on: boolean) 
       language: () => controller.state.responseLanguage,
       speakText: (text, language) => void output.speakText(text, language),
     });
-    // Nothing goes on being said behind the lock.
-    const stopOnLock = voiceLock.subscribe((locked) => {
-      if (locked) output.stopSpeaking();
-    });
     return () => {
-      stopOnLock();
       stopSelfTest();
       output.stopSpeaking();
       controller.attachSpeech({ speakText: () => undefined, stopSpeaking: () => undefined });

@@ -6,7 +6,7 @@
  */
 import { isDesktopShell, isUnlinkedPhone } from '../../connect';
 import { emit, isNativeShell, onWindowEvent } from '../../platform';
-import { insecureMicMessage, isContinuousDictation, isMicBlockedByInsecureOrigin, isNativeSpeechAvailable, openMicrophone, startNativeDictation, voiceLock } from '../../voice';
+import { insecureMicMessage, isContinuousDictation, isMicBlockedByInsecureOrigin, isNativeSpeechAvailable, openMicrophone, startNativeDictation } from '../../voice';
 import { speechLocaleOf } from './speakable';
 import { recordingType, transcribeRecording } from './transcribe';
 import type { Transcriber } from './transcribe';
@@ -81,20 +81,11 @@ export class DictationController {
   /** Listens for the Dictate button; the returned clean-up cancels a phone session and finishes any dictation. */
   install(language: string): () => void {
     const stopHearing = onWindowEvent('keldor:toggle-dictation', () => void this.toggle(language));
-    const stopOnLock = voiceLock.subscribe((locked) => {
-      if (locked) this.cancel();
-    });
     return () => {
       stopHearing();
-      stopOnLock();
-      this.cancel();
+      if (this.current?.kind === 'native') this.current.cancel?.();
+      this.finish();
     };
-  }
-
-  /** Ends a dictation at once, the phone's without waiting for its last words. */
-  private cancel(): void {
-    if (this.current?.kind === 'native') this.current.cancel?.();
-    this.finish();
   }
 
   get active(): boolean {
@@ -133,7 +124,6 @@ export class DictationController {
       this.finish();
       return;
     }
-    if (voiceLock.isLocked()) return;
     if (isMicBlockedByInsecureOrigin()) {
       this.alert(insecureMicMessage);
       return;
