@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { useStack } from './harness';
+import { appendMessage, createStoredSession } from '../dev-engine/chatStore';
+
+const stack = useStack();
+
+const seen = (method: string, path: string) => (stack.engine.control?.seen ?? []).filter((r) => r.method === method && r.path === path);
+const userIdOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('keldor_google_user') ?? '{}') as { id: string }).id);
+const lastReply = (page: Page) => page.locator('[data-role="assistant"]').last().innerText({ timeout: 2000 }).catch(() => '');
+
+async function send(page: Page, text: string) {
+  const box = page.locator('textarea[aria-label="Message"]');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+/** Opens the chat signed in, with the given conversations (title, messages) on the engine; the first is active. */
+async function openWith(conversations: [string, { role: 'user' | 'assistant'; content: string }[]][]) {
+  const opened = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+  const userId = await userIdOf(opened.page);
+  const ids: string[] = [];
+  for (const [title, messages] of [...conversations].reverse()) {
+    const session = createStoredSession(stack.engine.context, userId, title, 'chat');
+    for (const message of messages) appendMessage(stack.engine.context, { session_id: session.id, ...message });
+    ids.unshift(session.id);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await opened.page.reload();
+  await opened.page.waitForSelector('textarea[aria-label="Message"]');
+  await opened.page.getByRole('button', { name: 'Expand sidebar' }).click();
+  return { ...opened, ids };
+}
+
+const openConversation = (page: Page, title: string) => page.getByTestId('session-row').filter({ hasText: title }).click();
+
+/** Holds the first request to `path` until `release` is called; the others go through. */
+async function holdFirst(page: Page, path: string) {
+  const hold: { route: Route | null } = { route: null };
+  let arrived = () => undefined as void;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(`**${path}`, async (route) => {
+    if (hold.route === null) {
+      hold.route = route;
+      arrived();
+      return;
+    }
+    await route.continue();
+  });
+  return { arrival, release: () => hold.route?.continue() };
+}
+
+describe('a send given up by a conversation switch', () => {
+  test('whose desktop check answers late never starts, and the next conversation\'s reply streams on', async () => {
+    const { page, errors } = await openWith([
+      ['Alpha talk', [{ role: 'user', content: 'alpha question' }]],
+      ['Beta talk', [{ role: 'user', content: 'beta question' }]],
+    ]);
+    await expect.poll(() => page.locator('[data-role="user"]').innerText()).toContain('alpha question');
+    const intent = await holdFirst(page, '/api/desktop/intent');
+    await send(page, 'late question in alpha');
+    await intent.arrival;
+
+    await openConversation(page, 'Beta talk');
+    await expect.poll(() => page.locator('[data-role="user"]').first().innerText()).toContain('beta question');
+    const before = seen('POST', '/api/chat').length;
+    await send(page, `slow:${Array.from({ length: 14 }, (_, i) => `w${i + 1}`).join(' ')}`);
+    await expect.poll(() => lastReply(page), { timeout: 10_000 }).toContain('w2');
+    await intent.release();
+
+    // Beta's reply keeps showing word by word while it streams; alpha's send never reached the model.
+    const midway = async () => {
+      const text = await lastReply(page);
+      return text.includes('w8') && !text.includes('w14');
+    };
+    await expect.poll(midway, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => lastReply(page), { timeout: 15_000 }).toContain('w14');
+    expect(seen('POST', '/api/chat').length - before).toBe(1);
+    expect(await page.locator('[data-role="user"]').allInnerTexts()).not.toContain('late question in alpha');
+    expect(errors).toEqual([]);
+  });
+});
