@@ -80,3 +80,31 @@ describe('a send given up by a conversation switch', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('files picked before a conversation switch', () => {
+  test('are all filed under the conversation they were picked in', async () => {
+    const { page, errors } = await openWith([
+      ['Alpha files', [{ role: 'user', content: 'alpha question' }]],
+      ['Beta files', [{ role: 'user', content: 'beta question' }]],
+    ]);
+    await expect.poll(() => page.locator('[data-role="user"]').innerText()).toContain('alpha question');
+    await expect.poll(() => page.getByRole('button', { name: 'Attach Files' }).first().isEnabled(), { timeout: 10_000 }).toBe(true);
+    const upload = await holdFirst(page, '/api/collections/*/upload');
+    await page.locator('[data-testid="chat-composer"] input[type="file"]:not([webkitdirectory])').setInputFiles([
+      { name: 'first-notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# First') },
+      { name: 'second-notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Second') },
+    ]);
+    await upload.arrival;
+    await openConversation(page, 'Beta files');
+    await expect.poll(() => page.locator('[data-role="user"]').first().innerText()).toContain('beta question');
+    await upload.release();
+    await page.getByText('Successfully parsed and indexed 2 document(s)!').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid="session-files"]').count()).toBe(0);
+
+    await openConversation(page, 'Alpha files');
+    const tray = page.locator('[data-testid="session-files"]');
+    await expect.poll(() => tray.innerText().catch(() => ''), { timeout: 10_000 }).toContain('second-notes.md');
+    expect(await tray.innerText()).toContain('first-notes.md');
+    expect(errors).toEqual([]);
+  });
+});

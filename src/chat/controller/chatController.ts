@@ -124,6 +124,8 @@ export class ChatController implements ChatRoads {
   private approvalChosen = false;
   /** Counts document listings, so a late one never overwrites a newer one. */
   private filesListing = 0;
+  /** Counts uploads, so the clear of a finished one's line never wipes a newer one's. */
+  private uploads = 0;
   /** The conversation whose documents the tray shows. */
   private filesSession: string | null | undefined = undefined;
   /** The conversation shown now (not the one current when a call began). */
@@ -518,6 +520,10 @@ export class ChatController implements ChatRoads {
       beginListing: () => {
         const listing = ++this.filesListing;
         return () => listing === this.filesListing;
+      },
+      beginUpload: () => {
+        const upload = ++this.uploads;
+        return () => upload === this.uploads;
       },
     };
   }
