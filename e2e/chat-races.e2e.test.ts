@@ -108,3 +108,24 @@ describe('files picked before a conversation switch', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a running job read again', () => {
+  test('keeps the text it showed while a retry of its stream is refused', async () => {
+    const { page, errors } = await openWith([['Job talk', [{ role: 'user', content: 'earlier question' }]]]);
+    await expect.poll(() => page.locator('[data-role="user"]').innerText()).toContain('earlier question');
+    await send(page, `slow:${Array.from({ length: 40 }, (_, i) => `w${i + 1}`).join(' ')}`);
+    await expect.poll(() => lastReply(page), { timeout: 10_000 }).toContain('w2');
+    // After the reload the job's stream breaks once, then its retries are refused a while.
+    stack.fault({ method: 'GET', path: '/api/jobs/*', ndjson: [{ line: { token: 'Shown before the break' } }, { line: { type: 'keep-alive' }, delayMs: 800 }], cut: true });
+    stack.fault({ method: 'GET', path: '/api/jobs/*', status: 503, body: { detail: 'busy' }, times: 3 });
+    await page.reload();
+    await page.waitForSelector('textarea[aria-label="Message"]');
+    await expect.poll(() => lastReply(page), { timeout: 10_000 }).toContain('Shown before the break');
+    const refused = () => (stack.engine.control?.seen ?? []).filter((r) => r.method === 'GET' && r.path.startsWith('/api/jobs/')).length;
+    // The break, then two refusals: the reloads after each have shown the kept copy again.
+    await expect.poll(refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(500);
+    expect(await lastReply(page)).toContain('Shown before the break');
+    expect(errors).toEqual([]);
+  });
+});
