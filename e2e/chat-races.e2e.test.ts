@@ -129,3 +129,29 @@ describe('a running job read again', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** A conversation of `n` turns, each tall enough that the list scrolls. */
+const longTalk = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    role: i % 2 === 0 ? ('user' as const) : ('assistant' as const),
+    content: i % 2 === 0 ? `Question ${i + 1}` : Array.from({ length: 4 }, (_, p) => `Answer ${i + 1}, paragraph ${p + 1}: ${'words '.repeat(30)}`).join('\n\n'),
+  }));
+
+const scrollTopOf = (page: Page) => page.getByTestId('message-area').evaluate((el) => el.scrollTop);
+
+describe('the message list', () => {
+  test('deleting the first message, scrolled to the top, keeps the reader at the top', async () => {
+    const { page, errors } = await openWith([['Long talk', longTalk(16)]]);
+    await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(16);
+    await page.getByTestId('message-area').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => scrollTopOf(page)).toBe(0);
+    const first = page.locator('[data-message-id]').first();
+    await first.hover();
+    await first.getByTitle('Delete this message').click();
+    await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(15);
+    await page.waitForTimeout(300);
+    expect(await scrollTopOf(page)).toBeLessThan(100);
+    expect(await page.locator('[data-message-id]').first().innerText()).toContain('Answer 2');
+    expect(errors).toEqual([]);
+  });
+});

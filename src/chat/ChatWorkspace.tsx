@@ -142,6 +142,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     onOpenModelHub: props.onOpenModelHub,
     onOpenWorkspace: props.onOpenWorkspace,
     messages: state.messages,
+    conversationKey: state.conversationKey,
     messageHandlers: controller.handlers,
     followEndRef: followEnd,
     onClearChat: () => void controller.clearConversation(),

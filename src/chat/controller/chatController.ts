@@ -130,6 +130,8 @@ export class ChatController implements ChatRoads {
   private filesSession: string | null | undefined = undefined;
   /** The conversation shown now (not the one current when a call began). */
   shownSession: string | null | undefined = undefined;
+  /** The conversation whose messages the list holds; another one gives the list a new key. */
+  private listSession: string | null | undefined = undefined;
   readonly routeLocalUtterance: LocalIntentRouter;
   readonly now: () => number;
   readonly confirm: (question: string) => boolean;
@@ -142,6 +144,7 @@ export class ChatController implements ChatRoads {
     if (switches.webSearch && readRaw(SETTING_KEYS.rag) === 'true') storeFlag(SETTING_KEYS.rag, false);
     this.store = new Store<ChatState>({
       messages: [],
+      conversationKey: 0,
       composerText: '',
       isSending: false,
       ...switches,
@@ -340,6 +343,16 @@ export class ChatController implements ChatRoads {
 
   setMessages(messages: ChatMessage[]): void {
     this.store.set({ messages });
+  }
+
+  /** The list of a conversation: the same one keeps its key (and the reader's place), another one takes a new key. */
+  private showConversation(id: string | null, messages: ChatMessage[]): void {
+    if (this.listSession === id) {
+      this.store.set({ messages });
+      return;
+    }
+    this.listSession = id;
+    this.store.set((state) => ({ messages, conversationKey: state.conversationKey + 1 }));
   }
 
   patchMessage(id: MessageId, patch: MessagePatch): void {
@@ -549,7 +562,10 @@ export class ChatController implements ChatRoads {
     this.restartCompanionSync();
     if (this.busyFlag) {
       // A send that is making its conversation keeps its messages when that becomes active.
-      if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) return;
+      if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) {
+        this.listSession = id;
+        return;
+      }
       this.latestSendId += 1;
       this.busyFlag = false;
       this.sendConversation = null;
@@ -559,7 +575,7 @@ export class ChatController implements ChatRoads {
       this.store.set({ isSending: false });
     }
     if (id) void this.loadConversation(id);
-    else this.setMessages([]);
+    else this.showConversation(null, []);
   }
 
   /**
@@ -582,7 +598,7 @@ export class ChatController implements ChatRoads {
     if (isUnlinkedPhone() || isDeviceOnlySessionId(id)) {
       // Never known to the engine: what the device holds is all there is.
       if (this.busyFlag || this.shownSession !== id) return;
-      this.setMessages(loadLocalMessages(id));
+      this.showConversation(id, loadLocalMessages(id));
       this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
       return;
     }
@@ -592,7 +608,7 @@ export class ChatController implements ChatRoads {
       const body = await readEngineResponse(response);
       // A late answer: a send started meanwhile, or another conversation was opened.
       if (this.busyFlag || this.shownSession !== id) return;
-      this.setMessages(savedMessagesFromReply(body));
+      this.showConversation(id, savedMessagesFromReply(body));
       this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
       void attachSessionJobs(this.jobDeps(), id);
     } catch (error) {

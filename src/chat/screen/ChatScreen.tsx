@@ -159,6 +159,7 @@ export function ChatScreen(props: ChatScreenProps) {
         ) : (
           <MessageList
             messages={messages}
+            conversationKey={p.conversationKey ?? 0}
             handlers={p.messageHandlers}
             isSpeakingAudio={p.isSpeakingAudio}
             audioEnabled={p.audioEnabled}

@@ -49,6 +49,8 @@ export interface ChatScreenProps {
 
   // Conversation.
   messages: ChatMessage[];
+  /** Changes when the list shows another conversation (the list starts again at its end). */
+  conversationKey?: number;
   messageHandlers: MessageHandlers;
   /** Filled by the screen: brings the end into view while the reader is at the end (the controller's scroller). */
   followEndRef?: { current: (() => void) | null };
