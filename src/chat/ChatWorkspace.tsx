@@ -143,6 +143,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     onOpenWorkspace: props.onOpenWorkspace,
     messages: state.messages,
     conversationKey: state.conversationKey,
+    notSaved: state.notSaved,
     messageHandlers: controller.handlers,
     followEndRef: followEnd,
     onClearChat: () => void controller.clearConversation(),

@@ -4,7 +4,7 @@
  * send pipeline and the reply stream run and are tested without a screen; the workspace
  * component subscribes to its store and hands it the app root's properties.
  */
-import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
+import { bearerFetch, bearerHeader, engineBaseUrl, engineFetch, readEngineResponse, isUnlinkedPhone } from '../../connect';
 import { emit, isNativeShell, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
 import { pollCompanionCommands } from '../../voice';
 import { RemotePromptQueue, openDetached, runCompanionCommand } from './companionCommands';
@@ -61,6 +61,8 @@ export const PENDING_KEYS = {
 const AUTOSEND_DELAY_MS = 320;
 const SEND_PROMPT_DELAY_MS = 260;
 const LOAD_SCROLL_DELAY_MS = 50;
+/** How often a conversation waiting to be saved looks whether its send has ended. */
+const SAVE_RETRY_MS = 500;
 
 export type {
   ChatControllerOptions,
@@ -132,6 +134,8 @@ export class ChatController implements ChatRoads {
   shownSession: string | null | undefined = undefined;
   /** The conversation whose messages the list holds; another one gives the list a new key. */
   private listSession: string | null | undefined = undefined;
+  /** Device-made conversations whose creation the engine never answered. */
+  private readonly notSavedSessions = new Set<string>();
   readonly routeLocalUtterance: LocalIntentRouter;
   readonly now: () => number;
   readonly confirm: (question: string) => boolean;
@@ -145,6 +149,7 @@ export class ChatController implements ChatRoads {
     this.store = new Store<ChatState>({
       messages: [],
       conversationKey: 0,
+      notSaved: false,
       composerText: '',
       isSending: false,
       ...switches,
@@ -251,6 +256,14 @@ export class ChatController implements ChatRoads {
       }),
       onWindowEvent('keldor:send-prompt', (detail) => this.sendPrompt(detail?.prompt ?? '')),
       onWindowEvent('keldor:use-skill', () => this.takePendingPrompts()),
+      onWindowEvent('keldor:session-saved', (detail) => {
+        if (detail) this.adoptConversation(detail.localId, detail.id);
+      }),
+      onWindowEvent('keldor:session-not-saved', (detail) => {
+        if (!detail) return;
+        this.notSavedSessions.add(detail.id);
+        if (this.shownSession === detail.id) this.store.set({ notSaved: true });
+      }),
       ...this.startCompanionCommands(),
     ];
     this.takePendingPrompts();
@@ -555,10 +568,46 @@ export class ChatController implements ChatRoads {
 
   // Conversations ------------------------------------------------------------------------
 
+  /**
+   * A conversation made on the device while the engine was slow has the engine's id now. The
+   * open one keeps its list, and what was said in it is saved under that id once no send runs.
+   */
+  adoptConversation(localId: string, id: string): void {
+    this.notSavedSessions.delete(localId);
+    if (this.sendConversation === localId) this.sendConversation = id;
+    if (this.shownSession !== localId) return;
+    this.shownSession = id;
+    if (this.listSession === localId) this.listSession = id;
+    this.store.set({ notSaved: false });
+    this.saveWhenIdle(id);
+  }
+
+  private saveWhenIdle(id: string): void {
+    if (this.shownSession !== id) return;
+    if (this.busyFlag) {
+      this.later(SAVE_RETRY_MS, () => this.saveWhenIdle(id));
+      return;
+    }
+    const messages = this.messages
+      .filter((m) => !m.isLoading && typeof m.content === 'string' && m.content.trim() !== '')
+      .map((m) => ({ role: m.role, content: m.content }));
+    if (messages.length === 0) return;
+    void engineFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(id)}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearerHeader(this.props.token) },
+      body: JSON.stringify({ messages }),
+    })
+      .then((response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      })
+      .catch((error: unknown) => console.error('Failed to save the conversation:', error));
+  }
+
   /** At mount and whenever the active conversation changes. */
   switchConversation(id: string | null): void {
     if (this.shownSession === id) return;
     this.shownSession = id;
+    this.store.set({ notSaved: id !== null && this.notSavedSessions.has(id) });
     this.restartCompanionSync();
     if (this.busyFlag) {
       // A send that is making its conversation keeps its messages when that becomes active.

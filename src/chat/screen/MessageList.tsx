@@ -19,7 +19,7 @@ export interface MessageListProps {
    * Changes when the list shows another conversation. The first message's id is no sign of
    * that: deleting it, or a reload that gives it the engine's id, keeps the reader's place.
    */
-  conversationKey: number;
+  conversationKey?: number;
   handlers: MessageHandlers;
   isSpeakingAudio: boolean;
   audioEnabled: boolean;
@@ -33,7 +33,7 @@ export interface MessageListProps {
 }
 
 // Memoised: typing in the composer re-renders the screen, and must not redraw the list.
-export const MessageList = memo(function MessageList({ messages, conversationKey, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+export const MessageList = memo(function MessageList({ messages, conversationKey = 0, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
