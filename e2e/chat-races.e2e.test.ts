@@ -155,3 +155,35 @@ describe('the message list', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('scrolling up a long conversation', () => {
+  test('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above', async () => {
+    const { page, errors } = await openWith([['Tall talk', longTalk(48)]]);
+    await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40);
+    const area = page.getByTestId('message-area');
+    await area.hover();
+    const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
+    await settle();
+    /** The first row whose top is inside the view, and where it stands. */
+    const anchor = () =>
+      area.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const row = [...el.querySelectorAll<HTMLElement>('[data-message-id]')].find((r) => r.getBoundingClientRect().top >= view.top);
+        return row ? { id: row.dataset.messageId ?? '', top: row.getBoundingClientRect().top, scrollTop: el.scrollTop } : null;
+      });
+    const moves: number[] = [];
+    for (let step = 0; step < 60; step += 1) {
+      const before = await anchor();
+      // Near the top a step is cut short by the edge itself.
+      if (!before || before.scrollTop < 400) break;
+      await page.mouse.wheel(0, -300);
+      await settle();
+      const after = await area.evaluate((el, id) => el.querySelector<HTMLElement>(`[data-message-id="${id}"]`)?.getBoundingClientRect().top ?? NaN, before.id);
+      moves.push(Math.round(after - before.top));
+    }
+    expect(await page.locator('[data-message-id]').count()).toBe(48);
+    expect(moves.length).toBeGreaterThan(10);
+    expect(moves.filter((move) => Math.abs(move - 300) > 2)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
