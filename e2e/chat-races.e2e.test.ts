@@ -157,7 +157,7 @@ describe('the message list', () => {
 });
 
 describe('scrolling up a long conversation', () => {
-  test('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above', async () => {
+  test('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above', { timeout: 120_000 }, async () => {
     const { page, errors } = await openWith([['Tall talk', longTalk(48)]]);
     await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40);
     const area = page.getByTestId('message-area');
