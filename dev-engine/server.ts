@@ -11,7 +11,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { EngineState } from './state';
-import { HttpError, Router, parseJsonBody, readBody, sendJson } from './http';
+import { HttpError, Router, parseJsonBody, readBody, sendJson, sleep } from './http';
 import type { RouteContext } from './http';
 import { TestControl } from './testControl';
 import type { EngineContext, EngineOptions, RouteModule, SocketHandler } from './context';
@@ -164,7 +164,9 @@ export async function startEngine(options: EngineOptions = {}, modules: RouteMod
         if (problem) return sendJson(res, 415, { detail: problem });
       }
       const fault = control?.take(method, url.pathname);
-      if (fault) return control!.answer(fault, res);
+      // A passing fault only holds the request back, then lets its route answer it.
+      if (fault?.pass) await sleep(fault.delayMs ?? 0);
+      else if (fault) return control!.answer(fault, res);
       if (needsSession(url.pathname) && !userOf(engine, req)) return sendJson(res, 401, { detail: 'Sign in to continue.' });
       const found = router.match(method, url.pathname);
       if (!found) return sendJson(res, 404, { detail: `Not found: ${method} ${url.pathname}` });

@@ -26,6 +26,8 @@ export interface Fault {
   text?: string;
   /** Waits before answering. */
   delayMs?: number;
+  /** After `delayMs`, the request goes on to its route as usual (a slow engine that then answers). */
+  pass?: boolean;
   /** Never answers. */
   hang?: boolean;
   /** Drops the connection without an answer. */

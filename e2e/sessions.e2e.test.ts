@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import { findAccountByEmail } from '../dev-engine/users';
-import { appendMessage, createStoredSession, sessionsOf } from '../dev-engine/chatStore';
+import { appendMessage, createStoredSession, sessionMessages, sessionsOf } from '../dev-engine/chatStore';
 
 const stack = useStack();
 const seen = () => stack.engine.control!.seen;
@@ -62,18 +62,62 @@ describe('sessions on the desktop', () => {
     expect(userSessions(email)).toHaveLength(1);
   });
 
-  test('an engine slower than 6 s to create gives a device-only session that is gone after a reload', async () => {
-    const email = 'slow@example.test';
-    const { page, console: lines } = await stack.open({ user: { email } });
-    stack.fault({ method: 'POST', path: '/api/chat/sessions', delayMs: 7000, body: { id: 'too-late', title: 'x' } });
-    await newChat(page);
-    await expect.poll(() => lines.some((l) => l.text.startsWith('Failed to create session:')), { timeout: 10_000 }).toBe(true);
-    // The device-only session is used without asking the engine for its messages.
-    expect(seen().some((r) => r.path.startsWith('/api/chat/sessions/local-'))).toBe(false);
-    expect(await stored(page)).toEqual([]);
+  const sendInChat = async (page: Page, text: string) => {
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill(text);
+    await box.press('Enter');
+  };
+  const replies = (page: Page) => page.locator('[data-role="assistant"]').allInnerTexts().then((texts) => texts.join('|'));
+
+  test('a creation held 8 s, then answered, keeps the first exchange under the engine\'s id after a reload', async () => {
+    const email = 'slow-create@example.test';
+    const { page } = await stack.open({ user: { email }, storage: { kd_active_section: 'chat' }, waitFor: 'textarea[aria-label="Message"]' });
+    stack.fault({ method: 'POST', path: '/api/chat/sessions', delayMs: 8000, pass: true });
+    await sendInChat(page, 'echo:said while the engine was slow');
+    // At 6 s the conversation goes on as a device one; its reply arrives before the engine's late answer.
+    await expect.poll(() => replies(page), { timeout: 10_000 }).toContain('said while the engine was slow');
+    await expect.poll(() => userSessions(email).length, { timeout: 10_000 }).toBe(1);
+    const session = userSessions(email)[0]!;
+    await expect.poll(() => sessionMessages(stack.engine.context, session.id).map((m) => m.content), { timeout: 10_000 }).toEqual(['echo:said while the engine was slow', 'said while the engine was slow']);
+    await expect.poll(() => userSessions(email)[0]?.title).toBe('echo:said while the engine was');
+
     await page.reload();
-    await page.waitForSelector('.kd-app-frame');
+    await page.waitForSelector('textarea[aria-label="Message"]');
+    await expect.poll(() => page.locator('[data-role="user"]').innerText().catch(() => ''), { timeout: 10_000 }).toContain('echo:said while the engine was slow');
+    expect(await replies(page)).toContain('said while the engine was slow');
+    expect(seen().some((r) => r.path === `/api/chat/sessions/${session.id}/messages`)).toBe(true);
+  });
+
+  test('a creation that never answers leaves the conversation in the page with a notice that it is not saved', async () => {
+    const email = 'hung-create@example.test';
+    const { page, errors } = await stack.open({ user: { email }, storage: { kd_active_section: 'chat' }, waitFor: 'textarea[aria-label="Message"]', clock: true });
+    stack.fault({ method: 'POST', path: '/api/chat/sessions', hang: true });
+    await sendInChat(page, 'echo:kept in the page');
+    await page.clock.runFor(6500);
+    await expect.poll(() => replies(page), { timeout: 10_000 }).toContain('kept in the page');
+    expect(await page.getByTestId('not-saved-notice').count()).toBe(0);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => page.getByTestId('not-saved-notice').innerText().catch(() => ''), { timeout: 5000 }).toBe('Not saved yet: the engine did not answer.');
+    expect(await page.locator('[data-role="user"]').innerText()).toContain('echo:kept in the page');
+    expect(await replies(page)).toContain('kept in the page');
     expect(userSessions(email)).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a first list load that hangs is given up at 10 s and retried, and the list shows', async () => {
+    const user = stack.makeUser({ email: 'hung-list@example.test' });
+    createStoredSession(stack.engine.context, user.id, 'Kept through a hang', 'code');
+    const allLists = () => seen().filter((r) => r.method === 'GET' && r.path === '/api/chat/sessions').length;
+    const before = allLists();
+    const lists = () => allLists() - before;
+    stack.fault({ method: 'GET', path: '/api/chat/sessions', hang: true });
+    const { page } = await stack.open({ user, clock: true });
+    await expect.poll(lists).toBe(1);
+    await page.clock.runFor(10_000);
+    await page.clock.runFor(2_100);
+    await expect.poll(lists, { timeout: 5000 }).toBe(2);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => page.getByTestId('session-row').allTextContents(), { timeout: 5000 }).toContain('Kept through a hang');
   });
 
   test('sign-out returns to the gate within 8 s even when the logout hangs', async () => {

@@ -76,6 +76,21 @@ describe('stand-in agent', () => {
     expect(saved.at(-1)?.content).toContain('**Files changed:** `notes/plan.md`, `README.md`');
   });
 
+  test('a step already answered refuses a second decision, also one sent at the same moment', async () => {
+    const reply = await post('/api/agent/run', { task: 'write a plan', history: [] });
+    let runId = '';
+    const statuses: number[][] = [];
+    for await (const line of lines(reply.body!)) {
+      if (line.type === 'run') runId = line.id as string;
+      if (line.type !== 'approval_needed') continue;
+      const decide = (approve: boolean) => post('/api/agent/approve', { run_id: runId, step: line.step, approve }).then((r) => r.status);
+      const both = await Promise.all([decide(true), decide(false)]);
+      statuses.push([...both, await decide(false)]);
+    }
+    expect(statuses.length).toBeGreaterThan(0);
+    for (const answered of statuses) expect(answered).toEqual([200, 409, 409]);
+  });
+
   test('an unknown run has no changes, and another user cannot answer or undo it', async () => {
     expect(await (await fetch(`${engine.url}/api/agent/runs/nope/changes`, { headers: auth })).json()).toEqual({ exists: false, undone: false, files: [] });
     const stranger = createAccount(engine.context, { email: 'other@example.test', password: 'a good password' });

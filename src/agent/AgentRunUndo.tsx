@@ -8,6 +8,7 @@ export const UNDO_TEXTS = {
   button: 'Undo this run',
   working: 'Undoing…',
   already: 'Already undone.',
+  retry: 'Try again',
   covers: 'Covers files KELDOR Code wrote or edited. Changes made by commands it ran are not tracked.',
   confirm: 'Put back every file this run wrote or edited, and delete the files it created?',
   kept: (count: number, folder: string) => `${count} later version${count === 1 ? ' was' : 's were'} saved in ${folder}.`,
@@ -25,6 +26,8 @@ export function AgentRunUndo({ runId }: AgentRunUndoProps) {
   const [status, setStatus] = useState('');
   const [error, setError] = useState('');
   const [keptNote, setKeptNote] = useState('');
+  // An undo that left files it could not undo is a failure: its line shows in red and the button stays.
+  const [incomplete, setIncomplete] = useState(false);
 
   useEffect(() => {
     const controller = new AbortController();
@@ -40,7 +43,7 @@ export function AgentRunUndo({ runId }: AgentRunUndoProps) {
 
   if (!changes?.exists) return null;
 
-  const undone = changes.undone || status.startsWith('Undone');
+  const undone = changes.undone || (status.startsWith('Undone') && !incomplete);
   const working = status === WORKING;
 
   const undo = async () => {
@@ -50,10 +53,12 @@ export function AgentRunUndo({ runId }: AgentRunUndoProps) {
     try {
       const result = await undoAgentRun(runId);
       setStatus(undoResultLine(result));
+      setIncomplete(result.errors.length > 0);
       if (result.kept && result.kept.length > 0 && result.kept_in) setKeptNote(UNDO_TEXTS.kept(result.kept.length, result.kept_in));
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : String(failure));
       setStatus('');
+      setIncomplete(false);
     }
   };
 
@@ -73,8 +78,13 @@ export function AgentRunUndo({ runId }: AgentRunUndoProps) {
             className="inline-flex items-center gap-1.5 rounded-md border border-slate-300 bg-white px-2.5 py-1 font-medium text-slate-800 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 disabled:opacity-50 dark:border-white/15 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-white/10"
           >
             <RotateCcw className="size-3.5" aria-hidden="true" />
-            {working ? UNDO_TEXTS.working : UNDO_TEXTS.button}
+            {working ? UNDO_TEXTS.working : incomplete ? UNDO_TEXTS.retry : UNDO_TEXTS.button}
           </button>
+        )}
+        {incomplete && !working && (
+          <p className="font-medium text-red-700 dark:text-red-400" role="alert">
+            {status}
+          </p>
         )}
       </div>
       {keptNote && <p className="mt-1 text-slate-600 dark:text-slate-400">{keptNote}</p>}

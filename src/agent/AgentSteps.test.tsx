@@ -168,8 +168,9 @@ describe('undo card', () => {
     expect(screen.getByText('Covers files KELDOR Code wrote or edited. Changes made by commands it ran are not tracked.')).toBeTruthy();
   });
 
-  test('one created file reads "1 file changed"; errors are counted; a refused confirmation sends nothing', async () => {
-    const fetch = stubFetch((url) => (url.endsWith('/changes') ? json({ exists: true, undone: false, files: [{ path: 'n.ts', created: true }] }) : json({ restored: [], removed: ['n.ts'], errors: ['x'] })));
+  test('one created file reads "1 file changed"; a refused confirmation sends nothing; files left undone read as a failure with "Try again"', async () => {
+    let errors = ['x'];
+    const fetch = stubFetch((url) => (url.endsWith('/changes') ? json({ exists: true, undone: false, files: [{ path: 'n.ts', created: true }] }) : json({ restored: [], removed: ['n.ts'], errors })));
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     render(<AgentSteps live={false} checkpoint="c" steps={[waitingStep({ status: 'done' })]} />);
     expect(await screen.findByText('1 file changed: n.ts (new)')).toBeTruthy();
@@ -177,7 +178,13 @@ describe('undo card', () => {
     expect(fetch.mock.calls.some(([url]) => url.endsWith('/undo'))).toBe(false);
     confirm.mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: 'Undo this run' }));
-    expect(await screen.findByText('Undone: 0 restored, 1 removed, 1 could not be undone.')).toBeTruthy();
+    const line = await screen.findByText('Undone: 0 restored, 1 removed, 1 could not be undone.');
+    expect(line.getAttribute('role')).toBe('alert');
+    expect(line.className).toContain('text-red-700');
+    errors = [];
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Undone: 0 restored, 1 removed.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   test('an undone run says so before any click; a failed changes read hides the card; a failed undo brings the button back', async () => {

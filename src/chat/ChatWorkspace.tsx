@@ -147,6 +147,8 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     onOpenModelHub: props.onOpenModelHub,
     onOpenWorkspace: props.onOpenWorkspace,
     messages: state.messages,
+    conversationKey: state.conversationKey,
+    notSaved: state.notSaved,
     messageHandlers: controller.handlers,
     followEndRef: followEnd,
     onClearChat: () => void controller.clearConversation(),

@@ -8,6 +8,8 @@ export interface NdjsonOptions {
   badLine?: 'skip' | 'stop';
   /** An unterminated last line when the stream ends: `drop` it (the default) or `read` it. */
   tail?: 'drop' | 'read';
+  /** Called for every chunk that arrives, blank or not (a silence limit counts from it). */
+  onBytes?: () => void;
 }
 
 /** A line that `stop` mode refused; the reader ends after yielding nothing more. */
@@ -49,6 +51,7 @@ export async function* readNdjson(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      options.onBytes?.();
       buffer += decoder.decode(value, { stream: true });
       let newline = buffer.indexOf('\n');
       while (newline !== -1) {

@@ -50,6 +50,10 @@ export type HapticKind = 'tap' | 'toggle' | 'send' | 'success' | 'error' | 'atte
 export interface KeldorEventMap {
   'keldor:navigate': { view: string };
   'keldor:session-named': { id: string | number; title: string };
+  /** A conversation made on the device while the engine was slow now has the engine's id. */
+  'keldor:session-saved': { localId: string; id: string };
+  /** The engine never answered the creation of this device-made conversation. */
+  'keldor:session-not-saved': { id: string };
   'keldor:notice': string | { message?: string; text?: string };
   'keldor:dictation-error': { message: string };
   'keldor:dictation-state': { active: boolean };

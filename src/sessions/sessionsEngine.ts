@@ -4,6 +4,10 @@ import { readSessionRecord } from './sessionRules';
 import type { ChatSession, Section } from './types';
 
 export const CREATE_SESSION_TIME_LIMIT_MS = 6000;
+/** A creation slower than the limit is still waited for this long in the background. */
+export const CREATE_SESSION_WAIT_MS = 60_000;
+/** A list request that hangs is given up after this, and the retry chain takes over. */
+export const LOAD_SESSIONS_TIME_LIMIT_MS = 10_000;
 
 export type EngineOutcome<T> = { kind: 'ok'; value: T } | { kind: 'refused'; status: number } | { kind: 'failed'; error: unknown };
 
@@ -28,15 +32,17 @@ async function call<T>(path: string, init: RequestInit, read: (body: unknown) =>
 
 const sessionPath = (id: string) => `/api/chat/sessions/${encodeURIComponent(id)}`;
 
-export async function fetchSessions(token: Token, section: Section): Promise<EngineOutcome<unknown>> {
-  try {
-    const response = await engineFetch(`${engineBaseUrl}/api/chat/sessions?section=${encodeURIComponent(section)}`, { headers: bearerHeader(token) });
-    if (!response.ok) return { kind: 'refused', status: response.status };
-    // An OK reply that cannot be read counts as a failure, so the retry chain goes on.
-    return { kind: 'ok', value: (await response.json()) as unknown };
-  } catch (error) {
-    return { kind: 'failed', error };
-  }
+export function fetchSessions(token: Token, section: Section, timeLimitMs = LOAD_SESSIONS_TIME_LIMIT_MS): Promise<EngineOutcome<unknown>> {
+  return withTimeout(timeLimitMs, async (signal) => {
+    try {
+      const response = await engineFetch(`${engineBaseUrl}/api/chat/sessions?section=${encodeURIComponent(section)}`, { headers: bearerHeader(token), signal });
+      if (!response.ok) return { kind: 'refused', status: response.status };
+      // An OK reply that cannot be read counts as a failure, so the retry chain goes on; so does the time limit.
+      return { kind: 'ok', value: (await response.json()) as unknown };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  });
 }
 
 export function postSession(token: Token, section: Section, title: string, timeLimitMs = CREATE_SESSION_TIME_LIMIT_MS): Promise<EngineOutcome<ChatSession>> {

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isUnlinkedPhone } from '../connect';
-import { useWindowEvent, keysWithPrefix, removeKey } from '../platform';
+import { emit, useWindowEvent, keysWithPrefix, removeKey } from '../platform';
 import { isDeviceOnlySessionId } from './sessionIds';
 import { addLocalSession, LOCAL_MESSAGES_PREFIX, readLocalSessions, updateLocalSessions, writeLocalSessions } from './localSessionStore';
 import {
@@ -19,7 +19,8 @@ import {
   retitle,
   reusableSession,
 } from './sessionRules';
-import { clearEngineHistory, deleteEngineSession, fetchSessions, postSession, putSessionSection, putSessionTitle } from './sessionsEngine';
+import { clearEngineHistory, CREATE_SESSION_TIME_LIMIT_MS, CREATE_SESSION_WAIT_MS, deleteEngineSession, fetchSessions, postSession, putSessionSection, putSessionTitle } from './sessionsEngine';
+import type { EngineOutcome } from './sessionsEngine';
 import type { ChatSession, CreateSessionOptions, Section } from './types';
 
 export const LOAD_RETRY_MS = 2000;
@@ -29,6 +30,15 @@ export const CLEAR_HISTORY_FAILED_TEXT = 'Failed to clear history. Please try ag
 function cancelTimer(timer: { current: ReturnType<typeof setTimeout> | null }): void {
   if (timer.current) clearTimeout(timer.current);
   timer.current = null;
+}
+
+/** The request's outcome when it settles within `ms`; null when it is still under way. */
+function beforeLimit<T>(request: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
 }
 
 export interface ChatSessionsApi {
@@ -127,6 +137,32 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
 
   const loadSessions = useCallback((section?: Section) => loadFor(section ?? sectionRef.current, false), [loadFor]);
 
+  /** The engine's late answer to a creation whose device session is already in use. */
+  const adoptLate = useCallback(
+    (local: ChatSession, outcome: EngineOutcome<ChatSession>) => {
+      if (!alive.current) return;
+      if (outcome.kind !== 'ok') {
+        console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
+        emit('keldor:session-not-saved', { id: local.id });
+        return;
+      }
+      const shown = listRef.current.find((s) => s.id === local.id);
+      if (!shown) {
+        // Deleted meanwhile: the engine's empty copy goes too.
+        void deleteEngineSession(tokenRef.current, outcome.value.id);
+        return;
+      }
+      const adopted: ChatSession = { ...outcome.value, title: shown.title };
+      // Named by its first message meanwhile: the engine learns the name.
+      if (shown.title !== local.title) void putSessionTitle(tokenRef.current, adopted.id, shown.title);
+      // The chat moves its messages over before the active id changes under it.
+      emit('keldor:session-saved', { localId: local.id, id: adopted.id });
+      commitList(listRef.current.map((s) => (s.id === local.id ? adopted : s)));
+      if (activeRef.current === local.id) setActiveSessionId(adopted.id);
+    },
+    [commitList, setActiveSessionId],
+  );
+
   const createSession = useCallback(
     async (options: CreateSessionOptions = {}): Promise<ChatSession> => {
       const quiet = options.switchView === false;
@@ -149,13 +185,23 @@ export function useChatSessions({ activeSection, showChat, userId, token }: Chat
         if (!quiet) show(session, stored.filter((s) => belongsToSection(s, sectionRef.current)));
         return session;
       }
-      const outcome = await postSession(tokenRef.current, section, placeholderTitle(section));
-      const session = outcome.kind === 'ok' ? outcome.value : localSession(section);
-      if (outcome.kind !== 'ok') console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
-      if (!quiet && alive.current) show(session, [session, ...listRef.current.filter((s) => s.id !== session.id)]);
+      if (quiet) {
+        const outcome = await postSession(tokenRef.current, section, placeholderTitle(section));
+        if (outcome.kind === 'ok') return outcome.value;
+        console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
+        return localSession(section);
+      }
+      // Past the time limit a device session is shown and used, but the request goes on: when
+      // the engine answers later, that session takes the engine's id and what was said in it is kept.
+      const request = postSession(tokenRef.current, section, placeholderTitle(section), CREATE_SESSION_WAIT_MS);
+      const outcome = await beforeLimit(request, CREATE_SESSION_TIME_LIMIT_MS);
+      const session = outcome?.kind === 'ok' ? outcome.value : localSession(section);
+      if (outcome && outcome.kind !== 'ok') console.error('Failed to create session:', outcome.kind === 'failed' ? outcome.error : `HTTP ${outcome.status}`);
+      if (alive.current) show(session, [session, ...listRef.current.filter((s) => s.id !== session.id)]);
+      if (!outcome) void request.then((late) => adoptLate(session, late));
       return session;
     },
-    [commitList, setActiveSessionId],
+    [commitList, setActiveSessionId, adoptLate],
   );
 
   const removeShown = useCallback(

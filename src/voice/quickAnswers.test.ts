@@ -35,7 +35,13 @@ describe('language and intent', () => {
   test.each([
     ["what's the weather in Mumbai?", { kind: 'weather', lang: 'en', place: 'Mumbai' }],
     ['mumbai ka mausam kaisa hai', { kind: 'weather', lang: 'hinglish', place: 'mumbai' }],
-    ['will it rain tomorrow', { kind: 'weather', place: 'tomorrow' }],
+    // No place left: the device position is used.
+    ['will it rain tomorrow', { kind: 'weather', place: '' }],
+    ['is it raining', { kind: 'weather', place: '' }],
+    ['will it rain tomorrow in Pune', { kind: 'weather', place: 'Pune' }],
+    ['weather in New York tonight', { kind: 'weather', place: 'New York' }],
+    ['new delhi ka mausam', { kind: 'weather', place: 'new delhi' }],
+    ['new movies news', { kind: 'news', topic: 'movies' }],
     ['weather', { kind: 'weather', place: '' }],
     // Vowel signs are marks, not letters: no place, so the device position is used.
     ['दिल्ली का मौसम', { kind: 'weather', lang: 'hi', place: '' }],
@@ -164,7 +170,7 @@ describe('answering', () => {
 
   test('an unknown place asks which city; a failing service gives the failure text', async () => {
     serve({ '/v1/search': {} });
-    expect(await answerQuickQuestion('will it rain tomorrow', noon)).toBe(quickAnswerFailureTexts.place[0]);
+    expect(await answerQuickQuestion('will it rain in Atlantis', noon)).toBe(quickAnswerFailureTexts.place[0]);
     serve({ '/v1/search': new TypeError('offline') });
     expect(await answerQuickQuestion('mumbai ka mausam', noon)).toBe(quickAnswerFailureTexts.weather[1]);
   });

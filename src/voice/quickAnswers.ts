@@ -122,25 +122,31 @@ export const dateQuestionPattern = new RegExp(
 );
 
 const FILLER_WORDS = [
-  'what', "what's", 'what is', 'how', "how's", 'how is', 'the', 'weather', 'mausam', 'temperature', 'forecast', 'like', 'today', 'now', 'right',
-  'currently', 'tell', 'me', 'please', 'in', 'at', 'for', 'of', 'kaisa', 'kaisi', 'hai', 'hain', 'aaj', 'abhi', 'ka', 'ki', 'ke', 'mein', 'batao',
-  'bata', 'do', 'kya', 'is', 'it', 'will', 'rain', 'going', 'to', 'tapman', 'barish', 'baarish', 'news', 'headline', 'headlines', 'latest', 'top',
-  'khabar', 'khabre', 'khabrein', 'samachar', 'about', 'on', 'sunao', 'dikhao', 'give', 'show', 'any', 'some', 'sab', 'se', 'nayi', 'new',
+  'what', "what's", 'what is', 'how', "how's", 'how is', 'the', 'weather', 'mausam', 'temperature', 'forecast', 'like', 'today', 'tonight',
+  'tomorrow', 'now', 'right', 'currently', 'tell', 'me', 'please', 'in', 'at', 'for', 'of', 'kaisa', 'kaisi', 'hai', 'hain', 'aaj', 'abhi', 'ka',
+  'ki', 'ke', 'mein', 'batao', 'bata', 'do', 'kya', 'is', 'it', 'will', 'rain', 'raining', 'going', 'to', 'tapman', 'barish', 'baarish', 'news',
+  'headline', 'headlines', 'latest', 'top', 'khabar', 'khabre', 'khabrein', 'samachar', 'about', 'on', 'sunao', 'dikhao', 'give', 'show', 'any',
+  'some', 'sab', 'se', 'nayi', 'new',
 ];
+
 // Longest first, so "what's" goes whole rather than leaving "'s" behind.
-const FILLERS = new RegExp(
-  `\\b(?:${[...FILLER_WORDS]
+function fillerPattern(words: readonly string[]): RegExp {
+  const alternatives = [...words]
     .sort((a, b) => b.length - a.length)
     .map((word) => word.replace(/ /g, '\\s+'))
-    .join('|')})\\b`,
-  'gi',
-);
+    .join('|');
+  return new RegExp(`\\b(?:${alternatives})\\b`, 'gi');
+}
 
-/** What is left of a question once its filler words are gone: a place or a topic. */
-export function stripQuestionFillers(text: string): string {
+const FILLERS = fillerPattern(FILLER_WORDS);
+// A place keeps "new": it begins New York and New Delhi.
+const PLACE_FILLERS = fillerPattern(FILLER_WORDS.filter((word) => word !== 'new'));
+
+/** What is left of a question once its filler words are gone: a place (`weather`) or a topic. */
+export function stripQuestionFillers(text: string, kind: 'weather' | 'news' = 'news'): string {
   return text
     .replace(/[?.!,।]/g, ' ')
-    .replace(FILLERS, ' ')
+    .replace(kind === 'weather' ? PLACE_FILLERS : FILLERS, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -153,7 +159,7 @@ export function detectQuickIntent(text: string): QuickIntent | null {
   if (!question || question.length > MAX_QUESTION_LENGTH) return null;
   const lang = detectQuickAnswerLanguage(question);
   if (weatherQuestionPattern.test(question)) {
-    const place = stripQuestionFillers(question);
+    const place = stripQuestionFillers(question, 'weather');
     return { kind: 'weather', lang, place: PLACE_NAME.test(place) ? place : '', topic: '' };
   }
   if (newsQuestionPattern.test(question)) {

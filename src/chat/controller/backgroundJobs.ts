@@ -171,7 +171,7 @@ export async function attachSessionJobs(deps: SessionJobDeps, sessionId: string)
       continue;
     }
     tracker.attached.add(job.id);
-    void followJob(deps, job, (messages) => live.set(job.id, messages)).finally(() => {
+    void followJob(deps, job, live.get(job.id), (messages) => live.set(job.id, messages)).finally(() => {
       tracker.attached.delete(job.id);
       // The engine may still list the job as running: the next read waits longer each time.
       const ends = (retries.get(job.id)?.ends ?? 0) + 1;
@@ -189,14 +189,17 @@ function jobPair(job: SessionJob): ChatMessage[] {
   return pair;
 }
 
-/** Reads one job's stream from its first line into its message; ends quietly on any failure. */
-async function followJob(deps: SessionJobDeps, job: SessionJob, keep: (messages: ChatMessage[]) => void): Promise<void> {
+/**
+ * Reads one job's stream from its first line into its message; ends quietly on any failure.
+ * A read again after a broken one starts from what was shown, so a refused retry blanks nothing.
+ */
+async function followJob(deps: SessionJobDeps, job: SessionJob, shown: ChatMessage[] | undefined, keep: (messages: ChatMessage[]) => void): Promise<void> {
   const messageId = `job-${job.id}`;
   const isAgent = job.kind === 'agent';
   let text = '';
   let steps: AgentStep[] = [];
   // The message as this stream made it so far, kept for a return to the conversation.
-  let pair = jobPair(job);
+  let pair = shown ?? jobPair(job);
   keep(pair);
   const patch = (change: MessagePatch) => {
     pair = patchMessageById(pair, messageId, change);

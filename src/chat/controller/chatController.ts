@@ -4,7 +4,7 @@
  * send pipeline and the reply stream run and are tested without a screen; the workspace
  * component subscribes to its store and hands it the app root's properties.
  */
-import { bearerFetch, engineBaseUrl, readEngineResponse, isUnlinkedPhone } from '../../connect';
+import { bearerFetch, bearerHeader, engineBaseUrl, engineFetch, readEngineResponse, isUnlinkedPhone } from '../../connect';
 import { emit, isNativeShell, onWindowEvent, readRaw, readText, removeKey, writeText } from '../../platform';
 import { pollCompanionCommands } from '../../voice';
 import { RemotePromptQueue, openDetached, runCompanionCommand } from './companionCommands';
@@ -61,6 +61,8 @@ export const PENDING_KEYS = {
 const AUTOSEND_DELAY_MS = 320;
 const SEND_PROMPT_DELAY_MS = 260;
 const LOAD_SCROLL_DELAY_MS = 50;
+/** How often a conversation waiting to be saved looks whether its send has ended. */
+const SAVE_RETRY_MS = 500;
 
 export type {
   ChatControllerOptions,
@@ -124,10 +126,16 @@ export class ChatController implements ChatRoads {
   private approvalChosen = false;
   /** Counts document listings, so a late one never overwrites a newer one. */
   private filesListing = 0;
+  /** Counts uploads, so the clear of a finished one's line never wipes a newer one's. */
+  private uploads = 0;
   /** The conversation whose documents the tray shows. */
   private filesSession: string | null | undefined = undefined;
   /** The conversation shown now (not the one current when a call began). */
   shownSession: string | null | undefined = undefined;
+  /** The conversation whose messages the list holds; another one gives the list a new key. */
+  private listSession: string | null | undefined = undefined;
+  /** Device-made conversations whose creation the engine never answered. */
+  private readonly notSavedSessions = new Set<string>();
   readonly routeLocalUtterance: LocalIntentRouter;
   readonly now: () => number;
   readonly confirm: (question: string) => boolean;
@@ -140,6 +148,8 @@ export class ChatController implements ChatRoads {
     if (switches.webSearch && readRaw(SETTING_KEYS.rag) === 'true') storeFlag(SETTING_KEYS.rag, false);
     this.store = new Store<ChatState>({
       messages: [],
+      conversationKey: 0,
+      notSaved: false,
       composerText: '',
       isSending: false,
       ...switches,
@@ -246,6 +256,14 @@ export class ChatController implements ChatRoads {
       }),
       onWindowEvent('keldor:send-prompt', (detail) => this.sendPrompt(detail?.prompt ?? '')),
       onWindowEvent('keldor:use-skill', () => this.takePendingPrompts()),
+      onWindowEvent('keldor:session-saved', (detail) => {
+        if (detail) this.adoptConversation(detail.localId, detail.id);
+      }),
+      onWindowEvent('keldor:session-not-saved', (detail) => {
+        if (!detail) return;
+        this.notSavedSessions.add(detail.id);
+        if (this.shownSession === detail.id) this.store.set({ notSaved: true });
+      }),
       ...this.startCompanionCommands(),
     ];
     this.takePendingPrompts();
@@ -338,6 +356,16 @@ export class ChatController implements ChatRoads {
 
   setMessages(messages: ChatMessage[]): void {
     this.store.set({ messages });
+  }
+
+  /** The list of a conversation: the same one keeps its key (and the reader's place), another one takes a new key. */
+  private showConversation(id: string | null, messages: ChatMessage[]): void {
+    if (this.listSession === id) {
+      this.store.set({ messages });
+      return;
+    }
+    this.listSession = id;
+    this.store.set((state) => ({ messages, conversationKey: state.conversationKey + 1 }));
   }
 
   patchMessage(id: MessageId, patch: MessagePatch): void {
@@ -519,6 +547,10 @@ export class ChatController implements ChatRoads {
         const listing = ++this.filesListing;
         return () => listing === this.filesListing;
       },
+      beginUpload: () => {
+        const upload = ++this.uploads;
+        return () => upload === this.uploads;
+      },
     };
   }
 
@@ -536,14 +568,53 @@ export class ChatController implements ChatRoads {
 
   // Conversations ------------------------------------------------------------------------
 
+  /**
+   * A conversation made on the device while the engine was slow has the engine's id now. The
+   * open one keeps its list, and what was said in it is saved under that id once no send runs.
+   */
+  adoptConversation(localId: string, id: string): void {
+    this.notSavedSessions.delete(localId);
+    if (this.sendConversation === localId) this.sendConversation = id;
+    if (this.shownSession !== localId) return;
+    this.shownSession = id;
+    if (this.listSession === localId) this.listSession = id;
+    this.store.set({ notSaved: false });
+    this.saveWhenIdle(id);
+  }
+
+  private saveWhenIdle(id: string): void {
+    if (this.shownSession !== id) return;
+    if (this.busyFlag) {
+      this.later(SAVE_RETRY_MS, () => this.saveWhenIdle(id));
+      return;
+    }
+    const messages = this.messages
+      .filter((m) => !m.isLoading && typeof m.content === 'string' && m.content.trim() !== '')
+      .map((m) => ({ role: m.role, content: m.content }));
+    if (messages.length === 0) return;
+    void engineFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(id)}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearerHeader(this.props.token) },
+      body: JSON.stringify({ messages }),
+    })
+      .then((response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      })
+      .catch((error: unknown) => console.error('Failed to save the conversation:', error));
+  }
+
   /** At mount and whenever the active conversation changes. */
   switchConversation(id: string | null): void {
     if (this.shownSession === id) return;
     this.shownSession = id;
+    this.store.set({ notSaved: id !== null && this.notSavedSessions.has(id) });
     this.restartCompanionSync();
     if (this.busyFlag) {
       // A send that is making its conversation keeps its messages when that becomes active.
-      if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) return;
+      if (this.sendConversation === 'pending' || (id !== null && this.sendConversation === id)) {
+        this.listSession = id;
+        return;
+      }
       this.latestSendId += 1;
       this.busyFlag = false;
       this.sendConversation = null;
@@ -552,11 +623,11 @@ export class ChatController implements ChatRoads {
       this.releaseQueue.clear();
       this.store.set({ isSending: false });
     }
-    if (!id) return this.setMessages([]);
+    if (!id) return this.showConversation(null, []);
     // In the phone shell the phone's own copy shows at once: a computer that is away leaves
     // the load unanswered, and the conversation shown before must never pass for this one
     // (the next answer would take it as this conversation's history).
-    if (isNativeShell()) this.setMessages(loadLocalMessages(id));
+    if (isNativeShell()) this.showConversation(id, loadLocalMessages(id));
     void this.loadConversation(id);
   }
 
@@ -580,7 +651,7 @@ export class ChatController implements ChatRoads {
     if (isUnlinkedPhone() || isDeviceOnlySessionId(id)) {
       // Never known to the engine: what the device holds is all there is.
       if (this.busyFlag || this.shownSession !== id) return;
-      this.setMessages(loadLocalMessages(id));
+      this.showConversation(id, loadLocalMessages(id));
       this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
       return;
     }
@@ -590,7 +661,7 @@ export class ChatController implements ChatRoads {
       const body = await readEngineResponse(response);
       // A late answer: a send started meanwhile, or another conversation was opened.
       if (this.busyFlag || this.shownSession !== id) return;
-      this.setMessages(savedMessagesFromReply(body));
+      this.showConversation(id, savedMessagesFromReply(body));
       this.scrollToEnd(LOAD_SCROLL_DELAY_MS);
       void attachSessionJobs(this.jobDeps(), id);
     } catch (error) {

@@ -23,6 +23,10 @@ export type TelemetryRecord = TelemetryPatch & Record<string, unknown>;
 
 export interface ChatState {
   messages: ChatMessage[];
+  /** Changes only when the list shows another conversation; a reload of the same one keeps it. */
+  conversationKey: number;
+  /** The open conversation was made on the device and the engine never answered its creation. */
+  notSaved: boolean;
   composerText: string;
   /** A send or an edit is in progress; the composer and the send button are disabled. */
   isSending: boolean;

@@ -142,11 +142,15 @@ export interface DesktopRoadArgs {
   sendId: number;
   spoken: boolean;
   voiceSession: number;
+  /** False once a newer send took over; such a send stops after its wait, acting on nothing. */
+  isCurrent?: () => boolean;
 }
 
-/** The desktop road of the send pipeline; true when it answered and ended the send. */
+/** The desktop road of the send pipeline; true when it answered and ended the send, or was given up. */
 export async function runDesktopRoad(deps: DesktopDeps, args: DesktopRoadArgs): Promise<boolean> {
+  const current = args.isCurrent ?? (() => true);
   const intent = await detectDesktopAction(deps.token, args.text);
+  if (!current()) return true;
   if (!intent) return false;
   let reply: DesktopExecuteReply | null;
   try {
@@ -155,6 +159,7 @@ export async function runDesktopRoad(deps: DesktopDeps, args: DesktopRoadArgs): 
     console.warn('Desktop intent note:', error);
     return false;
   }
+  if (!current()) return true;
   if (!reply) return false;
   if (reply.requires_confirmation) {
     const title = reply.title || intent.action;

@@ -20,6 +20,11 @@ const engineList = [
 ];
 
 describe('edit and resend', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.removeItem('kd_reply_idle_limit_ms');
+  });
+
   test('saves the text, shows the engine list as it comes and drips the new answer into a new reply', async () => {
     const live = liveBody();
     const engine = fakeEngine({
@@ -106,5 +111,42 @@ describe('edit and resend', () => {
     const ctl = controller();
     await ctl.editHandler('msg_1', 'new text');
     expect(ctl.messages[2]!.content).toBe(Array.from({ length: 300 }, (_, i) => `${i} `).join(''));
+  });
+
+  test('odd entries of the engine list are left out, as a load leaves them out', async () => {
+    fakeEngine({
+      'PUT /api/chat/messages/msg_1': () => Response.json({}),
+      'GET /api/chat/sessions/sess_1/messages': () => Response.json([null, 'text', { role: 'user', content: 'no id' }, ...engineList]),
+      'POST /api/chat': () => ndjsonResponse([{ token: 'ok' }]),
+    });
+    const ctl = controller();
+    await ctl.editHandler('msg_1', 'new text');
+    expect(ctl.messages.slice(0, 2)).toEqual(engineList);
+    expect(ctl.messages).toHaveLength(3);
+  });
+
+  test('a stream silent past the limit keeps the answer so far, adds the failure line and frees the chat', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    localStorage.setItem('kd_reply_idle_limit_ms', '1000');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const live = liveBody();
+    fakeEngine({
+      'PUT /api/chat/messages/msg_1': () => Response.json({}),
+      'GET /api/chat/sessions/sess_1/messages': () => Response.json(engineList),
+      'POST /api/chat': ({ signal }) => {
+        signal?.addEventListener('abort', live.cut);
+        return new Response(live.body);
+      },
+    });
+    const ctl = controller();
+    const done = ctl.editHandler('msg_1', 'new text');
+    await vi.waitFor(() => expect(ctl.messages).toHaveLength(3));
+    live.write({ token: 'Half an answer' });
+    await vi.advanceTimersByTimeAsync(600);
+    live.write('\n');
+    await vi.advanceTimersByTimeAsync(1200);
+    await done;
+    expect(ctl.messages[2]).toMatchObject({ content: 'Half an answer\n[Streaming Error: The engine sent nothing for 1 seconds.]', isLoading: false });
+    expect(ctl.isBusy).toBe(false);
   });
 });

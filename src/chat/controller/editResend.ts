@@ -8,11 +8,13 @@ import { emit, isRecord } from '../../platform';
 import type { TelemetryPatch } from '../../platform';
 import { normalizeStreamStats } from '../message/stats';
 import type { ChatMessage, ChatStreamEvent, MessageId } from '../types';
-import { voiceGender } from './chatSettings';
+import { replyIdleLimitMs, voiceGender } from './chatSettings';
 import { cloudRoutingFields } from './cloudRouting';
 import type { MessagePatch } from './messages';
-import { listFromReply } from './messages';
+import { engineMessagesFromReply } from './messages';
 import { referencesFrom } from './engineFields';
+import { idleWatch } from './idleWatch';
+import { REPLY_IDLE_LIMIT_MS, REPLY_TEXTS } from './replyStream';
 
 export const EDIT_TEXTS = {
   updateFailed: 'Failed to update message content.',
@@ -117,7 +119,8 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
     if (!sessionId) return host.endSend(sendId);
     const list = await bearerFetch(`${engineBaseUrl}/api/chat/sessions/${encodeURIComponent(sessionId)}/messages`, host.token());
     if (!list.ok) return host.endSend(sendId);
-    const messages = listFromReply(await readEngineResponse(list)) as ChatMessage[];
+    // Filtered as a load is, so one odd entry cannot take the chat down.
+    const messages = engineMessagesFromReply(await readEngineResponse(list));
     // Given up by a conversation switch: the list shown now is another conversation's.
     if (!host.isLatestSend(sendId)) return;
     host.setMessages(messages);
@@ -136,6 +139,12 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
 
   const id = placeholder.id;
   const drip = new Drip(host, id);
+  // The reply stream's silence limit, so a hung engine never keeps the chat busy for good.
+  const limitMs = replyIdleLimitMs(REPLY_IDLE_LIMIT_MS);
+  const stalled = new Error(REPLY_TEXTS.stalled(Math.round(limitMs / 1000)));
+  const abort = new AbortController();
+  const watch = idleWatch(limitMs, () => abort.abort(stalled));
+  watch.arm();
   try {
     const options = host.request();
     const rag = options.ragEnabled;
@@ -153,9 +162,10 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
         assistant_gender: voiceGender(),
         ...cloudRoutingFields(options.selectedModel),
       }),
+      signal: abort.signal,
     });
     if (!response.ok) throw new Error(detailText(await readEngineResponse(response).catch(() => null)) ?? EDIT_TEXTS.serverError(response.status));
-    for await (const raw of readNdjson(response.body)) {
+    for await (const raw of readNdjson(response.body, { onBytes: watch.arm })) {
       if (!isRecord(raw)) continue;
       const event = raw as ChatStreamEvent;
       if (Object.hasOwn(event, 'references')) host.patchMessage(id, { references: referencesFrom(event.references) });
@@ -178,8 +188,11 @@ export async function handleEditMessage(host: EditHost, messageId: MessageId, ne
   } catch (error) {
     console.error('Edit and resend stream failed:', error);
     drip.flush();
-    host.patchMessage(id, (m) => ({ content: `${m.content ?? ''}${EDIT_TEXTS.streamingError(error instanceof Error ? error.message : String(error))}`, isLoading: false }));
+    // A stall shows its own reason, not the abort's generic one.
+    const reason = abort.signal.aborted ? stalled : error;
+    host.patchMessage(id, (m) => ({ content: `${m.content ?? ''}${EDIT_TEXTS.streamingError(reason instanceof Error ? reason.message : String(reason))}`, isLoading: false }));
   } finally {
+    watch.stop();
     host.patchMessage(id, { sending: false });
     host.endSend(sendId);
   }

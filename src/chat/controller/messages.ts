@@ -108,11 +108,16 @@ export function listFromReply(reply: unknown): unknown[] {
   return [];
 }
 
-/** Engine-saved messages as the list shows them: every entry a message with `saved` set. */
-export function savedMessagesFromReply(reply: unknown): ChatMessage[] {
+/** The engine's messages of a list reply: only records with an id, each with a known role. */
+export function engineMessagesFromReply(reply: unknown): ChatMessage[] {
   return listFromReply(reply)
     .filter((entry): entry is Record<string, unknown> => isRecord(entry) && (typeof entry.id === 'string' || typeof entry.id === 'number'))
-    .map((entry) => ({ ...(entry as unknown as ChatMessage), role: entry.role === 'user' ? 'user' : 'assistant', saved: true }));
+    .map((entry) => ({ ...(entry as unknown as ChatMessage), role: entry.role === 'user' ? 'user' : 'assistant' }));
+}
+
+/** Engine-saved messages as the list shows them: every entry a message with `saved` set. */
+export function savedMessagesFromReply(reply: unknown): ChatMessage[] {
+  return engineMessagesFromReply(reply).map((message) => ({ ...message, saved: true }));
 }
 
 /** The user's message and the reply placeholder of a send made at `now`. */

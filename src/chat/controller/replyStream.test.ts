@@ -171,6 +171,47 @@ describe('reply stream', () => {
   });
 });
 
+describe('the silence limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.removeItem('kd_reply_idle_limit_ms');
+  });
+
+  // A 1 s limit; each case writes `line` every 600 ms for 3 s, then a last token (unless it went silent).
+  test.each([
+    ['a token every 600 ms ends whole', { token: 'w' }, 'wwwww!'],
+    ['blank keep-alive lines every 600 ms end whole', '\n', '!'],
+    ['1.2 s of silence ends with the stall line', null, 'Request failed: The engine sent nothing for 1 seconds.'],
+  ])('%s', async (_name, line, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    localStorage.setItem('kd_reply_idle_limit_ms', '1000');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const live = liveBody();
+    // As a real body does, this one fails once its request is aborted.
+    fakeEngine({ ...notAnAction, 'POST /api/chat': ({ signal }) => {
+        signal?.addEventListener('abort', live.cut);
+        return new Response(live.body);
+      },
+    });
+    const { ctl } = controllerWith();
+    const sent = ctl.sendMessage(undefined, 'a long answer');
+    await vi.waitFor(() => expect(ctl.messages).toHaveLength(2));
+    if (line === null) {
+      await vi.advanceTimersByTimeAsync(1200);
+    } else {
+      for (let at = 600; at <= 3000; at += 600) {
+        await vi.advanceTimersByTimeAsync(600);
+        live.write(line);
+      }
+      await vi.advanceTimersByTimeAsync(600);
+      live.write({ token: '!' });
+      live.end();
+    }
+    await sent;
+    expect(reply(ctl)).toMatchObject({ content: text, isLoading: false });
+  });
+});
+
 describe('research events', () => {
   const base: ChatMessage = { id: 1, role: 'assistant', researchSteps: [{ stage: 'a', text: 'first' }, { stage: 'b', round: 1 }] };
   test('a step with the same stage and round moves to the end; a missing round counts as 1', () => {

@@ -9,6 +9,7 @@ import type { HapticKind, PetStateDetail } from '../../platform';
 import type { ChatMessage, ChatRequest, ChatStreamEvent, MessageId, MessageReference, ResearchStep, TelemetryPatch } from '../types';
 import type { MessagePatch } from './messages';
 import { normalizeStreamStats } from '../message/stats';
+import { idleWatch } from './idleWatch';
 import { citationCheckFrom, numberOr, recordList, referencesFrom, textList, textOr } from './engineFields';
 
 export const REPLY_TEXTS = {
@@ -214,22 +215,6 @@ export interface ChatReplyRun {
   idleLimitMs?: number;
 }
 
-/** Aborts when `arm` is not called again within `ms`; `stop` ends the watch. */
-function idleWatch(ms: number, onIdle: () => void): { arm: () => void; stop: () => void } {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const stop = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    arm: () => {
-      stop();
-      timer = setTimeout(onIdle, ms);
-    },
-    stop,
-  };
-}
-
 /** Sends the chat request and folds its reply; resolves when the reply has ended. Never rejects. */
 export async function streamChatReply(host: ReplyHost, run: ChatReplyRun): Promise<void> {
   const reply = new ChatReply(host, run.assistantId);
@@ -251,10 +236,8 @@ export async function streamChatReply(host: ReplyHost, run: ChatReplyRun): Promi
       const body = await readEngineResponse(response).catch(() => null);
       throw new Error(detailText(body) ?? REPLY_TEXTS.serverError(response.status));
     }
-    for await (const line of readNdjson(response.body, { badLine: 'skip', tail: 'drop' })) {
-      watch.arm();
-      reply.fold(line);
-    }
+    // Any bytes count as life, so blank keep-alive lines hold the stream open too.
+    for await (const line of readNdjson(response.body, { badLine: 'skip', tail: 'drop', onBytes: watch.arm })) reply.fold(line);
   } catch (error) {
     failed = true;
     console.error('Chat request failed:', error);

@@ -128,12 +128,14 @@ function lookForComputer(ctl: ChatRoads): void {
   emit('keldor:dictation-error', { message: type === 'cellular' ? SEND_TEXTS.onMobileData : SEND_TEXTS.notAnswering(type === 'wifi' ? 'this Wi-Fi' : 'the network') });
 }
 
-/** Whether the phone answers this message itself. */
-async function phoneAnswers(ctl: ChatRoads): Promise<boolean> {
+/** Whether the phone answers this message itself; null when a newer send took over during the ping. */
+async function phoneAnswers(ctl: ChatRoads, sendId: number): Promise<boolean | null> {
   if (isUnlinkedPhone()) return true;
   const url = isNativeShell() ? readHostLink()?.url : '';
   if (!url) return false;
-  if (await linkedComputerAnswers(ctl, url)) return false;
+  const reachable = await linkedComputerAnswers(ctl, url);
+  if (!ctl.isLatestSend(sendId)) return null;
+  if (reachable) return false;
   lookForComputer(ctl);
   return true;
 }
@@ -218,7 +220,10 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
     ctl.nameSession(sessionId, text);
     emit('keldor:haptic', { kind: 'send' });
 
-    if (await phoneAnswers(ctl)) {
+    // After every wait, a send that a conversation switch gave up stops without touching the screen.
+    const onPhone = await phoneAnswers(ctl, sendId);
+    if (onPhone === null) return;
+    if (onPhone) {
       await answerOnDevice(ctl.phoneDeps(sendId), { prompt: text, sessionId, assistantId: placeholder.id, spoken, voiceSession });
       return;
     }
@@ -229,8 +234,8 @@ export async function runSend(ctl: ChatRoads, input: SendInput): Promise<void> {
       return;
     }
 
-    const handled = await runDesktopRoad(ctl.desktopDeps(), { text, assistantId: placeholder.id, sendId, spoken: input.spoken, voiceSession });
-    if (handled) return;
+    const handled = await runDesktopRoad(ctl.desktopDeps(), { text, assistantId: placeholder.id, sendId, spoken: input.spoken, voiceSession, isCurrent: () => ctl.isLatestSend(sendId) });
+    if (handled || !ctl.isLatestSend(sendId)) return;
 
     const state = ctl.state;
     const request = buildChatRequest({

@@ -6,6 +6,7 @@ import { fakeEngine, manualTicker } from './testKit';
 const stops: (() => void)[] = [];
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
+  vi.useRealTimers();
 });
 
 function folderFile(path: string, content = 'x'): File {
@@ -84,6 +85,27 @@ describe('session files', () => {
     expect(ctl.state).toMatchObject({ ragEnabled: true, webSearch: false, isUploading: false, uploadStatus: FILE_TEXTS.uploaded(1) });
     expect(ctl.state.sessionFiles.map((f) => f.id)).toEqual(['d1']);
     expect(picked.target.value).toBe('');
+  });
+
+  test('a finished upload clears its own line 4 s later, but never the line of an upload begun since', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release = () => undefined as void;
+    let uploads = 0;
+    fakeEngine({
+      'GET /api/collections': () => Response.json([{ id: 'c1' }]),
+      'POST /api/collections/c1/upload': () => (++uploads !== 2 ? Response.json({ id: 'd1' }) : new Promise<Response>((resolve) => (release = () => resolve(Response.json({ id: 'd2' }))))),
+      'GET /api/collections/c1/documents': () => Response.json([]),
+    });
+    const { ctl } = controller(['c1']);
+    await ctl.uploadFiles(pick([new File(['a'], 'a.md')]));
+    expect(ctl.state.uploadStatus).toBe(FILE_TEXTS.uploaded(1));
+    const second = ctl.uploadFiles(pick([new File(['b'], 'b.md'), new File(['c'], 'c.md')]));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctl.state.uploadStatus).toBe(FILE_TEXTS.uploading(2));
+    release();
+    await second;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ctl.state.uploadStatus).toBeNull();
   });
 
   test('the first failed file stops the rest and is reported once', async () => {

@@ -98,6 +98,8 @@ export interface SessionFileHost {
   later: (ms: number, run: () => void) => void;
   /** Starts a listing; the check it gives turns false once a newer listing or a switch came. */
   beginListing?: () => () => boolean;
+  /** Starts an upload; the check it gives turns false once a newer upload began, so a late clear leaves its line alone. */
+  beginUpload?: () => () => boolean;
 }
 
 function request(host: SessionFileHost, path: string, init: RequestInit = {}): Promise<Response> {
@@ -186,11 +188,10 @@ async function createCollection(host: SessionFileHost, record: { name: string; d
   return isRecord(body) && (typeof body.id === 'string' || typeof body.id === 'number') ? String(body.id) : null;
 }
 
-/** Sends one file, named by its path inside a picked folder (its own name otherwise). */
-async function sendFile(host: SessionFileHost, collection: string, file: File): Promise<Response> {
+/** Sends one file, named by its path inside a picked folder (its own name otherwise), into the batch's conversation. */
+async function sendFile(host: SessionFileHost, collection: string, file: File, session: string | null): Promise<Response> {
   const form = new FormData();
   form.append('file', file, relativePathOf(file));
-  const session = host.sessionId();
   if (session) form.append('session_id', session);
   return request(host, `/api/collections/${encodeURIComponent(collection)}/upload`, { method: 'POST', body: form });
 }
@@ -199,15 +200,20 @@ function pickedFiles(input: HTMLInputElement | null | undefined): File[] {
   return input?.files ? Array.from(input.files) : [];
 }
 
-function finishStatus(host: SessionFileHost, text: string): void {
+function finishStatus(host: SessionFileHost, text: string, stillLatest: () => boolean): void {
   host.setStatus(text);
-  host.later(STATUS_CLEAR_MS, () => host.setStatus(null));
+  host.later(STATUS_CLEAR_MS, () => {
+    if (stillLatest()) host.setStatus(null);
+  });
 }
 
 /** Uploads picked files into the first collection (made when there is none); the first failure stops the rest. */
 export async function uploadFiles(host: SessionFileHost, input: HTMLInputElement | null | undefined): Promise<void> {
   const files = pickedFiles(input);
   if (files.length === 0) return;
+  // The batch stays with the conversation it began in, whatever is opened meanwhile.
+  const session = host.sessionId();
+  const latest = host.beginUpload?.() ?? (() => true);
   host.setUploading(true);
   host.setStatus(FILE_TEXTS.ingesting(files.length));
   try {
@@ -219,7 +225,7 @@ export async function uploadFiles(host: SessionFileHost, input: HTMLInputElement
     }
     host.setStatus(FILE_TEXTS.uploading(files.length));
     for (const file of files) {
-      const response = await sendFile(host, target, file);
+      const response = await sendFile(host, target, file, session);
       if (!response.ok) throw new Error(detailText(await readEngineResponse(response).catch(() => null)) ?? FILE_TEXTS.uploadError(relativePathOf(file)));
     }
     host.enableKnowledgeSearch();
@@ -227,7 +233,7 @@ export async function uploadFiles(host: SessionFileHost, input: HTMLInputElement
     const next = active.includes(target) ? active : [...active, target];
     if (next !== active) host.setActiveCollections(next);
     await fetchUploadedFiles(host, next);
-    finishStatus(host, FILE_TEXTS.uploaded(files.length));
+    finishStatus(host, FILE_TEXTS.uploaded(files.length), latest);
   } catch (error) {
     console.error('Upload failed:', error);
     host.setStatus(null);
@@ -241,7 +247,9 @@ export async function uploadFiles(host: SessionFileHost, input: HTMLInputElement
 /** Uploads the files of a picked folder one by one; single failures are counted out. */
 export async function uploadFolder(host: SessionFileHost, input: HTMLInputElement | null | undefined): Promise<void> {
   const picked = pickedFiles(input);
-  if (picked.length === 0 || !host.sessionId()) return;
+  const session = host.sessionId();
+  if (picked.length === 0 || !session) return;
+  const latest = host.beginUpload?.() ?? (() => true);
   host.setUploading(true);
   try {
     const files = picked.filter(isUploadableFolderFile);
@@ -269,7 +277,7 @@ export async function uploadFolder(host: SessionFileHost, input: HTMLInputElemen
       const path = relativePathOf(file);
       host.setStatus(FILE_TEXTS.folderProgress(i + 1, files.length, path));
       try {
-        const response = await sendFile(host, target, file);
+        const response = await sendFile(host, target, file, session);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         count += 1;
       } catch (error) {
@@ -279,7 +287,7 @@ export async function uploadFolder(host: SessionFileHost, input: HTMLInputElemen
     const active = host.activeCollections();
     if (active.includes(target)) await fetchUploadedFiles(host);
     else host.setActiveCollections([...active, target]);
-    finishStatus(host, FILE_TEXTS.folderDone(count, files.length));
+    finishStatus(host, FILE_TEXTS.folderDone(count, files.length), latest);
   } finally {
     host.setUploading(false);
     if (input) input.value = '';

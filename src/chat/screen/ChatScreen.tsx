@@ -28,6 +28,9 @@ import { mayFocusComposer } from './scrollFollow';
 import { useWindowFloat } from './useWindowFloat';
 
 const MENU_OPEN_CLASS = 'kd-menu-open';
+export const SCREEN_TEXTS = {
+  notSaved: 'Not saved yet: the engine did not answer.',
+} as const;
 // The comparison's code loads the first time it opens.
 const ModelCompare = lazyNamed<ModelCompareProps>(() => import('../../models/compare/ModelCompare'), 'ModelCompare');
 const silent = () => undefined;
@@ -160,6 +163,7 @@ export function ChatScreen(props: ChatScreenProps) {
         ) : (
           <MessageList
             messages={messages}
+            conversationKey={p.conversationKey ?? 0}
             handlers={p.messageHandlers}
             isSpeakingAudio={p.isSpeakingAudio}
             audioEnabled={p.audioEnabled}
@@ -183,6 +187,11 @@ export function ChatScreen(props: ChatScreenProps) {
       </div>
 
       <div className="relative z-10 shrink-0">
+        {p.notSaved && !empty ? (
+          <p role="status" data-testid="not-saved-notice" className="mx-auto mb-1 w-full max-w-4xl px-3 text-center text-xs font-medium text-amber-800 sm:px-4 dark:text-amber-300">
+            {SCREEN_TEXTS.notSaved}
+          </p>
+        ) : null}
         {p.uploadStatus && (p.isUploading || p.uploadStatus.startsWith('Successfully') || p.uploadStatus.startsWith(' Successfully')) ? <UploadStrip text={p.uploadStatus} /> : null}
         {p.sessionFiles.length > 0 ? <SessionFilesTray files={p.sessionFiles} onPreview={p.previewDocument} onDelete={p.deleteDocument} /> : null}
         <LiveComposer

@@ -16,6 +16,11 @@ const NEAR_ROWS = 6;
 
 export interface MessageListProps {
   messages: ChatMessage[];
+  /**
+   * Changes when the list shows another conversation. The first message's id is no sign of
+   * that: deleting it, or a reload that gives it the engine's id, keeps the reader's place.
+   */
+  conversationKey?: number;
   handlers: MessageHandlers;
   isSpeakingAudio: boolean;
   audioEnabled: boolean;
@@ -29,7 +34,7 @@ export interface MessageListProps {
 }
 
 // Memoised: typing in the composer re-renders the screen, and must not redraw the list.
-export const MessageList = memo(function MessageList({ messages, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
+export const MessageList = memo(function MessageList({ messages, conversationKey = 0, handlers, isSpeakingAudio, audioEnabled, selectedLanguage, followEndRef, onScrollDownChange, scrollToEndRef }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ownEnd = useRef<HTMLDivElement>(null);
@@ -38,21 +43,19 @@ export const MessageList = memo(function MessageList({ messages, handlers, isSpe
   const showLatest = useRef(false);
   // When the reader last moved towards the top (wheel, key or touch).
   const upwardAt = useRef(-Infinity);
-  // Index of the first mounted message. Another conversation (its first message differs)
-  // starts again at its end with one page mounted; a send that made its conversation keeps
-  // the list and the reader's place.
-  const firstId = messages[0]?.id;
-  const [shownFirst, setShownFirst] = useState(firstId);
+  // Index of the first mounted message. Another conversation starts again at its end with one
+  // page mounted; a send that made its conversation keeps the list and the reader's place.
+  const [shownKey, setShownKey] = useState(conversationKey);
   const [windowStart, setWindowStart] = useState(() => firstMounted(messages.length, MESSAGE_PAGE));
-  if (firstId !== shownFirst) {
-    setShownFirst(firstId);
+  if (conversationKey !== shownKey) {
+    setShownKey(conversationKey);
     setWindowStart(firstMounted(messages.length, MESSAGE_PAGE));
   }
-  const lastFirst = useRef(firstId);
+  const lastKey = useRef(conversationKey);
   useLayoutEffect(() => {
-    if (lastFirst.current !== undefined && lastFirst.current !== firstId) following.current = true;
-    lastFirst.current = firstId;
-  }, [firstId]);
+    if (lastKey.current !== conversationKey) following.current = true;
+    lastKey.current = conversationKey;
+  }, [conversationKey]);
   // Distance from the bottom kept while earlier messages are mounted above the reader.
   const revealAnchor = useRef<number | null>(null);
 

@@ -49,6 +49,10 @@ export interface ChatScreenProps {
 
   // Conversation.
   messages: ChatMessage[];
+  /** Changes when the list shows another conversation (the list starts again at its end). */
+  conversationKey?: number;
+  /** The open conversation lives only in this page: the engine never answered its creation. */
+  notSaved?: boolean;
   messageHandlers: MessageHandlers;
   /** Filled by the screen: brings the end into view while the reader is at the end (the controller's scroller). */
   followEndRef?: { current: (() => void) | null };

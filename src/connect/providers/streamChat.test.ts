@@ -71,8 +71,14 @@ describe('request shapes', () => {
 describe('reading the event stream', () => {
   const pieceOf = (event: unknown) => String((event as { t?: string }).t ?? '');
 
-  test('split events, a split character, [DONE], blanks, bad JSON and an unterminated tail', async () => {
-    const euro = new TextEncoder().encode('data: {"t":"€"}\n');
+  // 'data: {"t":"' is 12 bytes, so a cut at 12 falls before the character and later ones inside it.
+  test.each([
+    ['before "€"', '€', 12],
+    ['one byte into "€"', '€', 13],
+    ['two bytes into "€"', '€', 14],
+    ['inside a four-byte character', '😀', 14],
+  ])('split events, a cut %s, [DONE], blanks, bad JSON and an unterminated tail', async (_name, character, cut) => {
+    const line = new TextEncoder().encode(`data: {"t":"${character}"}\n`);
     const body = chunked([
       'data: {"t":"He',
       'llo"}\r\n',
@@ -80,11 +86,11 @@ describe('reading the event stream', () => {
       'data:\n',
       'data: [DONE]\n',
       'data: {nope}\n',
-      euro.slice(0, 12),
-      euro.slice(12),
+      line.slice(0, cut),
+      line.slice(cut),
       'data: {"t":"dropped"}',
     ]);
-    expect(await readSseText(body, null, pieceOf)).toBe('Hello€');
+    expect(await readSseText(body, null, pieceOf)).toBe(`Hello${character}`);
   });
 
   test('a cancellation between reads ends with the text so far', async () => {
