@@ -18,6 +18,8 @@ export interface StoredMessage {
   created_at: string;
   references?: unknown;
   model_used?: string;
+  /** The linked phone a synced message came from; absent for what was said on the computer. */
+  from_device?: string;
   [field: string]: unknown;
 }
 

@@ -131,7 +131,8 @@ export const chatRoutes: RouteModule = (router, engine) => {
   router.get('/api/chat/sessions/:id/messages', ({ req, params }) => {
     const user = requireUser(engine, req);
     if (!ownedSession(engine, user.id, params.id ?? '')) throw new HttpError(404, 'Conversation not found.');
-    return sessionMessages(engine, params.id ?? '');
+    // Which phone a synced message came from is the sync's business, not the reader's.
+    return sessionMessages(engine, params.id ?? '').map(({ from_device: _device, ...message }) => message);
   });
 
   router.post('/api/chat/sessions/:id/messages', async ({ req, params, body }) => {

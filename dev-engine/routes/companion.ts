@@ -12,6 +12,8 @@ import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
 import type { EngineContext, RouteModule } from '../context';
 import { isCompanionRequest, userOf } from '../users';
+import { forgetPhoneSessions, messagesForPhone, takeInPhoneMessages } from '../companionSync';
+import type { SyncEntry } from '../companionSync';
 import { HttpError, headerText } from '../http';
 
 /** The same fixed text the client puts before the nonce. */
@@ -55,6 +57,30 @@ export interface CompanionMessageRecord {
 const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 
 const text = (value: unknown, max = 500): string => (typeof value === 'string' ? value.slice(0, max) : '');
+
+/** The well-formed entries of a phone's sync, at most one batch. */
+function readSyncEntries(value: unknown): SyncEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: SyncEntry[] = [];
+  for (const item of value.slice(0, MAX_SYNC_BATCH)) {
+    if (typeof item !== 'object' || item === null) continue;
+    const m = item as Record<string, unknown>;
+    const sessionId = text(m.session_id, 200);
+    const content = text(m.content, MAX_CONTENT);
+    if (!sessionId || !content) continue;
+    const title = text(m.session_title, 200);
+    const model = text(m.model_used, 200);
+    entries.push({
+      session_id: sessionId,
+      ...(title ? { session_title: title } : {}),
+      role: m.role === 'assistant' ? 'assistant' : 'user',
+      content,
+      created_at: text(m.created_at, 40) || new Date().toISOString(),
+      ...(model ? { model_used: model } : {}),
+    });
+  }
+  return entries;
+}
 
 /** Constant-time equality of two texts of any length. */
 export function sameSecret(a: string, b: string): boolean {
@@ -213,6 +239,7 @@ export const companionRoutes: RouteModule = (router, engine) => {
     if (!devices.delete(id)) throw new HttpError(404, 'No such linked device.');
     tokens.delete(id);
     commands.delete(id);
+    forgetPhoneSessions(engine, id);
     engine.state.changed();
     return { ok: true };
   });
@@ -220,28 +247,24 @@ export const companionRoutes: RouteModule = (router, engine) => {
   router.post('/api/companion/sync', async ({ req, body }) => {
     const payload = await body();
     const device = requirePhone(text(payload.token, 200) || headerText(req, 'x-companion-token'));
-    const incoming = Array.isArray(payload.messages) ? payload.messages.slice(0, MAX_SYNC_BATCH) : [];
-    for (const entry of incoming) {
-      if (typeof entry !== 'object' || entry === null) continue;
-      const m = entry as Record<string, unknown>;
-      const sessionId = text(m.session_id, 200);
-      const content = text(m.content, MAX_CONTENT);
-      if (!sessionId || !content) continue;
-      const seq = engine.state.nextId();
-      messages.set(String(seq), {
-        seq,
-        from_device: device.id,
-        session_id: sessionId,
-        session_title: text(m.session_title, 200) || undefined,
-        role: m.role === 'assistant' ? 'assistant' : 'user',
-        content,
-        created_at: text(m.created_at, 40) || new Date().toISOString(),
-        model_used: text(m.model_used, 200) || undefined,
-      });
-    }
+    const incoming = readSyncEntries(payload.messages);
     const since = Number(typeof payload.since === 'string' || typeof payload.since === 'number' ? payload.since : 0) || 0;
+    const owner = device.user_id;
+    if (owner) {
+      // A phone that speaks for an account syncs with that account's conversations.
+      const owned = { id: device.id, user_id: owner };
+      takeInPhoneMessages(engine, owned, incoming);
+      const out = messagesForPhone(engine, owned, since, MAX_SYNC_BATCH);
+      // A reply cut at the batch size ends its cursor at the last message sent, so the rest comes next time.
+      return { messages: out.entries, server_time: String(out.more ? out.lastSeq : engine.state.nextId()) };
+    }
+    // A phone linked with no account relays only between phones linked with none.
+    for (const entry of incoming) {
+      const seq = engine.state.nextId();
+      messages.set(String(seq), { seq, from_device: device.id, ...entry });
+    }
     const newer = [...messages.values()]
-      .filter((m) => m.seq > since && m.from_device !== device.id)
+      .filter((m) => m.seq > since && m.from_device !== device.id && !devices.get(m.from_device ?? '')?.user_id)
       .sort((a, b) => a.seq - b.seq)
       .map(({ seq: _seq, from_device: _from, ...m }) => m);
     engine.state.changed();
