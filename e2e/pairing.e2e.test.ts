@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { ROOT, useStack } from './harness';
 import { companionTestHooks } from '../dev-engine/routes/companion';
 import type { CompanionTestHooks } from '../dev-engine/routes/companion';
+import { sessionMessages, sessionsOf } from '../dev-engine/chatStore';
 
 const stack = useStack();
 const hooks = (): CompanionTestHooks => companionTestHooks.get(stack.engine.context)!;
@@ -195,8 +196,9 @@ describe('the phone side', () => {
     const device = [...hooks().devices.values()].find((d) => d.name === 'Phone');
     expect(device).toBeDefined();
 
-    // The queued message reached the computer by the claim's sync.
-    expect([...hooks().messages.values()].map((m) => m.content)).toContain('Answered on the phone');
+    // The queued message reached the computer's conversations by the claim's sync.
+    const trip = [...sessionsOf(stack.engine.context).values()].find((s) => s.user_id === device!.user_id && s.title === 'Trip');
+    expect(trip && sessionMessages(stack.engine.context, trip.id).map((m) => m.content)).toEqual(['Answered on the phone']);
     expect(await page.evaluate(() => localStorage.getItem('kd_pending_messages'))).toBe('[]');
 
     // After the reload the engine base is the link, and requests carry the phone's token.
