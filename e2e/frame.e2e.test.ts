@@ -122,12 +122,16 @@ describe('app frame', () => {
     await Promise.all([page.waitForEvent('load'), alert.getByRole('button', { name: 'Reload Application' }).click()]);
   });
 
+  // A retry asks for the chunk under a fresh query, which these match too.
+  const SETTINGS_CHUNK = /\/assets\/SettingsModal-[^/]*\.js(\?.*)?$/;
+  const DESIGN_CHUNK = /\/assets\/DesignStudio-[^/]*\.js(\?.*)?$/;
+
   test('a chunk that fails to arrive is tried again; one that still fails takes down only its own part, and "Try again" brings it', async () => {
     const { page, errors } = await stack.open({ user: true });
     const composer = page.getByRole('textbox', { name: 'Message' });
     await composer.fill('half a thought');
     let refused = 0;
-    await page.route('**/assets/SettingsModal-*.js', async (route) => {
+    await page.route(SETTINGS_CHUNK, async (route) => {
       refused += 1;
       if (refused <= 2) await route.abort('connectionreset');
       else await route.continue();
@@ -139,8 +143,8 @@ describe('app frame', () => {
     await page.keyboard.press('Control+Alt+KeyS');
     await expect.poll(() => page.locator('[data-testid="settings-modal"]').count()).toBe(0);
 
-    await page.unroute('**/assets/SettingsModal-*.js');
-    await page.route('**/assets/DesignStudio-*.js', (route) => route.abort('connectionreset'));
+    await page.unroute(SETTINGS_CHUNK);
+    await page.route(DESIGN_CHUNK, (route) => route.abort('connectionreset'));
     await navigate(page, 'design');
     const failed = page.getByTestId('part-load-failed');
     await failed.waitFor();
@@ -148,7 +152,7 @@ describe('app frame', () => {
     expect(await page.getByTestId('error-boundary').count()).toBe(0);
     expect(await page.getByTestId('sidebar').count()).toBe(1);
     await stack.shot(page, 'frame-part-failed');
-    await page.unroute('**/assets/DesignStudio-*.js');
+    await page.unroute(DESIGN_CHUNK);
     await failed.getByRole('button', { name: 'Try again' }).click();
     await page.locator('[data-testid="view-design"] textarea').waitFor();
     await navigate(page, 'chat');

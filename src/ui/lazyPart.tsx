@@ -25,14 +25,36 @@ export class PartLoadError extends Error {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs `load`, trying again after each delay in turn; the last failure is a `PartLoadError`. */
+/** The address of the module a failed dynamic import names, if it names one of this page's origin. */
+export function failedModuleUrl(error: unknown): string | null {
+  const match = error instanceof Error ? /(https?:\/\/\S+\.js)\b/.exec(error.message) : null;
+  if (!match?.[1] || typeof location === 'undefined') return null;
+  try {
+    const url = new URL(match[1]);
+    return url.origin === location.origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `load`, trying again after each delay in turn; the last failure is a `PartLoadError`.
+ * The browser remembers a module whose fetch failed and answers a second import of the same
+ * address with the same failure, so a retry asks for that module under a fresh query instead.
+ */
 export async function loadWithRetry<T>(load: () => Promise<T>, delays: readonly number[] = LOAD_RETRY_DELAYS_MS): Promise<T> {
+  let next = load;
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await load();
+      return await next();
     } catch (error) {
       const delay = delays[attempt];
       if (delay === undefined) throw new PartLoadError(error);
+      const url = failedModuleUrl(error);
+      if (url) {
+        const fresh = `${url}${url.includes('?') ? '&' : '?'}retry=${Date.now()}-${attempt}`;
+        next = () => import(/* @vite-ignore */ fresh) as Promise<T>;
+      }
       await wait(delay);
     }
   }
