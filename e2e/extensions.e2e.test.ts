@@ -89,7 +89,9 @@ describe('the extension dialogs', () => {
     await create.waitFor({ state: 'detached' });
     expect(await page.getByRole('tab', { name: /Skills/ }).getAttribute('aria-selected')).toBe('true');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kd_custom_skills') ?? '[]') as { id: string; name: string; triggers: string[]; target?: string }[]);
-    expect(stored[0]).toMatchObject({ name: 'Paper Summary', triggers: ['a', 'b', 'c'], target: 'npx some-server' });
+    // The target typed in the MCP form stays out of the skill's plain record.
+    expect(stored[0]).toMatchObject({ name: 'Paper Summary', triggers: ['a', 'b', 'c'] });
+    expect(stored[0]?.target).toBeUndefined();
     expect(stored[0]?.id).toMatch(/^custom_\d+___paper_summary_$/);
 
     const addServer = async (description: string) => {
