@@ -146,21 +146,27 @@ describe('commands from the linked computer', () => {
     expect(errors).toEqual([]);
   });
 
-  test('two "speak" commands in one poll are both said whole, the second once the first has ended', async () => {
+  // A mixed first text is said run by run on the phone, so the second must wait for its last run.
+  test.each([
+    ['an English first text', 'Build finished.', ['Build finished.']],
+    ['a mixed English and Hindi first text', 'Build finished. सभी परीक्षण पास हुए।', ['Build finished. ', 'सभी परीक्षण पास हुए।']],
+  ])('two "speak" commands in one poll are both said whole, the second once the first has ended: %s', async (_name, first, runs) => {
     const hooks = companionTestHooks.get(stack.engine.context)!;
     const { record, token } = hooks.link('Phone');
     const { page, errors } = await openPhone({}, { link: { url: stack.engine.url, token, deviceId: record.id }, speech: { holdSpeech: true } });
     await fetch(`${stack.engine.url}/api/companion/test/queue-commands`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${stack.makeUser().token}` },
-      body: JSON.stringify({ device_id: record.id, commands: [{ action: 'speak', params: { text: 'Build finished.' } }, { action: 'speak', params: { text: 'Tests passed.' } }] }),
+      body: JSON.stringify({ device_id: record.id, commands: [{ action: 'speak', params: { text: first } }, { action: 'speak', params: { text: 'Tests passed.' } }] }),
     });
-    await expect.poll(() => spokenOnPhone(page), { timeout: 10_000 }).toEqual(['Build finished.']);
+    await expect.poll(() => spokenOnPhone(page), { timeout: 10_000 }).toEqual(runs.slice(0, 1));
     // The first is still speaking: the second waits for it rather than cutting it off.
     await page.waitForTimeout(500);
-    expect(await spokenOnPhone(page)).toEqual(['Build finished.']);
-    await page.evaluate(() => window.__fakeShell?.endSpeech());
-    await expect.poll(() => spokenOnPhone(page)).toEqual(['Build finished.', 'Tests passed.']);
+    expect(await spokenOnPhone(page)).toEqual(runs.slice(0, 1));
+    for (let i = 1; i <= runs.length; i += 1) {
+      await page.evaluate(() => window.__fakeShell?.endSpeech());
+      await expect.poll(() => spokenOnPhone(page)).toEqual(i < runs.length ? runs.slice(0, i + 1) : [...runs, 'Tests passed.']);
+    }
     expect(errors).toEqual([]);
   });
 });
