@@ -11,6 +11,7 @@ import type { OpenOptions } from './harness';
 import { voiceControl } from '../dev-engine/routes/voice';
 import { setWindowFloatAvailable } from '../dev-engine/routes/window';
 import { fakeSpeechInit } from './fixtures/fakeSpeech';
+import { holdNext } from './holdRoute';
 import { makeTestWavs } from './fixtures/makeWav';
 import { callState, frameAndAudioCounter, frameCount, mountCall } from './fixtures/voiceCallPage';
 
@@ -153,7 +154,7 @@ describe('the screen', () => {
     expect((await frameCount(page)) - after).toBeLessThan(10);
   });
 
-  test('a long reply at 1440×900 scrolls inside at most half the stage; the figure stays on it; the pill shows its sign', async () => {
+  test('a long reply at 1440×900 scrolls inside at most half the stage; the figure stays on it; the pill shows its sign, a spinner while the reply is awaited', async () => {
     const { page } = await openCall({ storage: { kd_show_avatar: 'false' }, viewport: { width: 1440, height: 900 } });
     await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Listening');
     expect(await page.getByTestId('call-pill').locator('[data-icon="listening"]').count()).toBe(1);
@@ -161,8 +162,14 @@ describe('the screen', () => {
     await expect.poll(() => page.getByTestId('call-pill').locator('[data-icon="muted"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Unmute' }).click();
     const long = Array.from({ length: 60 }, (_, i) => `Sentence number ${i + 1} of a long answer about the stars and the sea.`).join(' ');
+    // Held, the reply keeps the call waiting: the pill spins.
+    const reply = await holdNext(page, '**/api/chat');
     await page.getByPlaceholder('Type a message...').fill(long);
     await page.getByRole('button', { name: 'Send message' }).click();
+    await reply.arrived;
+    await expect.poll(() => status(page)).toBe('Waiting for model response');
+    expect(await page.getByTestId('call-pill').locator('[data-icon="loading"]').count()).toBe(1);
+    reply.release();
     await expect.poll(() => page.getByTestId('voice-caption').innerText(), { timeout: 15_000 }).toContain('Sentence number 60');
     const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
     const stage = await box('voice-stage');
