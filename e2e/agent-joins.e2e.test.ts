@@ -101,21 +101,24 @@ describe('dispatch and scheduled jobs', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a reload that fails after Pause shows its failure on the card', async () => {
+  // Each action reloads the list through the same path; the failure belongs on the card acted on.
+  test.each(['Pause', 'Run now', 'Delete'])('a reload that fails after %s shows its failure on the card', async (action) => {
     const { page } = await stack.open({ user: true });
+    page.on('dialog', (dialog) => void dialog.accept());
     await navigate(page, 'scheduled');
     const view = page.getByTestId('view-scheduled');
     await view.getByRole('button', { name: 'New job' }).click();
     const form = page.getByTestId('new-job-form');
-    await form.getByPlaceholder('Name').fill('Morning tidy');
+    const name = `Morning tidy (${action})`;
+    await form.getByPlaceholder('Name').fill(name);
     await form.getByPlaceholder('What should KELDOR do each time?').fill('Tidy the downloads folder');
     await form.getByRole('button', { name: 'Schedule it' }).click();
-    const card = page.getByTestId('job-card').filter({ hasText: 'Morning tidy' });
+    const card = page.getByTestId('job-card').filter({ hasText: name });
     await card.waitFor();
     await page.route('**/api/agent/scheduler/jobs', (route) => (route.request().method() === 'GET' ? json(route, { detail: 'The scheduler is not answering.' }, 503) : route.fallback()));
-    await card.getByRole('button', { name: 'Pause' }).click();
-    await poll(() => card.getByRole('alert').textContent()).toBe('The scheduler is not answering.');
-    expect(await card.getByRole('button', { name: 'Pause' }).isEnabled()).toBe(true);
+    await card.getByRole('button', { name: action }).click();
+    await poll(() => card.getByRole('alert').allTextContents()).toEqual(['The scheduler is not answering.']);
+    expect(await card.getByRole('button', { name: action }).isEnabled()).toBe(true);
   });
 });
 
