@@ -11,9 +11,9 @@ import type { OpenOptions } from './harness';
 import { voiceControl } from '../dev-engine/routes/voice';
 import { setWindowFloatAvailable } from '../dev-engine/routes/window';
 import { fakeSpeechInit } from './fixtures/fakeSpeech';
-import { holdNext } from './holdRoute';
 import { makeTestWavs } from './fixtures/makeWav';
 import { callState, frameAndAudioCounter, frameCount, mountCall } from './fixtures/voiceCallPage';
+import { holdNext } from './holdRoute';
 
 const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
 const stack = useStack({}, { microphone: wavs.silence });
