@@ -84,13 +84,13 @@ describe('chat screen', () => {
     setModelStatus(stack.engine.context, null);
   });
 
-  test('in phone-only mode a "no model" status shows the set-up banner with its details', async () => {
+  test('in phone-only mode the computer\'s model status is not asked: the phone\'s own banner stands in', async () => {
     setModelStatus(stack.engine.context, { ready: false, downloading: false, status_msg: '' });
+    const since = Date.now();
     const { page } = await openChat({ phone: {}, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const banner = page.locator('[data-testid="setup-banner"]');
-    await expect.poll(() => banner.innerText(), { timeout: 15_000 }).toContain('AI model setup needed');
-    await banner.getByRole('button', { name: /Details/ }).click();
-    expect(await banner.innerText()).toContain('No installed local model or verified cloud provider is connected.');
+    await page.getByText('Pick a model to start. Several are free.').waitFor();
+    expect(await page.locator('[data-testid="setup-banner"]').count()).toBe(0);
+    expect(stack.engine.control!.seen.filter((request) => request.at >= since && request.path === '/api/model/status')).toEqual([]);
     expect(await page.locator('[data-testid="status-strip"]').count()).toBe(0);
     setModelStatus(stack.engine.context, null);
   });

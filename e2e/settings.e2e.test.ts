@@ -163,11 +163,23 @@ describe('the general tab', { timeout: 180_000 }, () => {
     await poll(() => page.getByTestId('lock-message').textContent()).toBe('Saved.');
     expect(bodies).toEqual([{ pin: '1234' }]);
     await card.getByRole('button', { name: 'Change PIN' }).waitFor();
-    expect(await card.getByRole('button', { name: 'Turn off' }).isDisabled()).toBe(true);
+    const turnOff = card.getByRole('button', { name: 'Turn off' });
+    expect(await turnOff.isDisabled()).toBe(true);
     expect(await pin.count()).toBe(0);
+    // The disabled button says why, beside it, until the current PIN is typed.
+    const hint = card.getByTestId('lock-off-hint');
+    expect(await hint.textContent()).toBe('Type your current PIN to turn the lock off.');
+    expect(await turnOff.getAttribute('aria-describedby')).toBe(await hint.getAttribute('id'));
+    await card.scrollIntoViewIfNeeded();
+    await stack.shot(page, 'settings-lock-off-hint');
+    const [buttonBox, hintBox] = [await turnOff.boundingBox(), await hint.boundingBox()];
+    expect(hintBox!.y < buttonBox!.y + buttonBox!.height && buttonBox!.y < hintBox!.y + hintBox!.height).toBe(true);
 
     stack.fault({ method: 'POST', path: '/api/lock/set', status: 403, body: {} });
     await card.getByPlaceholder('Current PIN').fill('1234');
+    expect(await hint.count()).toBe(0);
+    expect(await turnOff.getAttribute('aria-describedby')).toBeNull();
+    expect(await turnOff.isDisabled()).toBe(false);
     await card.getByPlaceholder('New PIN').fill('5678');
     await card.getByRole('button', { name: 'Change PIN' }).click();
     await poll(() => page.getByTestId('lock-message').textContent()).toBe('That did not work (403).');

@@ -34,11 +34,13 @@ test('a design reply is a job whose last line has no line break, replayed whole 
   expect(failed).not.toContain('"token"');
 });
 
-test('the ranking needs a cloud key saved on the engine; the local list names two coders and an embedding model', async () => {
+test('the ranking is empty until a cloud key is saved on the engine; the local list names two coders and an embedding model', async () => {
   const user = createAccount(engine.context, { email: 'rank@example.test', password: 'pw-rank-1' });
   const headers = { Authorization: `Bearer ${issueSessionToken(engine.context, user.id)}` };
   const ranked = () => fetch(`${engine.url}/api/cloud/ranked-models?task=design`, { headers });
-  expect((await ranked()).status).toBe(404);
+  const empty = await ranked();
+  expect([empty.status, await empty.json()]).toEqual([200, { models: [] }]);
+  expect((await fetch(`${engine.url}/api/cloud/ranked-models?task=images`, { headers })).status).toBe(404);
   saveDesignCloudKeyForTests(engine.context, user.id);
   expect(((await (await ranked()).json()) as { models: unknown[] }).models).toHaveLength(3);
   expect(await (await fetch(`${engine.url}/api/models/engine`, { headers })).json()).toEqual({ models: ['qwen2.5-coder:7b', 'deepseek-coder-v2:16b', 'nomic-embed-text'] });

@@ -190,7 +190,8 @@ export const designRoutes: RouteModule = (router, engine) => {
 
   router.get('/api/cloud/ranked-models', ({ req, url }) => {
     const user = requireUser(engine, req);
-    if (url.searchParams.get('task') !== 'design' || !hasSavedCloudKey(engine, user.id)) throw new HttpError(404, 'No ranking: no cloud key is saved on the engine.');
-    return { models: DESIGN_RANKED_MODELS };
+    if (url.searchParams.get('task') !== 'design') throw new HttpError(404, 'No ranking for that task.');
+    // No saved key is a ranking with nothing in it, not a missing route: the studio asks on every opening.
+    return { models: hasSavedCloudKey(engine, user.id) ? DESIGN_RANKED_MODELS : [] };
   });
 };

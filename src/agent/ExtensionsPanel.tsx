@@ -1,11 +1,11 @@
 /** Plugins, skills and MCP servers: a view when embedded, else a dialog. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { ChevronDown, Loader2, Plus, Puzzle, RefreshCw, Search, Sparkles, Wrench, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { isUnlinkedPhone } from '../connect';
 import { emit } from '../platform';
-import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass, useBackLayers } from '../ui';
+import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass, useBackLayers, useSelectedInView } from '../ui';
 import { AddMcpServerDialog } from './extensions/AddMcpServerDialog';
 import { CatalogueOverlay } from './extensions/CatalogueOverlay';
 import { CreateExtensionDialog } from './extensions/CreateExtensionDialog';
@@ -66,6 +66,8 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [catalogueOpen, setCatalogueOpen] = useState(false);
+  const kindStripRef = useRef<HTMLDivElement>(null);
+  useSelectedInView(kindStripRef, screen.kind);
   // Without a close callback the panel is a view, and closing it goes back to the chat.
   const close = onClose ?? (() => emit('keldor:navigate', { view: 'chat' }));
   const closeCatalogue = () => {
@@ -193,7 +195,7 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
           <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
           <input type="search" className={`${fieldClass} w-full pl-9`} placeholder={TEXT.search(active.heading)} value={search} onChange={(event) => setSearch(event.target.value)} />
         </label>
-        <div role="tablist" aria-label="Kinds of extension" className="flex gap-1 overflow-x-auto">
+        <div ref={kindStripRef} role="tablist" aria-label="Kinds of extension" className="flex gap-1 overflow-x-auto">
           {extensionKinds.map((entry) => {
             const Icon = kindIcons[entry.kind];
             const selected = entry.kind === screen.kind;

@@ -62,8 +62,10 @@ export function SettingsModal(props: SettingsModalProps) {
   const [signingOut, setSigningOut] = useState(false);
   const signingRef = useRef(false);
 
-  // Once, at creation: the providers' states.
+  // Once, at creation: the providers' states. They, the model lists and the host's facts are
+  // the computer's; phone-only asks none of them (its keys live on the phone).
   useEffect(() => {
+    if (phoneOnly) return undefined;
     let live = true;
     void loadProviderStatuses().then((list) => {
       if (live && list) setProviderStatuses(list);
@@ -71,12 +73,16 @@ export function SettingsModal(props: SettingsModalProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [phoneOnly]);
 
   // Each opening: the model lists and the machine's facts; answers after closing are dropped.
   useEffect(() => {
     if (!isOpen) return undefined;
     const cancel = new AbortController();
+    if (phoneOnly) {
+      loadSystemFacts((merge) => setFacts(merge), cancel.signal, { host: false });
+      return () => cancel.abort();
+    }
     loadLocalModelStatus(cancel.signal).then(
       (lists) => {
         if (cancel.signal.aborted) return;
@@ -88,7 +94,7 @@ export function SettingsModal(props: SettingsModalProps) {
     );
     loadSystemFacts((merge) => setFacts(merge), cancel.signal);
     return () => cancel.abort();
-  }, [isOpen]);
+  }, [isOpen, phoneOnly]);
 
   // Entering the connections tab while open (also opening on it) reads the linked devices.
   const onConnections = isOpen && activeTab === 'connections';

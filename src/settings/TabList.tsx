@@ -1,5 +1,7 @@
 /** The dialog's tab buttons: a scrolling strip on narrow windows, a searchable grouped side list on wider ones. */
+import { useRef } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useSelectedInView } from '../ui';
 import { Bot, Brain, Briefcase, ChartColumn, CircleUser, Code, Cpu, Download, Keyboard, Layers, Mic, MessagesSquare, Monitor, Palette, PawPrint, Search, Shield, SlidersHorizontal, Terminal, Wifi } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { groupedTabs } from './settingsTabs';
@@ -70,10 +72,16 @@ export function TabList({ tabs, activeTab, onSelect, search, onSearch, onTabKey 
   // The tab reached by Tab: the active one, or the first when the active one is not in the list.
   const stripStop = stripOrder.includes(activeTab) ? activeTab : stripOrder[0];
   const sideStop = sideOrder.includes(activeTab) ? activeTab : sideOrder[0];
+  // The active tab is never left out of sight: opened on a later tab, or reached by the keys.
+  const stripRef = useRef<HTMLDivElement>(null);
+  const sideRef = useRef<HTMLDivElement>(null);
+  useSelectedInView(stripRef, activeTab);
+  useSelectedInView(sideRef, activeTab);
   return (
     <>
       {/* Narrow windows: every listed tab, never filtered by the search. */}
       <div
+        ref={stripRef}
         role="tablist"
         aria-label={TEXT.strip}
         aria-orientation="horizontal"
@@ -99,7 +107,7 @@ export function TabList({ tabs, activeTab, onSelect, search, onSearch, onTabKey 
             />
           </label>
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto px-3 pb-3" onKeyDown={(event) => onTabKey(event, sideOrder, SIDE_PREFIX)}>
+        <div ref={sideRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-3" onKeyDown={(event) => onTabKey(event, sideOrder, SIDE_PREFIX)}>
           {groups.map(({ group, tabs: shown }) => {
             const headingId = `settings-group-${group.replace(/\s+/g, '-').toLowerCase()}`;
             return (

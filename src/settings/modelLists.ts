@@ -171,15 +171,17 @@ export function mergeClientDevice(facts: SystemFacts, report: { os?: unknown; de
   return next;
 }
 
-/** Runs the two fact reads; each result is handed over as it arrives. */
-export function loadSystemFacts(apply: (merge: (facts: SystemFacts) => SystemFacts) => void, signal: AbortSignal): void {
-  void get('/api/telemetry', signal)
-    .then(async (response) => {
-      if (!response.ok) return;
-      const sample: unknown = await response.json();
-      if (!signal.aborted) apply((facts) => mergeTelemetry(facts, sample));
-    })
-    .catch(() => undefined);
+/** Runs the two fact reads (the host's only when there is one); each result is handed over as it arrives. */
+export function loadSystemFacts(apply: (merge: (facts: SystemFacts) => SystemFacts) => void, signal: AbortSignal, { host = true }: { host?: boolean } = {}): void {
+  if (host) {
+    void get('/api/telemetry', signal)
+      .then(async (response) => {
+        if (!response.ok) return;
+        const sample: unknown = await response.json();
+        if (!signal.aborted) apply((facts) => mergeTelemetry(facts, sample));
+      })
+      .catch(() => undefined);
+  }
   void detectClientDevice()
     .then((report) => {
       if (!signal.aborted) apply((facts) => mergeClientDevice(facts, report, typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency));

@@ -1,13 +1,23 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
 import { useEffect, useState } from 'react';
-import { isMobileDevice, isPipSizedWindow } from '../connect';
-import { isNativeShell, setPipReason } from '../platform';
+import { isHandheldDevice, isMobileDevice, isPipSizedWindow } from '../connect';
+import { isNativeShell, matchesMedia, setPipReason } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
 
 export function markPhoneDevice(root: HTMLElement = document.documentElement): void {
   const phone = isMobileDevice();
   root.classList.toggle('kd-phone-device', phone);
   root.classList.toggle('kd-phone-landscape', phone && window.innerWidth > window.innerHeight);
+}
+
+export const COARSE_POINTER_QUERY = '(pointer: coarse)';
+
+/**
+ * `kd-touch` on phones, tablets and any screen worked mainly by a finger: the stylesheet gives
+ * every tap target there a 44 px hit area. One marker, so no part sizes itself for touch alone.
+ */
+export function markTouch(root: HTMLElement = document.documentElement): void {
+  root.classList.toggle('kd-touch', isHandheldDevice() || matchesMedia(COARSE_POINTER_QUERY));
 }
 
 export function markPipWindow(): void {
@@ -25,6 +35,7 @@ export function useDocumentMarkers(): void {
     const native = isNativeShell();
     const onResize = () => {
       markPhoneDevice();
+      markTouch();
       if (!native) markPipWindow();
       markVisibleHeight();
     };
@@ -36,11 +47,15 @@ export function useDocumentMarkers(): void {
     const pointer = typeof window.matchMedia === 'function' ? window.matchMedia('(pointer: fine)') : null;
     const onPointer = () => markPipWindow();
     if (!native) pointer?.addEventListener('change', onPointer);
+    const coarse = typeof window.matchMedia === 'function' ? window.matchMedia(COARSE_POINTER_QUERY) : null;
+    const onCoarse = () => markTouch();
+    coarse?.addEventListener('change', onCoarse);
     return () => {
       window.removeEventListener('resize', onResize);
       window.removeEventListener('orientationchange', onViewport);
       window.visualViewport?.removeEventListener('resize', onViewport);
       pointer?.removeEventListener('change', onPointer);
+      coarse?.removeEventListener('change', onCoarse);
     };
   }, []);
 }

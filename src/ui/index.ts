@@ -19,6 +19,8 @@ export type { Shortcut } from './shortcuts/shortcutList';
 export { safeToFixed } from './numbers';
 export { MAX_FRAME_STEP_S, startFrameLoop, useElementShown, useFrameLoop, usePausedOffScreen, useShownInterval } from './frameLoop';
 export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
+export { useHasSize } from './useHasSize';
+export { scrollItemIntoView, useSelectedInView } from './useSelectedInView';
 export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';
 export { publishComposerHeight, useComposerHeight } from './composerHeight';

@@ -442,6 +442,8 @@ export class ChatController implements ChatRoads {
   async readApprovalMode(): Promise<void> {
     if (this.approvalRead) return;
     this.approvalRead = true;
+    // The agent runs on the computer; phone-only keeps the default.
+    if (isUnlinkedPhone()) return;
     const mode = await fetchApprovalMode();
     // A choice the person made while the read was under way is newer than its answer.
     if (mode && !this.approvalChosen) this.store.set({ approvalMode: mode });

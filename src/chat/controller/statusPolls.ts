@@ -5,7 +5,7 @@
  * at unmount and ignores answers that arrive after that; every poll fails silently.
  */
 import { useEffect, useState } from 'react';
-import { bearerHeader, engineBaseUrl, pingEngine, readHostLink, FOUND_COMPUTER_TEXT, reloadAfterRediscovery, rediscoverHost } from '../../connect';
+import { bearerHeader, engineBaseUrl, isUnlinkedPhone, pingEngine, readHostLink, FOUND_COMPUTER_TEXT, reloadAfterRediscovery, rediscoverHost } from '../../connect';
 import { isNativeShell, emit, isRecord } from '../../platform';
 import type { WorkspaceStatus } from '../../agent';
 import type { ModelStatusInfo } from '../screen/screenTypes';
@@ -207,7 +207,8 @@ export function useChatStatusPolls({ token, selectedModel, host, detectClientDev
     [],
   );
 
-  useEffect(() => startModelStatusPoll(token, selectedModel, setModelStatus), [token, selectedModel]);
+  // Phone-only: there is no computer to ask; the phone's own banner covers a missing model.
+  useEffect(() => (isUnlinkedPhone() ? undefined : startModelStatusPoll(token, selectedModel, setModelStatus)), [token, selectedModel]);
 
   useEffect(() => {
     if (!detectClientDevice) return undefined;

@@ -1,6 +1,6 @@
 /** The desktop window's float control: read once at mount, flipped by the engine's reply. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { engineBaseUrl, fetchWithCookies } from '../../connect';
+import { engineBaseUrl, fetchWithCookies, isUnlinkedPhone } from '../../connect';
 import { isRecord } from '../../platform';
 
 /** A floating window this wide or wider docks itself. */
@@ -21,6 +21,8 @@ export function useWindowFloat(): { available: boolean; floating: boolean; toggl
 
   useEffect(() => {
     alive.current = true;
+    // A phone without a computer has no desktop window to float.
+    if (isUnlinkedPhone()) return undefined;
     fetchWithCookies(`${engineBaseUrl}/api/window/status`)
       .then(async (reply) => {
         if (!reply.ok) return;

@@ -1,5 +1,5 @@
 /** The engine may ask the client to test its microphone and speech output; results go to its client log. */
-import { engineBaseUrl, fetchWithCookies } from '../../connect';
+import { engineBaseUrl, fetchWithCookies, isUnlinkedPhone } from '../../connect';
 import { sendSpeechLog } from './speechOutput';
 
 export const SELF_TEST_SENTENCE = 'This is a speech self test.';
@@ -45,6 +45,8 @@ function checkMicrophone(): Promise<void> {
 export function runSpeechSelfTest(host: SelfTestHost): () => void {
   let live = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // Only a computer's engine asks for a self test.
+  if (isUnlinkedPhone()) return () => undefined;
   void (async () => {
     let wanted: { mic?: unknown; speech?: unknown };
     try {

@@ -1,4 +1,5 @@
 /** The settings tab "general": theme, default model, layout, screen lock and speech on the graphics card. */
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { Check, Cpu, Lock, Monitor, Moon, Sun } from 'lucide-react';
 import { cardClass, fieldClass, primaryButtonClass, secondaryButtonClass, useTheme } from '../../ui';
@@ -27,6 +28,7 @@ const TEXT = {
   changePin: 'Change PIN',
   turnOn: 'Turn on',
   turnOff: 'Turn off',
+  turnOffHint: 'Type your current PIN to turn the lock off.',
   saved: 'Saved.',
   lockIsOff: 'Screen lock is off.',
   lockNote: 'This locks the app, not the files. Your chats and documents sit on this machine exactly as before, and anyone who can read its storage can read them whether or not a PIN is set.',
@@ -167,6 +169,7 @@ function PinField({ value, onChange, placeholder }: { value: string; onChange: (
 }
 
 function LockCard({ state }: { state: GeneralState }) {
+  const hintId = useId();
   const status = state.lockStatus;
   if (!status) return null;
   const min = minPinLength(status);
@@ -185,9 +188,24 @@ function LockCard({ state }: { state: GeneralState }) {
               {enabled ? TEXT.changePin : TEXT.turnOn}
             </button>
             {enabled ? (
-              <button type="button" className={secondaryButtonClass} disabled={state.lockBusy || state.currentPin.length < min} onClick={() => void state.changeScreenLock('disable', TEXT.lockIsOff)}>
-                {TEXT.turnOff}
-              </button>
+              // The button and its hint wrap as one, so the hint stays beside what it explains.
+              <span className="flex min-w-0 items-center gap-2">
+                <button
+                  type="button"
+                  className={secondaryButtonClass}
+                  disabled={state.lockBusy || state.currentPin.length < min}
+                  aria-describedby={state.currentPin ? undefined : hintId}
+                  onClick={() => void state.changeScreenLock('disable', TEXT.lockIsOff)}
+                >
+                  {TEXT.turnOff}
+                </button>
+                {/* A disabled button says nothing of why; the hint does, until typing starts. */}
+                {state.currentPin ? null : (
+                  <span id={hintId} className="max-w-72 text-xs text-slate-600 dark:text-slate-400" data-testid="lock-off-hint">
+                    {TEXT.turnOffHint}
+                  </span>
+                )}
+              </span>
             ) : null}
           </div>
           {state.lockMessage ? (

@@ -3,7 +3,7 @@
  * companion token header (when a link is stored), as the engine's companion routes expect.
  */
 import { useRef, useState } from 'react';
-import { companionTokenHeader, engineBaseUrl } from '../../connect';
+import { companionTokenHeader, engineBaseUrl, isUnlinkedPhone } from '../../connect';
 import { isRecord } from '../../platform';
 
 export interface CompanionDevice {
@@ -65,6 +65,8 @@ export function usePairedDevices(): PairedDevices {
   const [loading, setLoading] = useState(false);
   const run = useRef(0);
   const load = () => {
+    // Devices are linked to a computer; a phone without one has none to list.
+    if (isUnlinkedPhone()) return;
     const mine = ++run.current;
     setLoading(true);
     void fetchPairedDevices().then((list) => {

@@ -272,7 +272,8 @@ export function PhonePairingPanel({ onPaired }: PhonePairingPanelProps) {
         </p>
       )}
 
-      <form onSubmit={submitTyped} className="flex flex-col gap-2" aria-labelledby="kd-type-heading">
+      {/* Turning to the typed form ends a scan, or one still starting: the camera goes off. */}
+      <form onSubmit={submitTyped} onFocus={stopScan} className="flex flex-col gap-2" aria-labelledby="kd-type-heading">
         <h3 id="kd-type-heading" className="text-sm font-semibold">
           {TEXTS.typeHeading}
         </h3>

@@ -1,7 +1,7 @@
 /** The open project folder as the engine reports it, read at mount and on every workspace change. */
 import { useEffect, useRef, useState } from 'react';
 import type { WorkspaceStatus } from '../../agent';
-import { engineBaseUrl, engineFetch, readEngineResponse } from '../../connect';
+import { engineBaseUrl, engineFetch, isUnlinkedPhone, readEngineResponse } from '../../connect';
 import { useWindowEvent, isRecord } from '../../platform';
 
 /** The folder when the reply says one is open, else nothing. */
@@ -17,6 +17,8 @@ export function useProjectStatus(): WorkspaceStatus | null {
     let alive = true;
     let latest = 0;
     const read = () => {
+      // Project folders live on the computer; phone-only has none to show.
+      if (isUnlinkedPhone()) return;
       const ticket = ++latest;
       void (async () => {
         try {

@@ -1,6 +1,7 @@
 /** The update notice: a small card when a newer version is offered, once per version. Loaded after the first paint. */
 import { useEffect, useRef, useState } from 'react';
 import { ArrowDownToLine, Sparkles, X } from 'lucide-react';
+import { isUnlinkedPhone } from '../../connect';
 import { Spinner } from '../../ui';
 import { checkForUpdate, downloadAddress, installUpdate, rememberDismissed, updateCheckIntervalMs, updateFirstCheckMs, updateLeaveMs } from './updateCheck';
 import type { UpdateInfo } from './updateCheck';
@@ -32,6 +33,8 @@ export function UpdateToast() {
   const heldVersion = useRef<string | null>(null);
 
   useEffect(() => {
+    // Updates come from the computer's engine; a phone without one has nothing to ask.
+    if (isUnlinkedPhone()) return undefined;
     live.current = true;
     const check = async () => {
       const info = await checkForUpdate();

@@ -2,9 +2,9 @@
  * A chart written into a reply, as an interactive card: bar, line and pie charts and a table
  * of the same rows, a CSV export and the raw JSON.
  */
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyNamed } from '../../../ui';
+import { LazyBoundary, lazyNamed, useHasSize } from '../../../ui';
 import type ChartViewsPart from './ChartViews';
 import { BarChart3, Download, LineChart, PieChart, Table2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
@@ -59,6 +59,9 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
   const idPrefix = `kd-chart-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const rows = useMemo(() => chartRows(spec), [spec]);
   const series = useMemo(() => chartSeries(spec), [spec]);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // A chart in a hidden view would be laid out at 0×0 (and warn so): it draws once shown again.
+  const drawable = useHasSize(bodyRef);
   if (spec.labels.length === 0 || spec.datasets.length === 0) {
     return (
       <div className={`${cardClass} text-sm text-amber-700 dark:text-amber-300`} data-testid="chart-card" role="note">
@@ -91,7 +94,7 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
           ))}
         </div>
       </div>
-      <div className="h-[300px] text-slate-500 dark:text-slate-400" data-testid="chart-body">
+      <div ref={bodyRef} className="h-[300px] text-slate-500 dark:text-slate-400" data-testid="chart-body">
         {view === 'table' ? (
           <div className="max-h-[290px] overflow-auto rounded-lg border border-slate-200 dark:border-slate-700">
             <table className="w-full border-collapse text-sm text-slate-700 dark:text-slate-200">
@@ -115,11 +118,11 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
               </tbody>
             </table>
           </div>
-        ) : (
+        ) : drawable ? (
           <LazyBoundary fallback={<div className="h-full animate-pulse rounded-lg bg-slate-100 dark:bg-slate-800/60" />}>
             <ChartViews view={view} rows={rows} series={series} idPrefix={idPrefix} />
           </LazyBoundary>
-        )}
+        ) : null}
       </div>
       <div className="mt-3 flex flex-wrap items-center gap-2 text-xs">
         <button
