@@ -40,3 +40,29 @@ describe('frame layout on tablets', () => {
     });
   }
 });
+
+describe('a narrow window with a mouse', () => {
+  const isPip = (page: import('playwright-core').Page) => page.evaluate(() => document.documentElement.classList.contains('kd-pip'));
+
+  test('a browser tab narrowed to phone width keeps the top bar, the drawer and the composer; the desktop app\'s window goes small', async () => {
+    const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    await page.waitForSelector('[data-view="chat"]');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('header[data-testid="sidebar"]').waitFor();
+    expect(await isPip(page)).toBe(false);
+    const composer = page.locator('textarea[aria-label="Message"]');
+    await composer.fill('still here');
+    expect(await composer.isVisible()).toBe(true);
+    await stack.shot(page, 'layout-browser-390-fine');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByTestId('mobile-drawer').waitFor();
+    expect(errors).toEqual([]);
+
+    const desktop = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, init: 'window.keldorDesktop = { open_sign_in: () => Promise.resolve() };' });
+    await desktop.page.waitForSelector('[data-view="chat"]');
+    await desktop.page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => isPip(desktop.page)).toBe(true);
+    await desktop.page.setViewportSize({ width: 1000, height: 844 });
+    await expect.poll(() => isPip(desktop.page)).toBe(false);
+  });
+});

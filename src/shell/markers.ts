@@ -1,7 +1,7 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
 import { useEffect, useState } from 'react';
 import { isMobileDevice, isPipSizedWindow } from '../connect';
-import { isNativeShell, setPipReason } from '../platform';
+import { desktopBridge, isNativeShell, setPipReason } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
 
 export function markPhoneDevice(root: HTMLElement = document.documentElement): void {
@@ -10,8 +10,9 @@ export function markPhoneDevice(root: HTMLElement = document.documentElement): v
   root.classList.toggle('kd-phone-landscape', phone && window.innerWidth > window.innerHeight);
 }
 
+/** Only the desktop app's own window shrinks into the small-window mode; a narrow browser tab keeps the phone layout. */
 export function markPipWindow(): void {
-  setPipReason('small-window', isPipSizedWindow(460));
+  setPipReason('small-window', desktopBridge() !== null && isPipSizedWindow(460));
 }
 
 /** The visible viewport's height, so the shell fits above an on-screen keyboard. */
