@@ -22,3 +22,5 @@ export type { FrameInfo, FrameLoopHandle, FrameLoopOptions } from './frameLoop';
 export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';
 export { publishComposerHeight, useComposerHeight } from './composerHeight';
+export { SCROLL_REGION_FOCUS, markOverflow, useScrollRegion } from './scrollRegion';
+export { HeaderSlot, useHeaderSlot } from './headerSlot';

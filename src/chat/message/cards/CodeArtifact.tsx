@@ -7,6 +7,7 @@ import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-rea
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
 import type { CodeView } from './codeKind';
 import { PREVIEW_PAGE, PREVIEW_SANDBOX, openPreviewTab, postDocument } from './sandboxFrame';
+import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
 
 const CoreSimulator = lazy(() => import('./CoreSimulator').then((m) => ({ default: m.CoreSimulator })));
 
@@ -20,6 +21,7 @@ export const codeArtifactTexts = {
   copy: 'Copy',
   copied: 'Copied',
   frameTitle: 'KELDOR Live Interactive Artifact Preview',
+  codeRegion: 'Code',
 } as const;
 
 /** A streaming page gets a new document only once its code has rested this long. */
@@ -79,6 +81,7 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
   const view = chosen ?? firstCodeView(code, language);
   const [copied, setCopied] = useState(false);
   const [reloads, setReloads] = useState(0);
+  const codeScrollRef = useScrollRegion<HTMLPreElement>(codeArtifactTexts.codeRegion);
   const settled = useSettledCode(code);
 
   useEffect(() => {
@@ -149,8 +152,8 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
         </div>
       )}
       {shownView === 'code' && (
-        <pre className="max-h-[500px] overflow-auto p-3 font-mono leading-relaxed whitespace-pre text-slate-800 dark:text-slate-100" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
-          <code>{code}</code>
+        <pre ref={codeScrollRef} className={`max-h-[500px] overflow-auto p-3 font-mono leading-relaxed whitespace-pre text-slate-800 dark:text-slate-100 ${SCROLL_REGION_FOCUS}`} style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
+          <code className="block w-max min-w-full">{code}</code>
         </pre>
       )}
     </div>

@@ -10,6 +10,9 @@ import { HEADING_LINE, PICTURE_LINE, readVideoTag, splitCodeBlock } from './bloc
 import type { Segment } from './blocks';
 import { InlineLine } from './Inline';
 import { ReplyPicture, ReplyVideo } from './Media';
+import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
+
+const TABLE_REGION = 'Table';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -31,6 +34,7 @@ function FenceView({ text }: { text: string }) {
 }
 
 function TableView({ lines }: { lines: readonly string[] }) {
+  const scrollRef = useScrollRegion<HTMLDivElement>(TABLE_REGION);
   const rows: string[][] = [];
   for (const line of lines) {
     const cells = line.split('|').slice(1, -1);
@@ -43,7 +47,7 @@ function TableView({ lines }: { lines: readonly string[] }) {
   const [head, ...body] = rows;
   if (!head) return null;
   return (
-    <div className="kd-table-scroll my-3 overflow-x-auto rounded-xl border border-slate-200 dark:border-slate-700/70">
+    <div ref={scrollRef} className={`kd-table-scroll my-3 overflow-x-auto rounded-xl border border-slate-200 dark:border-slate-700/70 ${SCROLL_REGION_FOCUS}`}>
       <table className="w-full min-w-max border-collapse text-sm">
         <thead className="bg-slate-100 dark:bg-slate-800/80">
           <tr>
