@@ -6,6 +6,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { isNativeShell, isPipMarked, onPipReasonsChange } from '../../platform';
+import { useHeaderSlot } from '../../ui';
 import { askForWakeMicrophone, setWakeEnabled, wakeGate } from './wakeGate';
 
 export const indicatorTexts = {
@@ -26,6 +27,7 @@ function usePipMarked(): boolean {
 export function WakeIndicator() {
   const gate = useSyncExternalStore(wakeGate.subscribe, wakeGate.get, wakeGate.get);
   const compact = usePipMarked();
+  const slot = useHeaderSlot();
   const [asking, setAsking] = useState(false);
   if (isNativeShell() || typeof document === 'undefined') return null;
   let body: React.ReactNode = null;
@@ -66,5 +68,7 @@ export function WakeIndicator() {
     );
   }
   if (!body) return null;
-  return createPortal(<div className="pointer-events-none fixed right-3 top-16 z-40">{body}</div>, document.body);
+  // A place in the shown header row, never over it; the small window has no header row, so the pill floats there.
+  if (slot) return createPortal(<div className="kd-wake-pill flex">{body}</div>, slot);
+  return compact ? createPortal(<div className="kd-wake-pill pointer-events-none fixed right-3 top-16 z-40">{body}</div>, document.body) : null;
 }
