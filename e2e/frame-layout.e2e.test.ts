@@ -66,3 +66,25 @@ describe('a narrow window with a mouse', () => {
     await expect.poll(() => isPip(desktop.page)).toBe(false);
   });
 });
+
+describe('the reply statistics beside the performance panel', () => {
+  test('at 820 px every label stays inside its own cell', async () => {
+    const { page } = await stack.open({ user: true, viewport: { width: 820, height: 900 }, storage: { kd_active_section: 'chat' } });
+    await page.waitForSelector('[data-view="chat"]');
+    await expect.poll(() => page.locator('[data-testid="performance-slot"]').getAttribute('data-placement')).toBe('docked');
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill('Tell me about solar power at home');
+    await box.press('Enter');
+    const stats = page.locator('[data-role="assistant"] section[data-testid="response-stats"]').last();
+    await stats.waitFor({ timeout: 20_000 });
+    const faults = await stats.evaluate((section) => {
+      const cells = [...section.querySelectorAll('dl > div')].map((cell) => cell.getBoundingClientRect());
+      const spills = [...section.querySelectorAll('dt')].filter((dt) => dt.scrollWidth > dt.clientWidth + 1).map((dt) => `${dt.textContent} spills`);
+      const overlaps = cells.flatMap((a, i) => cells.slice(i + 1).filter((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1).map(() => `cell ${i} overlaps`));
+      return [...spills, ...overlaps];
+    });
+    await stats.scrollIntoViewIfNeeded();
+    await stack.shot(page, 'layout-820-reply-stats');
+    expect(faults).toEqual([]);
+  });
+});
