@@ -1,5 +1,5 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isMobileDevice, isPipSizedWindow } from '../connect';
 import { desktopBridge, isNativeShell, setPipReason } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
@@ -68,4 +68,28 @@ export function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
+}
+
+/**
+ * A ref for the docked performance panel's slot: while it sits on the right, its width is kept in
+ * `--kd-panel-right`, so what floats in the corner (the pet and its bubbles) stays beside the panel
+ * rather than over its cards.
+ */
+export function usePanelInset(onRight: boolean): (slot: HTMLDivElement | null) => (() => void) | undefined {
+  return useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (!slot || !onRight || typeof ResizeObserver === 'undefined') return undefined;
+      const root = document.documentElement.style;
+      const observer = new ResizeObserver((entries) => {
+        const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+        root.setProperty('--kd-panel-right', `${Math.round(width)}px`);
+      });
+      observer.observe(slot);
+      return () => {
+        observer.disconnect();
+        root.removeProperty('--kd-panel-right');
+      };
+    },
+    [onRight],
+  );
 }

@@ -72,5 +72,6 @@ export function HeaderSlot({ rank = 1 }: { rank?: number }) {
     },
     [rank],
   );
-  return <div ref={attach} className="flex h-8 min-w-px shrink-0 items-center" data-testid="header-slot" />;
+  // Where the row is short of room the slot gives way before the row's own content, and the extra cuts its words.
+  return <div ref={attach} className="flex h-8 min-w-px shrink-[99] items-center" data-testid="header-slot" />;
 }
