@@ -1,4 +1,5 @@
 /** What other folders may use of sessions. */
 export { isDeviceOnlySessionId, makeSendSessionId } from './sessionIds';
+export { sessionTitleFrom } from './sessionTitle';
 export type { ChatSession, CreateSessionOptions, Section } from './types';
 export { useChatSessions } from './useChatSessions';
