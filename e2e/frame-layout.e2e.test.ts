@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 
 const stack = useStack();
@@ -42,7 +43,7 @@ describe('frame layout on tablets', () => {
 });
 
 describe('a narrow window with a mouse', () => {
-  const isPip = (page: import('playwright-core').Page) => page.evaluate(() => document.documentElement.classList.contains('kd-pip'));
+  const isPip = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('kd-pip'));
 
   test('a browser tab narrowed to phone width keeps the top bar, the drawer and the composer; the desktop app\'s window goes small', async () => {
     const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
