@@ -101,7 +101,7 @@ describe.each(['dark', 'light'] as const)('accessibility, %s theme', (theme) => 
     await page.getByRole('button', { name: 'Close Settings' }).click();
     await page.getByRole('tablist').waitFor({ state: 'detached' });
     await send(page, 'Hello there');
-    await expect.poll(() => page.locator('[data-role="assistant"]').last().getAttribute('aria-busy'), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => page.locator('[data-bubble="assistant"][aria-busy]').count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => page.locator('[data-role="assistant"]').last().innerText()).not.toBe('');
     expect(await seriousFindings(page, 'phone-only reply')).toEqual([]);
   });
@@ -140,53 +140,65 @@ const SIZES = [
 
 // In each theme the desktop scans every settings tab; the two touch sizes, which list the same tabs, share them out, so the sweep stays short.
 const TAB_SHARES = [{ first: 0, step: 2 }, { first: 1, step: 2 }, { first: 0, step: 1 }] as const;
-describe.each(SIZES.flatMap((size, share) => (['dark', 'light'] as const).map((theme) => ({ ...size, theme, tabs: TAB_SHARES[share]! }))))('accessibility at $name, $theme theme', ({ name, theme, tabs: shareOut, ...device }) => {
-  test('a reply with a wide table and long code, every settings tab, the model hub', { timeout: 180_000 }, async () => {
-    const { page } = await stack.open({ user: true, waitFor: INPUT, colorScheme: theme, ...device, storage: { theme, kd_active_section: 'chat' } });
-    const box = page.locator(INPUT);
-    await box.fill(WIDE_REPLY);
-    await box.press('Enter');
-    await expect.poll(() => finished(page).locator('[data-testid="response-stats"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    const reply = finished(page);
-    await expect.poll(() => reply.locator('pre').textContent(), { timeout: 30_000 }).toContain('setting39 ');
+describe.each(SIZES.map((size, share) => ({ ...size, tabs: TAB_SHARES[share]! })))('accessibility at $name', ({ name, tabs: shareOut, ...device }) => {
+  test('a long reply and one with a wide table and long code, every settings tab and the model hub, in both themes', { timeout: 240_000 }, async () => {
+    // One page for both themes: the theme follows the device's scheme, which the test switches in place.
+    const { page } = await stack.open({ user: true, waitFor: INPUT, colorScheme: 'dark', ...device, storage: { theme: 'system', kd_active_section: 'chat' } });
+    await send(page, 'Tell me about solar power at home');
+    await expect.poll(() => page.locator('[data-role="assistant"] [data-testid="response-stats"]').count(), { timeout: 20_000 }).toBe(1);
+    // A message sent while a reply still runs is refused: the second waits until Send is offered again.
+    await page.locator(INPUT).fill(WIDE_REPLY);
+    await expect.poll(() => page.locator('[data-testid="chat-composer"] button[type="submit"]').locator('visible=true').first().isEnabled(), { timeout: 20_000 }).toBe(true);
+    await page.locator(INPUT).press('Enter');
+    const reply = page.locator('[data-role="assistant"]').nth(1);
+    await expect.poll(() => reply.locator('pre').textContent(), { timeout: 40_000 }).toContain('setting39 ');
+    await expect.poll(() => reply.locator('[data-testid="response-stats"]').count(), { timeout: 20_000 }).toBe(1);
     // Only the scrollers that overflow join the tab order, each with its name.
     await expect.poll(() => reply.locator('[tabindex="0"][role="group"]').evaluateAll((list) => list.map((el) => el.getAttribute('aria-label')))).toEqual(['Table', 'Code']);
     expect(await reply.locator('.kd-table-scroll').nth(1).getAttribute('tabindex')).toBeNull();
-    expect(await seriousFindings(page, `${name} ${theme} wide reply`)).toEqual([]);
-    await stack.shot(page, `a11y-wide-reply-${name.replace(' ', '-')}-${theme}`);
 
-    await page.keyboard.press('Control+Alt+KeyS');
-    const settings = page.getByTestId('settings-modal');
-    await settings.waitFor();
-    const tabs = settings.locator(device.viewport.width < 768 ? '[data-testid="settings-strip"] [role="tab"]' : '[data-testid="settings-side-list"] [role="tab"]');
-    const count = await tabs.count();
-    expect(count).toBeGreaterThan(5);
-    for (let i = shareOut.first; i < count; i += shareOut.step) {
-      const tab = tabs.nth(i);
-      const label = (await tab.textContent()) ?? '';
-      await tab.click();
-      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
-      expect(await seriousFindings(page, `${name} ${theme} settings ${label}`, '[data-testid="settings-modal"]')).toEqual([]);
-    }
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'detached' });
+    for (const theme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.className)).toContain(theme);
+      expect(await seriousFindings(page, `${name} ${theme} replies`)).toEqual([]);
+      await stack.shot(page, `a11y-wide-reply-${name.replace(' ', '-')}-${theme}`);
 
-    await page.getByTestId('model-button').locator('visible=true').first().click();
-    const hub = page.getByRole('dialog', { name: 'Model Hub & Cloud APIs' });
-    await hub.waitFor();
-    const local = hub.getByRole('group', { name: 'Local models' }).getByRole('button');
-    for (let i = 0; i < (await local.count()); i++) {
-      const label = (await local.nth(i).textContent()) ?? '';
-      await local.nth(i).click();
-      await expect.poll(() => local.nth(i).getAttribute('aria-pressed')).toBe('true');
-      expect(await seriousFindings(page, `${name} ${theme} hub ${label}`, '[data-testid="model-hub"]')).toEqual([]);
+      await page.keyboard.press('Control+Alt+KeyS');
+      const settings = page.getByTestId('settings-modal');
+      await settings.waitFor();
+      const tabs = settings.locator(device.viewport.width < 768 ? '[data-testid="settings-strip"] [role="tab"]' : '[data-testid="settings-side-list"] [role="tab"]');
+      const count = await tabs.count();
+      expect(count).toBeGreaterThan(5);
+      for (let i = shareOut.first; i < count; i += shareOut.step) {
+        const tab = tabs.nth(i);
+        const label = (await tab.textContent()) ?? '';
+        await tab.click();
+        await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+        expect(await seriousFindings(page, `${name} ${theme} settings ${label}`, '[data-testid="settings-modal"]')).toEqual([]);
+      }
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+
+      await page.getByTestId('model-button').locator('visible=true').first().click();
+      const hub = page.getByRole('dialog', { name: 'Model Hub & Cloud APIs' });
+      await hub.waitFor();
+      const local = hub.getByRole('group', { name: 'Local models' }).getByRole('button');
+      for (let i = 0; i < (await local.count()); i++) {
+        const label = (await local.nth(i).textContent()) ?? '';
+        await local.nth(i).click();
+        await expect.poll(() => local.nth(i).getAttribute('aria-pressed')).toBe('true');
+        expect(await seriousFindings(page, `${name} ${theme} hub ${label}`, '[data-testid="model-hub"]')).toEqual([]);
+      }
+      await hub.getByRole('tab', { name: /Cloud Provider Keys/ }).click();
+      const groq = hub.getByTestId('provider-key-card-groq');
+      await groq.getByLabel('Groq API key').fill('gsk_desktop_good_key');
+      await groq.getByRole('button', { name: 'Save' }).click();
+      await page.getByTestId('model-hub-notice').waitFor();
+      // The whole page: the hub over both replies.
+      expect(await seriousFindings(page, `${name} ${theme} hub cloud`)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await hub.waitFor({ state: 'detached' });
     }
-    await hub.getByRole('tab', { name: /Cloud Provider Keys/ }).click();
-    const groq = hub.getByTestId('provider-key-card-groq');
-    await groq.getByLabel('Groq API key').fill('gsk_desktop_good_key');
-    await groq.getByRole('button', { name: 'Save' }).click();
-    await page.getByTestId('model-hub-notice').waitFor();
-    expect(await seriousFindings(page, `${name} ${theme} hub cloud`)).toEqual([]);
   });
 });
 

@@ -41,7 +41,7 @@ describe('the sidebar on the desktop', () => {
     await box.press('Enter');
     await expect.poll(() => rowTitles(page)).toEqual(['Plan a two week road trip…']);
     await expect.poll(() => titlesOf(userId)).toEqual(['Plan a two week road trip…']);
-    await expect.poll(() => page.locator('[data-role="assistant"]').last().getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
+    await expect.poll(() => page.locator('[data-bubble="assistant"][aria-busy]').count(), { timeout: 20_000 }).toBe(0);
     await page.reload();
     await page.getByRole('button', { name: 'Expand sidebar' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['Plan a two week road trip…']);
