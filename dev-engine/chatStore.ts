@@ -1,5 +1,7 @@
 /** Conversations and their messages in the stand-in engine, kept per user. */
 import type { EngineContext } from './context';
+// The client's own naming rule, so a list read after a reload shows what the live list showed.
+import { sessionTitleFrom } from '../src/sessions/sessionTitle';
 
 export interface StoredSession {
   id: string;
@@ -64,4 +66,16 @@ export function appendMessage(engine: EngineContext, message: NewMessage): Store
 export function sessionRecord(engine: EngineContext, session: StoredSession) {
   const { user_id: _owner, ...rest } = session;
   return { ...rest, message_count: sessionMessages(engine, session.id).length };
+}
+
+/** Titles a session carries until its first message names it. */
+const PLACEHOLDER_TITLES = new Set(['', 'New Conversation', 'New Coding Task', 'New chat', 'Design Session']);
+
+/** A session still under its placeholder is named after its first message, as the engine keeps it. */
+export function nameSessionFromPrompt(engine: EngineContext, session: StoredSession, prompt: string): void {
+  if (!PLACEHOLDER_TITLES.has(session.title.trim())) return;
+  const title = sessionTitleFrom(prompt);
+  if (!title) return;
+  session.title = title;
+  engine.state.changed();
 }

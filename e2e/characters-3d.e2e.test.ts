@@ -30,9 +30,12 @@ const show = (page: Page, props: Record<string, unknown> = {}, fx: Record<string
 
 const pitch = (page: Page) => page.getByTestId('avatar-mmd').getAttribute('data-pitch');
 
+/** The desktop app's window bridge, whose narrow window is the small-window layout. */
+const DESKTOP_APP = 'window.keldorDesktop = { open_sign_in: () => Promise.resolve() };';
+
 /** The app's chat with voice mode turned on from the composer, as a person starts a call. */
 async function openAppCall(options: OpenOptions = {}) {
-  const opened = await stack.open({ user: true, init: fakeSpeechInit(), ...options, storage: { kd_active_section: 'chat', ...options.storage }, waitFor: COMPOSER });
+  const opened = await stack.open({ user: true, ...options, init: fakeSpeechInit() + (options.init ?? ''), storage: { kd_active_section: 'chat', ...options.storage }, waitFor: COMPOSER });
   await opened.context.grantPermissions(['microphone'], { origin: stack.engine.url });
   return opened;
 }
@@ -44,7 +47,7 @@ async function startCall(page: Page): Promise<void> {
 
 describe('the 3D character in the call', () => {
   test('chosen in the call it loads past a missing face texture; its keys move the camera only when free, never from the call\'s field or an app shortcut; closing releases WebGL', async () => {
-    const opened = await openAppCall({ storage: { kd_avatar_id: 'anime-girl' } });
+    const opened = await openAppCall({ storage: { kd_avatar_id: 'anime-girl' }, init: DESKTOP_APP });
     const { page } = opened;
     await page.route('**/characters/vaviru/tex/face.tga', (route) => route.fulfill({ status: 404, body: '' }));
     await startCall(page);

@@ -69,7 +69,7 @@ describe('chat core', () => {
     await expect.poll(() => finished(page).innerText(), { timeout: 10_000 }).toContain('Clear skies today.');
   });
 
-  test('a bad line is skipped and the rest arrives; the first 30 characters name the conversation', async () => {
+  test('a bad line is skipped and the rest arrives; the words of the first message name the conversation', async () => {
     const { page } = await openChat();
     chatScript([{ line: { token: 'Alpha' } }, { raw: 'this is not json\n' }, { line: { token: ' Beta' } }]);
     const text = 'A fairly long first message that names the chat';
@@ -77,7 +77,7 @@ describe('chat core', () => {
     await expect.poll(() => finished(page).innerText(), { timeout: 10_000 }).toContain('Alpha Beta');
     const named = (await events(page, 'keldor:session-named')) as { id: string; title: string }[];
     expect(named).toHaveLength(1);
-    expect(named[0]!.title).toBe(text.slice(0, 30));
+    expect(named[0]!.title).toBe('A fairly long first message…');
     expect(named[0]!.id).toBeTruthy();
   });
 

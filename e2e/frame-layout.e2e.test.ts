@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 
 const stack = useStack();
@@ -39,4 +40,52 @@ describe('frame layout on tablets', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+describe('a narrow window with a mouse', () => {
+  const isPip = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('kd-pip'));
+
+  test('a browser tab narrowed to phone width keeps the top bar, the drawer and the composer; the desktop app\'s window goes small', async () => {
+    const { page, errors } = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+    await page.waitForSelector('[data-view="chat"]');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('header[data-testid="sidebar"]').waitFor();
+    expect(await isPip(page)).toBe(false);
+    const composer = page.locator('textarea[aria-label="Message"]');
+    await composer.fill('still here');
+    expect(await composer.isVisible()).toBe(true);
+    await stack.shot(page, 'layout-browser-390-fine');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByTestId('mobile-drawer').waitFor();
+    expect(errors).toEqual([]);
+
+    const desktop = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, init: 'window.keldorDesktop = { open_sign_in: () => Promise.resolve() };' });
+    await desktop.page.waitForSelector('[data-view="chat"]');
+    await desktop.page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => isPip(desktop.page)).toBe(true);
+    await desktop.page.setViewportSize({ width: 1000, height: 844 });
+    await expect.poll(() => isPip(desktop.page)).toBe(false);
+  });
+});
+
+describe('the reply statistics beside the performance panel', () => {
+  test('at 820 px every label stays inside its own cell', async () => {
+    const { page } = await stack.open({ user: true, viewport: { width: 820, height: 900 }, storage: { kd_active_section: 'chat' } });
+    await page.waitForSelector('[data-view="chat"]');
+    await expect.poll(() => page.locator('[data-testid="performance-slot"]').getAttribute('data-placement')).toBe('docked');
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill('Tell me about solar power at home');
+    await box.press('Enter');
+    const stats = page.locator('[data-role="assistant"] section[data-testid="response-stats"]').last();
+    await stats.waitFor({ timeout: 20_000 });
+    const faults = await stats.evaluate((section) => {
+      const cells = [...section.querySelectorAll('dl > div')].map((cell) => cell.getBoundingClientRect());
+      const spills = [...section.querySelectorAll('dt')].filter((dt) => dt.scrollWidth > dt.clientWidth + 1).map((dt) => `${dt.textContent} spills`);
+      const overlaps = cells.flatMap((a, i) => cells.slice(i + 1).filter((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1).map(() => `cell ${i} overlaps`));
+      return [...spills, ...overlaps];
+    });
+    await stats.scrollIntoViewIfNeeded();
+    await stack.shot(page, 'layout-820-reply-stats');
+    expect(faults).toEqual([]);
+  });
 });

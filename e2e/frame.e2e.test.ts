@@ -98,16 +98,19 @@ describe('app frame', () => {
   });
 
   test('a render failure inside the settings shows the recovery screen over the window while the frame stays', async () => {
-    // Make the account card's own drawing throw: it splits the name with a pattern of its own.
+    // Make the account card's drawing throw: it splits the name into initials, as the rail does, so
+    // the split breaks only once the settings are open, when the card is the one drawn next.
     const init = `(() => {
       const split = String.prototype.split;
       String.prototype.split = function (separator, limit) {
-        if (separator instanceof RegExp && separator.source === '[-\\\\s._]+') throw new Error('The account card could not be drawn');
+        if (window.__breakInitials && separator instanceof RegExp && separator.source === '[\\\\s._-]+') throw new Error('The account card could not be drawn');
         return split.call(this, separator, limit);
       };
     })();`;
     const { page } = await stack.open({ user: true, init });
     await page.keyboard.press('Control+Alt+KeyS');
+    await page.getByTestId('settings-modal').waitFor();
+    await page.evaluate(() => Object.assign(window, { __breakInitials: true }));
     await page.getByRole('tab', { name: 'Account' }).click();
     const alert = page.getByTestId('error-boundary');
     await alert.waitFor();

@@ -40,6 +40,37 @@ describe('keyboard use', () => {
     await expect.poll(() => focused(page)).toBe('Software Updates & Downloads');
   });
 
+  test('focus comes back to the profile row after Settings from its menu, to Details after the model details, and Edit puts it in the field', async () => {
+    const { page } = await stack.open({ user: true, storage: { kd_active_section: 'chat' }, waitFor: INPUT });
+    const testId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? '');
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.getByTestId('profile-row').click();
+    await page.getByTestId('profile-menu').getByRole('menuitem', { name: 'Settings' }).click();
+    await page.getByTestId('settings-modal').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-modal').waitFor({ state: 'detached' });
+    expect(await testId()).toBe('profile-row');
+
+    await page.getByTestId('model-button').locator('visible=true').first().click();
+    const hub = page.getByRole('dialog', { name: 'Model Hub & Cloud APIs' });
+    await hub.getByRole('button', { name: 'KELDOR catalogue' }).click();
+    const details = hub.locator('[data-testid="catalogue-card"][data-model-id="microsoft/Phi-4-mini-instruct"]').getByRole('button', { name: 'Details' });
+    await details.click();
+    await page.getByRole('dialog', { name: 'Phi-4 mini details' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('model-details').waitFor({ state: 'detached' });
+    expect(await details.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await hub.waitFor({ state: 'detached' });
+
+    await page.locator(INPUT).fill('echo:first words');
+    await page.locator(INPUT).press('Enter');
+    await expect.poll(() => page.locator('[data-role="assistant"]').last().getAttribute('aria-busy'), { timeout: 15_000 }).toBeNull();
+    await page.getByTitle('Edit message').click();
+    const field = page.getByTestId('message-editor').locator('textarea');
+    expect(await field.evaluate((el: HTMLTextAreaElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd, el.value.length])).toEqual([true, 16, 16, 16]);
+  });
+
   test('on the desktop the composer has focus when the chat opens and again after a reply', async () => {
     // Slow enough that the click below lands while the reply is still coming, however busy the machine.
     const lines: ScriptedLine[] = Array.from({ length: 10 }, (_, i) => ({ line: { token: `word${i} ` }, delayMs: 300 }));

@@ -136,7 +136,7 @@ describe('sessions in phone-only mode', () => {
   const localSession = (i: number, title = `Chat ${i}`) => ({ id: `local-${1000 + i}`, title, section: 'code', created_at: '2026-12-01T10:00:00.000Z' });
 
   test.each([
-    ['a placeholder title takes the automatic name', 'New chat', 'Plan a weekend trip to the hil'],
+    ['a placeholder title takes the automatic name, cut between words', 'New chat', 'Plan a weekend trip to the…'],
     ['a title of the person’s own stays', 'Budget 2027', 'Budget 2027'],
   ])('%s', async (_, title, expected) => {
     const first = { ...localSession(1, title), section: 'chat' };

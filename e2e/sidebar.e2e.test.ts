@@ -33,6 +33,21 @@ async function openWithSessions(section: string, titles: [string, string][], opt
 }
 
 describe('the sidebar on the desktop', () => {
+  test('a conversation keeps the name of its first message after a reload, cut between words', async () => {
+    const { page, userId } = await openWithSessions('chat', []);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill('Plan a two week road trip through Portugal in May');
+    await box.press('Enter');
+    await expect.poll(() => rowTitles(page)).toEqual(['Plan a two week road trip…']);
+    await expect.poll(() => titlesOf(userId)).toEqual(['Plan a two week road trip…']);
+    await expect.poll(() => page.locator('[data-bubble="assistant"][aria-busy]').count(), { timeout: 20_000 }).toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Plan a two week road trip…']);
+    await stack.shot(page, 'sidebar-title-after-reload');
+  });
+
   test('switches, renames (Enter saves, Escape cancels), deletes the active one and clears all', async () => {
     const { page, userId, errors } = await openWithSessions('chat', [
       ['Plan the Goa trip', 'chat'],

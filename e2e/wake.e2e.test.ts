@@ -86,7 +86,8 @@ describe('the wake phrase in the browser', () => {
     await expect.poll(() => recognitions(page)).toBeGreaterThan(0);
     await page.getByTestId('sidebar').getByRole('button', { name: 'Images' }).click();
     await page.getByTestId('view-images').waitFor();
-    expect(await page.getByText('Listening for “hey keldor”').isVisible()).toBe(true);
+    // The pill moves to the shown view's header row once that row is seen on screen.
+    await expect.poll(() => page.getByTestId('view-images').getByText('Listening for “hey keldor”').isVisible()).toBe(true);
     await stack.shot(page, 'wake-indicator-images');
     await page.getByRole('button', { name: 'Stop listening for the wake phrase' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kd_wake_enabled'))).toBe('false');

@@ -5,7 +5,7 @@
  */
 import type { RouteModule, EngineContext } from '../context';
 import { HttpError, NdjsonStream, sleep } from '../http';
-import { appendMessage, messagesOf, ownedSession, sessionMessages } from '../chatStore';
+import { appendMessage, messagesOf, nameSessionFromPrompt, ownedSession, sessionMessages } from '../chatStore';
 import type { StoredMessage } from '../chatStore';
 import { requireUser } from '../users';
 import { defaultRelated, replyTokens, scriptedReplyFor } from '../scriptedReplies';
@@ -115,6 +115,7 @@ export const chatRoutes: RouteModule = (router, engine) => {
       stream.end();
       return undefined;
     }
+    nameSessionFromPrompt(engine, session, prompt);
     // A reply in a conversation runs as a background job: it outlives the page, keeps its
     // lines for a reader that comes back, and is saved when it completes.
     const handle = createJob(engine, { userId: user.id, sessionId: session.id, kind: 'chat', task: prompt });
@@ -145,6 +146,8 @@ export const chatRoutes: RouteModule = (router, engine) => {
       .filter((m): m is { role: unknown; content: unknown } => typeof m === 'object' && m !== null)
       .filter((m) => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string')
       .map((m) => appendMessage(engine, { session_id: session.id, role: m.role as 'user' | 'assistant', content: m.content as string }));
+    const first = saved.find((m) => m.role === 'user');
+    if (first) nameSessionFromPrompt(engine, session, first.content);
     return { saved: saved.length, messages: saved };
   });
 

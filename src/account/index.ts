@@ -4,6 +4,7 @@ export type { QuestionRow, SignInReply } from './engineAuth';
 export { checkGoogleClaims, nativeJsonRequest, phoneGoogleClientId, providerSignInTexts, signInProviders, signInWithGoogleOnPhone, signInWithProvider, waitOrCancel } from './providerSignIn';
 export type { SignInProvider } from './providerSignIn';
 export { LocalAccountError, localAccountQuestions, recoverLocalAccount, registerLocalAccount, signInLocalAccount } from './phoneLocalAccount';
+export { nameInitials } from './initials';
 export { clearProfileAvatar, loadProfileAvatar, profileAvatarFor, saveProfileAvatarFromFile } from './profileAvatar';
 export { clearSignedInUser, loadSignedInUser, signOut, storeSignedInUser } from './signedInUser';
 export type { SignedInUser } from './signedInUser';

@@ -5,7 +5,7 @@ import { ChevronDown, Loader2, Plus, Puzzle, RefreshCw, Search, Sparkles, Wrench
 import type { LucideIcon } from 'lucide-react';
 import { isUnlinkedPhone } from '../connect';
 import { emit } from '../platform';
-import { fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass, useBackLayers, useSelectedInView } from '../ui';
+import { HeaderSlot, fieldClass, iconButtonClass, primaryButtonClass, secondaryButtonClass, useBackLayers, useSelectedInView } from '../ui';
 import { AddMcpServerDialog } from './extensions/AddMcpServerDialog';
 import { CatalogueOverlay } from './extensions/CatalogueOverlay';
 import { CreateExtensionDialog } from './extensions/CreateExtensionDialog';
@@ -167,6 +167,7 @@ function ExtensionsScreen({ onClose, embedded }: { onClose?: () => void; embedde
           <Puzzle className="size-5 text-indigo-500" aria-hidden="true" />
           <h2 className="text-lg font-semibold">{TEXT.title}</h2>
         </div>
+        {embedded ? <HeaderSlot /> : null}
         {header}
       </div>
       <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-4 py-4">

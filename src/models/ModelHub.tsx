@@ -167,7 +167,7 @@ export function ModelHub({ isOpen, onClose, token, onModelChange, onSelectModel 
         <p
           role="status"
           data-testid="model-hub-notice"
-          className={`fixed bottom-6 left-1/2 z-[70] max-w-[calc(100vw-2rem)] -translate-x-1/2 rounded-xl px-4 py-2.5 text-sm font-medium shadow-lg ${isGoodNotice(notice) ? 'bg-emerald-600 text-white' : 'bg-amber-500 text-slate-950'}`}
+          className={`fixed bottom-6 left-1/2 z-[70] max-w-[calc(100vw-2rem)] -translate-x-1/2 rounded-xl px-4 py-2.5 text-sm font-medium shadow-lg ${isGoodNotice(notice) ? 'bg-emerald-700 text-white' : 'bg-amber-500 text-slate-950'}`}
         >
           {notice}
         </p>

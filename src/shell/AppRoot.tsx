@@ -11,7 +11,7 @@ import type { AppDialogsProps } from './dialogs';
 import { LazyChatWorkspace as ChatWorkspace, LazyPerformancePanel as PerformancePanel, LazyAppLockGate as AppLockGate, ViewLoading, LazySetupBanner as SetupBanner, LazySidebar as Sidebar, SidebarPlaceholder } from './lazyParts';
 import { NebulaBackground } from './frame/NebulaBackground';
 import { LockChecking } from './lock/LockMark';
-import { useDocumentMarkers, useWideLayout, useWindowWidth } from './markers';
+import { useDocumentMarkers, usePanelInset, useWideLayout, useWindowWidth } from './markers';
 import { useChatSessions } from '../sessions';
 import { SignInGate } from './signin/SignInGate';
 import { useSignedInUser } from '../account';
@@ -155,6 +155,7 @@ export function AppRoot() {
   // or touch tablet has its top bar above the view, whatever its width.
   const sidebarOrder = isWideLayout ? (sidebarPosition === 'right' ? 'order-last' : 'order-first') : '';
   const panelOrder = performancePosition === 'left' ? 'order-2' : 'order-4';
+  const dockedPanelRef = usePanelInset(performancePosition !== 'left');
   const panel = (
     <LazyBoundary fallback={null}>
       <PerformancePanel selectedModel={selectedModel} showPanel={showPanel && performancePosition !== 'hidden'} position={performancePosition} onClose={() => setShowPanel(false)} placement={panelDocked ? 'docked' : 'floating'} />
@@ -251,7 +252,7 @@ export function AppRoot() {
                 ) : null}
               </main>
               {panelDrawn && (panelDocked || !panelShown) ? (
-                <div className={`relative z-10 flex min-h-0 ${panelOrder}`} data-testid="performance-slot" data-placement="docked">
+                <div ref={dockedPanelRef} className={`relative z-10 flex min-h-0 ${panelOrder}`} data-testid="performance-slot" data-placement="docked">
                   {panel}
                 </div>
               ) : null}

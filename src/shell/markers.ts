@@ -1,7 +1,7 @@
 /** Marks the app root keeps on the document: device class, small window, visible height, wide layout. */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isHandheldDevice, isMobileDevice, isPipSizedWindow } from '../connect';
-import { isNativeShell, matchesMedia, setPipReason } from '../platform';
+import { desktopBridge, isNativeShell, matchesMedia, setPipReason } from '../platform';
 import { isWideLayoutNow, WIDE_LAYOUT_QUERY } from './appState';
 
 export function markPhoneDevice(root: HTMLElement = document.documentElement): void {
@@ -20,8 +20,9 @@ export function markTouch(root: HTMLElement = document.documentElement): void {
   root.classList.toggle('kd-touch', isHandheldDevice() || matchesMedia(COARSE_POINTER_QUERY));
 }
 
+/** Only the desktop app's own window shrinks into the small-window mode; a narrow browser tab keeps the phone layout. */
 export function markPipWindow(): void {
-  setPipReason('small-window', isPipSizedWindow(460));
+  setPipReason('small-window', desktopBridge() !== null && isPipSizedWindow(460));
 }
 
 /** The visible viewport's height, so the shell fits above an on-screen keyboard. */
@@ -82,4 +83,28 @@ export function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
+}
+
+/**
+ * A ref for the docked performance panel's slot: while it sits on the right, its width is kept in
+ * `--kd-panel-right`, so what floats in the corner (the pet and its bubbles) stays beside the panel
+ * rather than over its cards.
+ */
+export function usePanelInset(onRight: boolean): (slot: HTMLDivElement | null) => (() => void) | undefined {
+  return useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (!slot || !onRight || typeof ResizeObserver === 'undefined') return undefined;
+      const root = document.documentElement.style;
+      const observer = new ResizeObserver((entries) => {
+        const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+        root.setProperty('--kd-panel-right', `${Math.round(width)}px`);
+      });
+      observer.observe(slot);
+      return () => {
+        observer.disconnect();
+        root.removeProperty('--kd-panel-right');
+      };
+    },
+    [onRight],
+  );
 }

@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { BookOpen, Code2, Eye, Palette, Sparkles, SquareTerminal } from 'lucide-react';
 import type { ChatSession, CreateSessionOptions } from '../sessions';
-import { ProgressCard, Spinner, fieldClass, primaryButtonClass, secondaryButtonClass, useElementShown } from '../ui';
+import { HeaderSlot, ProgressCard, Spinner, fieldClass, primaryButtonClass, secondaryButtonClass, useElementShown } from '../ui';
 import { DesignGuide } from './design/DesignGuide';
 import { DesignLibrary } from './design/DesignLibrary';
 import { ModelPicker, SystemPicker } from './design/DesignPickers';
@@ -76,6 +76,7 @@ export function DesignStudio({ onEnsureSession, onOpenTerminal }: DesignStudioPr
           <span className="truncate">{TEXT.title}</span>
           <span className="shrink-0 rounded-full bg-indigo-100 px-2 py-0.5 text-[11px] font-semibold text-indigo-700 uppercase dark:bg-indigo-500/20 dark:text-indigo-200">{TEXT.badge}</span>
         </h1>
+        <HeaderSlot />
         <button type="button" className={`${secondaryButtonClass} max-sm:!px-2.5`} onClick={() => setGuideOpen(true)}>
           <BookOpen className="size-4" aria-hidden="true" />
           <span className="hidden sm:inline">{TEXT.guide}</span>

@@ -89,7 +89,7 @@ export function VideoPackagesPanel() {
           : `PyTorch and diffusers, about ${status.approx_download_gb} GB. Not shipped with the app because most installs never generate a video.`}
       </p>
       {!installed && status.can_install && !status.restart_required ? (
-        <button type="button" className="rounded-lg bg-amber-600 px-3 py-1.5 font-medium text-white disabled:opacity-60" disabled={running || starting} onClick={() => void install()}>
+        <button type="button" className="rounded-lg bg-amber-700 px-3 py-1.5 font-medium text-white hover:bg-amber-800 disabled:opacity-60" disabled={running || starting} onClick={() => void install()}>
           {running ? 'Installing…' : starting ? 'Starting…' : 'Install'}
         </button>
       ) : null}

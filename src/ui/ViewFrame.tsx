@@ -1,5 +1,6 @@
 /** The frame of a view in the view area: its heading, a short line and its body. */
 import type { ReactNode } from 'react';
+import { HeaderSlot } from './headerSlot';
 
 export interface ViewFrameProps {
   title: string;
@@ -19,6 +20,7 @@ export function ViewFrame({ title, subtitle, icon, actions, children, testId }: 
           <h1 className="truncate text-lg font-semibold tracking-tight">{title}</h1>
           {subtitle ? <p className="truncate text-sm text-slate-500 dark:text-slate-400">{subtitle}</p> : null}
         </div>
+        <HeaderSlot />
         {actions}
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-5 py-6 sm:px-8">{children}</div>

@@ -23,7 +23,7 @@ import type { CodeAgentDeps } from './codeAgentRun';
 import type { DesktopDeps } from './desktopActions';
 import { ReleaseQueue } from './releaseQueue';
 import type { ChatReply, ReplyHost } from './replyStream';
-import { isDeviceOnlySessionId } from '../../sessions';
+import { isDeviceOnlySessionId, sessionTitleFrom } from '../../sessions';
 import { Store } from './store';
 import type { ChatRoads } from './roads';
 import { VoiceMode } from './voiceMode';
@@ -790,6 +790,6 @@ export class ChatController implements ChatRoads {
 
   /** Raised for cross-part listeners (the session list names a new conversation). */
   nameSession(id: string, text: string): void {
-    emit('keldor:session-named', { id, title: text.slice(0, 30) });
+    emit('keldor:session-named', { id, title: sessionTitleFrom(text) });
   }
 }

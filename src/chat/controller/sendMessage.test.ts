@@ -100,7 +100,7 @@ describe('send pipeline', () => {
     };
     const text = 'Plan a three day trip to the hills with my family';
     await ctl.sendMessage(undefined, text);
-    expect(named).toEqual([{ id: 'sess_9', title: text.slice(0, 30) }]);
+    expect(named).toEqual([{ id: 'sess_9', title: 'Plan a three day trip to the…' }]);
     expect(engine.bodyOf('/api/chat')).toMatchObject({ session_id: 'sess_9', prompt: text });
     expect(engine.requests.some((r) => r.path.includes('/messages'))).toBe(false);
     expect(ctl.messages.map((m) => m.content)).toEqual([text, 'ok']);

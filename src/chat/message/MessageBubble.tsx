@@ -160,7 +160,7 @@ function ApprovalBox({ msg, onConfirm, onCancel }: { msg: ChatMessage; onConfirm
           disabled={pending}
           aria-busy={pending || undefined}
           onClick={() => onConfirm?.(msg.id, action.action, action.params)}
-          className="rounded-lg bg-emerald-600 disabled:cursor-wait disabled:opacity-60 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-500 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
+          className="rounded-lg bg-emerald-700 disabled:cursor-wait disabled:opacity-60 px-3 py-1.5 text-xs font-semibold text-white hover:bg-emerald-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-500"
         >
           {bubbleTexts.confirm}
         </button>
@@ -179,9 +179,18 @@ function ApprovalBox({ msg, onConfirm, onCancel }: { msg: ChatMessage; onConfirm
 
 function UserEditor({ initial, onCancel, onSave }: { initial: string; onCancel: () => void; onSave: (text: string) => void }) {
   const [text, setText] = useState(initial);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The Edit button that opened the editor is gone: the field takes focus, caret after the text.
+  useEffect(() => {
+    const box = field.current;
+    if (!box) return;
+    box.focus({ preventScroll: true });
+    box.setSelectionRange(box.value.length, box.value.length);
+  }, []);
   return (
     <div className="flex w-full flex-col gap-2" data-testid="message-editor">
       <textarea
+        ref={field}
         value={text}
         onChange={(event) => setText(event.target.value)}
         rows={Math.min(10, Math.max(3, text.split('\n').length))}

@@ -57,9 +57,9 @@ export function ResponseStats({ msg }: { msg: ChatMessage }) {
         <h4 className="text-xs font-semibold text-slate-700 dark:text-slate-200">{statsTexts.header}</h4>
         <span className="text-[11px] text-slate-500 dark:text-slate-400">{statsTexts.note}</span>
       </div>
-      <dl className="mt-2 grid grid-cols-2 gap-2 sm:grid-cols-[1.7fr_repeat(4,minmax(0,1fr))]">
+      <dl className="mt-2 grid grid-cols-2 gap-2 @2xl/chat:grid-cols-[1.7fr_repeat(4,minmax(0,1fr))]">
         {cells.map(([caption, value], i) => (
-          <div key={caption} className={`min-w-0 rounded-lg bg-white px-2.5 py-1.5 dark:bg-slate-800/60 ${i === 0 ? 'col-span-2 sm:col-span-1' : ''}`} title={value}>
+          <div key={caption} className={`min-w-0 rounded-lg bg-white px-2.5 py-1.5 dark:bg-slate-800/60 ${i === 0 ? 'col-span-2 @2xl/chat:col-span-1' : ''}`} title={value}>
             <dt className="text-[10px] font-medium tracking-wide text-slate-500 uppercase dark:text-slate-400">{caption}</dt>
             <dd className="truncate font-mono text-xs text-slate-800 tabular-nums dark:text-slate-100">{value}</dd>
           </div>

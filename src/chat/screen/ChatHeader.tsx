@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Activity, Cpu, Menu, PictureInPicture2, Trash2 } from 'lucide-react';
 import { emit } from '../../platform';
+import { HeaderSlot } from '../../ui';
 import { splitLabel } from './modelLabel';
 
 const TEXTS = {
@@ -88,6 +89,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         )}
       </div>
       <div className="flex shrink-0 items-center gap-1">
+        <HeaderSlot />
         {props.share}
         {props.hasMessages ? (
           <button type="button" onClick={props.onClearChat} title={TEXTS.clearTip} className={headerButton}>

@@ -47,7 +47,7 @@ export function SetupBanner({ status, detailsOpen, onToggleDetails, onChooseMode
         </div>
         <div className="flex items-center gap-1">
           {!downloading ? (
-            <button type="button" onClick={onChooseModel} className={`${button} bg-amber-600 text-white hover:bg-amber-500 dark:bg-amber-500 dark:text-amber-950 dark:hover:bg-amber-400`}>
+            <button type="button" onClick={onChooseModel} className={`${button} bg-amber-700 text-white hover:bg-amber-800 dark:bg-amber-500 dark:text-amber-950 dark:hover:bg-amber-400`}>
               {TEXTS.choose}
             </button>
           ) : null}

@@ -86,7 +86,13 @@ export function ModelDetailsDialog({ target, onClose, onPull, pullNote }: ModelD
   }, [target]);
 
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus({ preventScroll: true });
+    return () => {
+      // Focus goes back to the button that opened the details, unless it already moved elsewhere.
+      const left = document.activeElement;
+      if (opener?.isConnected && (left === null || left === document.body)) opener.focus({ preventScroll: true });
+    };
   }, []);
 
   const entry = target.kind === 'catalog' ? target.model : null;

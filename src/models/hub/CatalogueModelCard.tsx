@@ -100,7 +100,7 @@ export function CatalogueModelCard({ entry, selected, downloading, progress, onT
       <div className="mt-auto border-t border-slate-100 pt-3 dark:border-white/5">
         {entry.is_downloaded ? (
           <div className="flex flex-wrap gap-2">
-            <button type="button" title="Use this model for new messages" onClick={onUse} className={`${smallButton} border-emerald-600 bg-emerald-600 text-white hover:bg-emerald-500`}>
+            <button type="button" title="Use this model for new messages" onClick={onUse} className={`${smallButton} border-emerald-700 bg-emerald-700 text-white hover:bg-emerald-800`}>
               <Check className="size-3.5" aria-hidden="true" />
               Use in chat
             </button>

@@ -63,20 +63,22 @@ export function AccountCard({ user, signingOut, onSignOut }: AccountCardProps) {
   return (
     <div className="flex flex-wrap items-start gap-4 rounded-xl border border-slate-200 bg-slate-50 p-4 dark:border-white/10 dark:bg-white/5" data-testid="account-card">
       <div className="flex flex-col items-center gap-1.5">
-        <button
-          type="button"
-          title={TEXTS.choose}
-          aria-label={TEXTS.choose}
-          onClick={() => chooser.current?.click()}
-          className="group relative size-16 overflow-hidden rounded-2xl bg-indigo-600 text-lg font-semibold text-white focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500"
-        >
+        {/* The picture sits behind a button of its own name, so the initials never read as the button's text. */}
+        <div className="group relative size-16 rounded-2xl bg-indigo-600 text-lg font-semibold text-white">
           {picture ? (
-            <img src={picture} alt="" referrerPolicy="no-referrer" className="size-full object-cover" data-testid="account-picture" onError={() => setPicture(loadProfileAvatar())} />
+            <img src={picture} alt="" referrerPolicy="no-referrer" className="size-full rounded-2xl object-cover" data-testid="account-picture" onError={() => setPicture(loadProfileAvatar())} />
           ) : (
-            <span aria-hidden="true" data-testid="account-initials">{initialsOf(displayName)}</span>
+            <span aria-hidden="true" className="flex size-full items-center justify-center" data-testid="account-initials">{initialsOf(displayName)}</span>
           )}
-          <span className="absolute inset-x-0 bottom-0 hidden bg-black/55 py-0.5 text-[11px] font-medium group-hover:block">{TEXTS.change}</span>
-        </button>
+          <span aria-hidden="true" className="absolute inset-x-0 bottom-0 hidden rounded-b-2xl bg-black/55 py-0.5 text-center text-[11px] font-medium group-hover:block">{TEXTS.change}</span>
+          <button
+            type="button"
+            title={TEXTS.choose}
+            aria-label={TEXTS.choose}
+            onClick={() => chooser.current?.click()}
+            className="absolute inset-0 rounded-2xl focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500"
+          />
+        </div>
         <input ref={chooser} type="file" accept="image/*" hidden onChange={onChosen} data-testid="account-picture-input" />
         {loadProfileAvatar() ? (
           <button type="button" onClick={remove} className="text-xs font-medium text-slate-600 underline-offset-2 hover:underline dark:text-slate-300">

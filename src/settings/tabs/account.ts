@@ -1,4 +1,5 @@
 /** The account tab's name rules: the display name and the initials drawn when there is no picture. */
+import { nameInitials } from '../../account';
 import type { SignedInUser } from '../../account';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -8,10 +9,9 @@ export function displayNameOf(user: SignedInUser | null, storedName: string | nu
   return textOf(storedName) || textOf(user?.name) || textOf(textOf(user?.email).split('@')[0]);
 }
 
-/** The first letters of the first two words (split at blanks, dots, underscores and hyphens); "·" when there are none. */
+/** The shared initials of the display name; "·" when there are none. */
 export function initialsOf(displayName: string): string {
-  const words = displayName.split(/[-\s._]+/).filter(Boolean).slice(0, 2);
-  return words.map((word) => word.charAt(0).toUpperCase()).join('') || '·';
+  return nameInitials(displayName) || '·';
 }
 
 /** The card's title: the name, else the display name, else the email, else a fixed text. */

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { KeyboardEvent } from 'react';
 import { LogOut, Menu, Plus, Settings, Trash2, X } from 'lucide-react';
+import { HeaderSlot } from '../../ui';
 import { Logo } from '../frame/Logo';
 import { ProfileBadge } from './ProfileBadge';
 import { SessionList } from './SessionList';
@@ -99,6 +100,8 @@ export function MobileNav({ model, open, setOpen, hideTopBar, nativeShell, onSig
           </span>
           <WordMark />
         </span>
+        <span className="ml-auto" />
+        <HeaderSlot rank={2} />
       </header>
 
       {createPortal(

@@ -1,5 +1,6 @@
 /** The rail of wide screens: 64 px of icon buttons, or a 304 px panel with the conversations. */
 import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
 import { CodeXml, Download, FolderGit2, LogIn, MessageSquare, Palette, PanelLeftClose, PanelRightClose, Plus, Settings, Trash2, Workflow, X } from 'lucide-react';
 import { Logo } from '../frame/Logo';
 import { RailButton } from './RailButton';
@@ -28,7 +29,7 @@ const entryClass = (active: boolean) =>
 const menuItemClass = 'flex w-full items-center gap-2.5 rounded-lg px-3 py-2 text-left text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-indigo-500';
 
 
-function ProfileMenu({ model, onClose }: { model: SidebarModel; onClose: () => void }) {
+function ProfileMenu({ model, onClose, opener }: { model: SidebarModel; onClose: () => void; opener: RefObject<HTMLButtonElement | null> }) {
   const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>('button')?.focus();
@@ -48,6 +49,7 @@ function ProfileMenu({ model, onClose }: { model: SidebarModel; onClose: () => v
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           event.stopPropagation();
+          opener.current?.focus();
           onClose();
         }
       }}
@@ -57,6 +59,8 @@ function ProfileMenu({ model, onClose }: { model: SidebarModel; onClose: () => v
         type="button"
         role="menuitem"
         onClick={() => {
+          // The settings dialog gives focus back to what held it when it opened: the profile row, not this vanishing item.
+          opener.current?.focus();
           model.go('settings');
           onClose();
         }}
@@ -95,6 +99,7 @@ function Notice({ model }: { model: SidebarModel }) {
 
 function WideRail({ model, setExpanded, profileMenuOpen, setProfileMenuOpen }: RailProps) {
   const code = model.activeSection === 'code';
+  const profileRow = useRef<HTMLButtonElement>(null);
   const Collapse = model.position === 'right' ? PanelRightClose : PanelLeftClose;
   return (
     <>
@@ -153,9 +158,10 @@ function WideRail({ model, setExpanded, profileMenuOpen, setProfileMenuOpen }: R
       <div className="relative shrink-0 border-t border-slate-200 p-3 dark:border-white/10">
         <Notice model={model} />
         <div className="relative">
-          {profileMenuOpen ? <ProfileMenu model={model} onClose={() => setProfileMenuOpen(false)} /> : null}
+          {profileMenuOpen ? <ProfileMenu model={model} opener={profileRow} onClose={() => setProfileMenuOpen(false)} /> : null}
           <div className="flex items-center gap-2">
             <button
+              ref={profileRow}
               type="button"
               onClick={() => setProfileMenuOpen(!profileMenuOpen)}
               aria-haspopup="menu"
@@ -214,7 +220,7 @@ function NarrowRail({ model, setExpanded, setProfileMenuOpen }: RailProps) {
         <Tooltip label={model.shownName}>
           <button
             type="button"
-            aria-label={`${TEXT.profileMonogram} · ${TEXT.profileLabel(model.shownName)}`}
+            aria-label={`${model.initials} · ${TEXT.profileLabel(model.shownName)}`}
             title={model.shownName}
             data-testid="rail-profile"
             onClick={() => {
@@ -223,7 +229,7 @@ function NarrowRail({ model, setExpanded, setProfileMenuOpen }: RailProps) {
             }}
             className="mt-1 inline-flex size-10 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600 text-xs font-bold tracking-wide text-white shadow-sm ring-2 ring-white hover:brightness-110 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500 dark:ring-slate-900"
           >
-            {TEXT.profileMonogram}
+            {model.initials}
           </button>
         </Tooltip>
       </div>

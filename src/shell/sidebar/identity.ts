@@ -1,4 +1,5 @@
 /** Who the sidebar says is signed in: the shown name, its initials and the signed-in test. */
+import { nameInitials } from '../../account';
 import { readRaw } from '../../platform';
 
 export const DISPLAY_NAME_KEY = 'kd_display_name';
@@ -33,15 +34,9 @@ export function shownNameOf(displayName: string | null | undefined, user: NamedU
   return YOU;
 }
 
-/** Up to two capitals from the name before any at sign; "Y" when nothing is left. */
+/** The shared initials of the name; "Y" (for "You") when nothing is left. */
 export function initialsOf(name: string): string {
-  const local = name.split('@')[0] ?? '';
-  const parts = local.split(/[\s._-]+/).filter((part) => part !== '');
-  const letters = parts
-    .slice(0, 2)
-    .map((part) => Array.from(part)[0]?.toUpperCase() ?? '')
-    .join('');
-  return letters || 'Y';
+  return nameInitials(name) || 'Y';
 }
 
 export function isSignedIn(user: unknown, token: string | null | undefined): boolean {

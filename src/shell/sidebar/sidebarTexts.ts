@@ -43,7 +43,6 @@ export const TEXT = {
   clearHistory: 'Clear History',
   confirmClear: 'Confirm Clear',
   dismiss: 'Dismiss',
-  profileMonogram: 'KD',
   profileLabel: (name: string) => `${name} profile`,
   openNav: 'Open navigation menu',
   closeNav: 'Close navigation menu',

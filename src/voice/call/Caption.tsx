@@ -52,7 +52,7 @@ export function Caption({ text, progress, growthKey }: CaptionProps) {
           {split.spoken}
         </span>
         {text ? <span ref={anchorRef} aria-hidden="true" className="inline-block w-0" /> : null}
-        <span className="text-white/60 contrast-more:text-white/80" data-testid="caption-pending">
+        <span className="text-slate-200 contrast-more:text-white" data-testid="caption-pending">
           {split.pending}
         </span>
       </p>

@@ -10,6 +10,7 @@ import { BarChart3, Download, LineChart, PieChart, Table2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { chartCsv, chartCsvName, chartRows, chartSeries, chartTitle } from './chartSpec';
 import type { ChartSpec, ChartValue } from './chartSpec';
+import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
 
 const ChartViews = lazyNamed<ComponentProps<typeof ChartViewsPart>>(() => import('./ChartViews'));
 
@@ -20,6 +21,8 @@ export const chartCardTexts = {
   showRaw: ' Show Raw Data',
   hideRaw: ' Hide Raw Data',
   item: 'Item',
+  tableRegion: 'Table',
+  codeRegion: 'Code',
 } as const;
 
 type ChartView = 'bar' | 'line' | 'pie' | 'table';
@@ -56,6 +59,8 @@ function downloadCsv(spec: ChartSpec): void {
 export function ChartCard({ spec }: { spec: ChartSpec }) {
   const [view, setView] = useState<ChartView>(() => firstView(spec));
   const [rawOpen, setRawOpen] = useState(false);
+  const tableScrollRef = useScrollRegion<HTMLDivElement>(chartCardTexts.tableRegion);
+  const rawScrollRef = useScrollRegion<HTMLPreElement>(chartCardTexts.codeRegion);
   const idPrefix = `kd-chart-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const rows = useMemo(() => chartRows(spec), [spec]);
   const series = useMemo(() => chartSeries(spec), [spec]);
@@ -96,7 +101,7 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
       </div>
       <div ref={bodyRef} className="h-[300px] text-slate-500 dark:text-slate-400" data-testid="chart-body">
         {view === 'table' ? (
-          <div className="max-h-[290px] overflow-auto rounded-lg border border-slate-200 dark:border-slate-700">
+          <div ref={tableScrollRef} className={`max-h-[290px] overflow-auto rounded-lg border border-slate-200 dark:border-slate-700 ${SCROLL_REGION_FOCUS}`}>
             <table className="w-full border-collapse text-sm text-slate-700 dark:text-slate-200">
               <thead className="sticky top-0 bg-slate-100 dark:bg-slate-800">
                 <tr>
@@ -143,8 +148,8 @@ export function ChartCard({ spec }: { spec: ChartSpec }) {
         </button>
       </div>
       {rawOpen && (
-        <pre className="mt-2 max-h-60 overflow-auto rounded-lg bg-slate-50 p-2 font-mono text-slate-700 dark:bg-slate-950 dark:text-slate-200" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
-          {JSON.stringify(spec, null, 2)}
+        <pre ref={rawScrollRef} className={`mt-2 max-h-60 overflow-auto rounded-lg bg-slate-50 p-2 font-mono text-slate-700 dark:bg-slate-950 dark:text-slate-200 ${SCROLL_REGION_FOCUS}`} style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
+          <code className="block w-max min-w-full">{JSON.stringify(spec, null, 2)}</code>
         </pre>
       )}
     </figure>

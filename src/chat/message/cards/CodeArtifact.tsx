@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyNamed } from '../../../ui';
+import { LazyBoundary, SCROLL_REGION_FOCUS, lazyNamed, useScrollRegion } from '../../../ui';
 import type { CoreSimulator as CoreSimulatorPart } from './CoreSimulator';
 import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
@@ -25,6 +25,7 @@ export const codeArtifactTexts = {
   frameTitle: 'KELDOR Live Interactive Artifact Preview',
   wantsInternet: 'This page wants to load from the internet.',
   allow: 'Allow',
+  codeRegion: 'Code',
 } as const;
 
 /** Code that names an outside address (`https://…`, `//host.tld`) may need the internet to run. */
@@ -90,6 +91,7 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
   // Outside hosts only once the person allows them, for this block alone.
   const [online, setOnline] = useState(false);
   const policy = online ? onlinePreviewPolicy() : OFFLINE_PREVIEW_POLICY;
+  const codeScrollRef = useScrollRegion<HTMLPreElement>(codeArtifactTexts.codeRegion);
   const settled = useSettledCode(code);
 
   useEffect(() => {
@@ -172,8 +174,8 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
         </div>
       )}
       {shownView === 'code' && (
-        <pre className="max-h-[500px] overflow-auto p-3 font-mono leading-relaxed whitespace-pre text-slate-800 dark:text-slate-100" style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
-          <code>{code}</code>
+        <pre ref={codeScrollRef} className={`max-h-[500px] overflow-auto p-3 font-mono leading-relaxed whitespace-pre text-slate-800 dark:text-slate-100 ${SCROLL_REGION_FOCUS}`} style={{ fontSize: 'var(--kd-code-size, 13px)' }}>
+          <code className="block w-max min-w-full">{code}</code>
         </pre>
       )}
     </div>

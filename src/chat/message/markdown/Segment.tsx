@@ -13,6 +13,9 @@ import { edgeOf, whenDrawn } from './seal';
 import type { SealEdge } from './seal';
 import { useCitationSources } from '../citationSources';
 import type { MessageReference } from '../../types';
+import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
+
+const TABLE_REGION = 'Table';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -34,6 +37,7 @@ function FenceView({ text }: { text: string }) {
 }
 
 function TableView({ lines }: { lines: readonly string[] }) {
+  const scrollRef = useScrollRegion<HTMLDivElement>(TABLE_REGION);
   const rows: string[][] = [];
   for (const line of lines) {
     const cells = line.split('|').slice(1, -1);
@@ -46,7 +50,7 @@ function TableView({ lines }: { lines: readonly string[] }) {
   const [head, ...body] = rows;
   if (!head) return null;
   return (
-    <div className="kd-table-scroll my-3 overflow-x-auto rounded-xl border border-slate-200 dark:border-slate-700/70">
+    <div ref={scrollRef} className={`kd-table-scroll my-3 overflow-x-auto rounded-xl border border-slate-200 dark:border-slate-700/70 ${SCROLL_REGION_FOCUS}`}>
       <table className="w-full min-w-max border-collapse text-sm">
         <thead className="bg-slate-100 dark:bg-slate-800/80">
           <tr>
