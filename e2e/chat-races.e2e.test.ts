@@ -157,10 +157,13 @@ describe('the message list', () => {
 });
 
 describe('scrolling up a long conversation', () => {
-  test('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above', { timeout: 120_000 }, async () => {
+  // Without the browser's scroll anchor (as in browsers that keep none), every row that takes its
+  // height above the reader moves them; the list alone must keep their place.
+  test.each([['the browser anchors the scroll', 'auto'], ['the browser keeps no scroll anchor', 'none']])('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above (%s)', { timeout: 120_000 }, async (_, anchoring) => {
     const { page, errors } = await openWith([['Tall talk', longTalk(48)]]);
     await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40);
     const area = page.getByTestId('message-area');
+    await area.evaluate((el, value) => el.style.setProperty('overflow-anchor', value), anchoring);
     await area.hover();
     const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
     await settle();
@@ -184,6 +187,8 @@ describe('scrolling up a long conversation', () => {
     expect(await page.locator('[data-message-id]').count()).toBe(48);
     expect(moves.length).toBeGreaterThan(10);
     expect(moves.filter((move) => Math.abs(move - 300) > 2)).toEqual([]);
+    // The rows left behind still rest off screen, at the height they were drawn at.
+    expect(await area.evaluate((el) => [...el.querySelectorAll('[data-message-id]')].filter((row) => getComputedStyle(row).contentVisibility === 'auto').length)).toBeGreaterThan(30);
     expect(errors).toEqual([]);
   });
 });
