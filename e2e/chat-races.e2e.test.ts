@@ -15,9 +15,13 @@ async function send(page: Page, text: string) {
   await box.press('Enter');
 }
 
-/** Opens the chat signed in, with the given conversations (title, messages) on the engine; the first is active. */
-async function openWith(conversations: [string, { role: 'user' | 'assistant'; content: string }[]][]) {
-  const opened = await stack.open({ user: true, storage: { kd_active_section: 'chat' } });
+/**
+ * Opens the chat signed in, with the given conversations (title, messages) on the engine; the
+ * first is active. A linked phone reaches the engine as its computer.
+ */
+async function openWith(conversations: [string, { role: 'user' | 'assistant'; content: string }[]][], linkedPhone = false) {
+  const phone = linkedPhone ? { phone: { link: { url: stack.engine.url, token: 'companion-token-races' } } } : {};
+  const opened = await stack.open({ user: true, storage: { kd_active_section: 'chat', kd_lock_last_known: 'false' }, ...phone });
   const userId = await userIdOf(opened.page);
   const ids: string[] = [];
   for (const [title, messages] of [...conversations].reverse()) {
@@ -47,26 +51,33 @@ async function holdFirst(page: Page, path: string) {
     }
     await route.continue();
   });
-  return { arrival, release: () => hold.route?.continue() };
+  return { arrival, release: () => hold.route?.continue(), refuse: () => hold.route?.abort('connectionrefused') };
 }
 
 describe('a send given up by a conversation switch', () => {
-  test('whose desktop check answers late never starts, and the next conversation\'s reply streams on', async () => {
+  // The ping fails late: on its own the phone would answer the given-up message itself.
+  test.each([
+    ['desktop check', '/api/desktop/intent', false],
+    ['phone ping to its computer', '/api/ping', true],
+  ])('whose %s answers late never starts, and the next conversation\'s reply streams on', async (_, wait, linkedPhone) => {
     const { page, errors } = await openWith([
       ['Alpha talk', [{ role: 'user', content: 'alpha question' }]],
       ['Beta talk', [{ role: 'user', content: 'beta question' }]],
-    ]);
+    ], linkedPhone);
     await expect.poll(() => page.locator('[data-role="user"]').innerText()).toContain('alpha question');
-    const intent = await holdFirst(page, '/api/desktop/intent');
-    await send(page, 'late question in alpha');
+    const box = page.locator('textarea[aria-label="Message"]');
+    await box.fill('late question in alpha');
+    // Held from the send on: the phone's status poll pings its computer too.
+    const intent = await holdFirst(page, wait);
+    await box.press('Enter');
     await intent.arrival;
 
     await openConversation(page, 'Beta talk');
-    await expect.poll(() => page.locator('[data-role="user"]').first().innerText()).toContain('beta question');
+    await expect.poll(() => page.locator('[data-role="user"]').first().innerText(), { timeout: 10_000 }).toContain('beta question');
     const before = seen('POST', '/api/chat').length;
     await send(page, `slow:${Array.from({ length: 14 }, (_, i) => `w${i + 1}`).join(' ')}`);
     await expect.poll(() => lastReply(page), { timeout: 10_000 }).toContain('w2');
-    await intent.release();
+    await (linkedPhone ? intent.refuse() : intent.release());
 
     // Beta's reply keeps showing word by word while it streams; alpha's send never reached the model.
     const midway = async () => {
@@ -77,6 +88,7 @@ describe('a send given up by a conversation switch', () => {
     await expect.poll(() => lastReply(page), { timeout: 15_000 }).toContain('w14');
     expect(seen('POST', '/api/chat').length - before).toBe(1);
     expect(await page.locator('[data-role="user"]').allInnerTexts()).not.toContain('late question in alpha');
+    expect(await page.locator('body').innerText()).not.toContain('so this was answered on the phone');
     expect(errors).toEqual([]);
   });
 });
@@ -157,10 +169,13 @@ describe('the message list', () => {
 });
 
 describe('scrolling up a long conversation', () => {
-  test('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above', { timeout: 120_000 }, async () => {
+  // Without the browser's scroll anchor (as in browsers that keep none), every row that takes its
+  // height above the reader moves them; the list alone must keep their place.
+  test.each([['the browser anchors the scroll', 'auto'], ['the browser keeps no scroll anchor', 'none']])('each wheel step moves the reader by the step, across rows drawn for the first time and a page mounted above (%s)', { timeout: 120_000 }, async (_, anchoring) => {
     const { page, errors } = await openWith([['Tall talk', longTalk(48)]]);
     await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10_000 }).toBe(40);
     const area = page.getByTestId('message-area');
+    await area.evaluate((el, value) => el.style.setProperty('overflow-anchor', value), anchoring);
     await area.hover();
     const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
     await settle();
@@ -184,6 +199,8 @@ describe('scrolling up a long conversation', () => {
     expect(await page.locator('[data-message-id]').count()).toBe(48);
     expect(moves.length).toBeGreaterThan(10);
     expect(moves.filter((move) => Math.abs(move - 300) > 2)).toEqual([]);
+    // The rows left behind still rest off screen, at the height they were drawn at.
+    expect(await area.evaluate((el) => [...el.querySelectorAll('[data-message-id]')].filter((row) => getComputedStyle(row).contentVisibility === 'auto').length)).toBeGreaterThan(30);
     expect(errors).toEqual([]);
   });
 });

@@ -305,6 +305,16 @@ describe('long replies', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a second reasoning block closing mid-stream reads the runs after it again: drawn as unsealed', async () => {
+    const lines = (from: number, n: number) => Array.from({ length: n }, (_, i) => `Body line ${from + i}.`).join('\n\n');
+    const text = `<think>First thought.</think>\n\n${lines(1, 60)}\n\n<think>${'A second thought. '.repeat(60)}</think>\n\n${variedMarkdown(5, 60)}\n\nReasoned end.`;
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
+    await streamed(page, text);
+    await waitForFinished(page, 'Reasoned end.');
+    await expectSealedDrawnAsUnsealed(lastReply(page).locator('[data-testid="markdown"]'), 3);
+    expect(errors).toEqual([]);
+  });
+
   test.each([11, 23, 42])('a seeded random prefix of varied markdown (seed %i) is drawn sealed as unsealed', async (seed) => {
     const whole = variedMarkdown(seed, 140);
     const text = `${whole.slice(0, Math.floor(whole.length * (0.75 + (seed % 10) / 50)))}\n\nPrefix end.`;

@@ -173,6 +173,29 @@ export const MessageList = memo(function MessageList({ messages, conversationKey
     };
   }, [scrollToEndRef]);
 
+  // A far row rests off screen only once it was drawn, so it rests at its real height. One
+  // mounted resting would stand in at 180 px until it nears the view and then take its height
+  // above the reader, moving them wherever the browser keeps no scroll anchor.
+  const drawnWatch = useRef<ResizeObserver | null>(null);
+  const restOnceDrawn = useCallback((row: HTMLDivElement | null) => {
+    if (!row || row.hasAttribute('data-drawn')) return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      row.setAttribute('data-drawn', '');
+      return undefined;
+    }
+    drawnWatch.current ??= new ResizeObserver((entries, observer) => {
+      for (const entry of entries) {
+        // A list in a hidden view lays out nothing yet; it is drawn when the view shows.
+        if (entry.contentRect.height <= 0) continue;
+        entry.target.setAttribute('data-drawn', '');
+        observer.unobserve(entry.target);
+      }
+    });
+    const watch = drawnWatch.current;
+    watch.observe(row);
+    return () => watch.unobserve(row);
+  }, []);
+
   const revealEarlier = () => {
     const el = scroller.current;
     if (el) revealAnchor.current = el.scrollHeight - el.scrollTop;
@@ -193,7 +216,7 @@ export const MessageList = memo(function MessageList({ messages, conversationKey
           </button>
         ) : null}
         {messages.slice(start).map((msg, i) => (
-          <div key={msg.id} data-message-id={String(msg.id)} data-role={msg.role} className={start + i < messages.length - NEAR_ROWS ? 'kd-message-row kd-message-row-far min-w-0' : 'kd-message-row min-w-0'}>
+          <div key={msg.id} ref={restOnceDrawn} data-message-id={String(msg.id)} data-role={msg.role} className={start + i < messages.length - NEAR_ROWS ? 'kd-message-row kd-message-row-far min-w-0' : 'kd-message-row min-w-0'}>
             <MessageBubble
               msg={msg}
               onEdit={handlers.onEdit}
