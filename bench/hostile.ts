@@ -11,7 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import type { DrawFigures, Renderer } from './hostilePage/page';
-import { median, runBench, withBenchPage } from './benchPage';
+import { runBench, withBenchPage } from './benchPage';
 import { QUICK, sized } from './quick';
 
 const SIZES = sized([200_000, 400_000], [10_000, 20_000]);
@@ -62,9 +62,11 @@ async function measure(page: Page, text: string, pieces: number, renderer: Rende
  * other work that the scheduler runs meanwhile, and a longer step is cut off more often, so the
  * ratio of two sizes drifts well past 2 for code that is linear. The CPU time the main thread spent
  * in the task that ran the step is what the drawing itself costs: each run is traced for it, and
- * the sizes take turns so a spell of load falls on both.
+ * the sizes take turns so a spell of load falls on both. A collection of the heap lands in some
+ * runs and not others and doubles their CPU time whatever their size, so the growth compares the
+ * best runs.
  */
-const CARD_RUNS = sized(5, 1);
+const CARD_RUNS = sized(7, 1);
 const STEP_MARK = 'hostile-card-step';
 
 interface TraceEvent {
@@ -145,7 +147,7 @@ async function main(): Promise<void> {
       // Model cards: the same patterns and the card's own marks, drawn whole, then redrawn on every download tick.
       for (const [, pattern] of CARD_PATTERNS) await measure(page, repeated(pattern, 20_000), 20, 'card');
       console.log(`model cards: each pattern repeated to ${SIZES.map(k).join(' and ')} characters, drawn whole in the card renderer and redrawn ${PIECES} times`);
-      console.log(`whole: the median of ${CARD_RUNS} runs, the sizes in turn; growth: of the main thread's CPU time in the drawing step (median of the runs), which the machine's other load leaves alone`);
+      console.log(`whole: the median of ${CARD_RUNS} runs, the sizes in turn; growth: of the main thread's CPU time in the drawing step, the best of the runs, which the machine's other load leaves alone`);
       let cardWorst = 0;
       let cardCases = 0;
       let cardGrowth = 0;
@@ -161,7 +163,7 @@ async function main(): Promise<void> {
           const redrawn = await measure(page, texts[n]!, PIECES, 'card');
           cardWorst = Math.max(cardWorst, figures.longest, redrawn.longest);
           cardCases += 2;
-          cpu.push(median(sorted.map((r) => r.cpu)));
+          cpu.push(Math.min(...sorted.map((r) => r.cpu)));
           const [script, layout] = figures.split;
           console.log(`card ${name} ${JSON.stringify(pattern)} x ${k(size)} whole: longest ${f(figures.longest)} ms (its step: script ${f(script)}, layout ${f(layout)}), total ${f(figures.total)} ms; redrawn: longest ${f(redrawn.longest)} ms, total ${f(redrawn.total)} ms`);
         }
