@@ -4,7 +4,8 @@
  * characters, whole in one step and streamed in 300 pieces; prints the longest task and the
  * total per case and how the time grows with the size (a whole drawing: the median of three).
  * Model cards meet the same patterns in the card renderer, drawn whole and redrawn as on download
- * ticks. Asserts nothing.
+ * ticks; a card's growth compares the main thread's CPU time of its drawing, read from a trace.
+ * Asserts nothing.
  */
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -56,6 +57,50 @@ async function measure(page: Page, text: string, pieces: number, renderer: Rende
   };
 }
 
+/**
+ * A whole card is one step of 10 to 30 ms. On a loaded machine its wall-clock time is mostly the
+ * other work that the scheduler runs meanwhile, and a longer step is cut off more often, so the
+ * ratio of two sizes drifts well past 2 for code that is linear. The CPU time the main thread spent
+ * in the task that ran the step is what the drawing itself costs: each run is traced for it, and
+ * the sizes take turns so a spell of load falls on both. A collection of the heap lands in some
+ * runs and not others and doubles their CPU time whatever their size, so the growth compares the
+ * best runs.
+ */
+const CARD_RUNS = sized(7, 1);
+const STEP_MARK = 'hostile-card-step';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** A card drawn whole, with the CPU time in ms of the main-thread task that ran its step. */
+async function measureCard(page: Page, text: string): Promise<CaseFigures & { cpu: number }> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  const figures = await page.evaluate(([t, m]) => window.__hostile.draw(t, 1, 'card', m), [text, STEP_MARK] as const).catch(async (error: unknown) => {
+    await browser.stopTracing();
+    throw error;
+  });
+  const trace = await browser.stopTracing();
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === STEP_MARK);
+  // The innermost task around the mark: the one that ran the step.
+  const task = mark
+    ? events
+        .filter((e) => e.ph === 'X' && e.name.endsWith('RunTask') && e.pid === mark.pid && e.tid === mark.tid && e.ts <= mark.ts && mark.ts <= e.ts + (e.dur ?? 0))
+        .sort((a, b) => (a.dur ?? 0) - (b.dur ?? 0))[0]
+    : undefined;
+  if (task?.tdur === undefined) throw new Error('The trace holds no task with a CPU time around the card step');
+  const step = figures.script[0]! + figures.layout[0]!;
+  return { longest: Math.max(figures.longestReported, step), split: [figures.script[0]!, figures.layout[0]!], total: step, cpu: task.tdur / 1000 };
+}
+
 const f = (n: number) => n.toFixed(1);
 const k = (n: number) => `${n / 1000}k`;
 
@@ -102,24 +147,27 @@ async function main(): Promise<void> {
       // Model cards: the same patterns and the card's own marks, drawn whole, then redrawn on every download tick.
       for (const [, pattern] of CARD_PATTERNS) await measure(page, repeated(pattern, 20_000), 20, 'card');
       console.log(`model cards: each pattern repeated to ${SIZES.map(k).join(' and ')} characters, drawn whole in the card renderer and redrawn ${PIECES} times`);
+      console.log(`whole: the median of ${CARD_RUNS} runs, the sizes in turn; growth: of the main thread's CPU time in the drawing step, the best of the runs, which the machine's other load leaves alone`);
       let cardWorst = 0;
       let cardCases = 0;
       let cardGrowth = 0;
       for (const [name, pattern] of CARD_PATTERNS) {
         if (!name.includes(only)) continue;
-        const totals: number[] = [];
-        for (const size of SIZES) {
-          const text = repeated(pattern, size);
-          const runs = [await measure(page, text, 1, 'card'), await measure(page, text, 1, 'card'), await measure(page, text, 1, 'card')];
-          const figures = runs.sort((a, b) => a.total - b.total)[1]!;
-          const redrawn = await measure(page, text, PIECES, 'card');
+        const texts = SIZES.map((size) => repeated(pattern, size));
+        const runs: (CaseFigures & { cpu: number })[][] = texts.map(() => []);
+        for (let run = 0; run < CARD_RUNS; run += 1) for (const [n, text] of texts.entries()) runs[n]!.push(await measureCard(page, text));
+        const cpu: number[] = [];
+        for (const [n, size] of SIZES.entries()) {
+          const sorted = runs[n]!.sort((a, b) => a.total - b.total);
+          const figures = sorted[Math.floor(sorted.length / 2)]!;
+          const redrawn = await measure(page, texts[n]!, PIECES, 'card');
           cardWorst = Math.max(cardWorst, figures.longest, redrawn.longest);
           cardCases += 2;
-          totals.push(figures.total);
+          cpu.push(Math.min(...sorted.map((r) => r.cpu)));
           const [script, layout] = figures.split;
           console.log(`card ${name} ${JSON.stringify(pattern)} x ${k(size)} whole: longest ${f(figures.longest)} ms (its step: script ${f(script)}, layout ${f(layout)}), total ${f(figures.total)} ms; redrawn: longest ${f(redrawn.longest)} ms, total ${f(redrawn.total)} ms`);
         }
-        const [small, large] = totals;
+        const [small, large] = cpu;
         if (small && large) cardGrowth = Math.max(cardGrowth, large / small);
         console.log(`card ${name}: ${k(SIZES[1]!)} over ${k(SIZES[0]!)} total, whole ${small && large ? (large / small).toFixed(2) : '-'}`);
       }

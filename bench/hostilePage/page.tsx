@@ -33,9 +33,10 @@ export interface DrawFigures {
 
 /**
  * A card is not streamed: it arrives whole, and the dialog then redraws it on every download
- * tick, so for a card `pieces` steps draw the same whole text again.
+ * tick, so for a card `pieces` steps draw the same whole text again. With `mark`, the first step
+ * is marked under that name in the page's user timing.
  */
-async function draw(text: string, pieces: number, renderer: Renderer = 'reply'): Promise<DrawFigures> {
+async function draw(text: string, pieces: number, renderer: Renderer = 'reply', mark?: string): Promise<DrawFigures> {
   const host = document.getElementById('reply')!;
   const root = createRoot(host);
   await nextFrame();
@@ -58,6 +59,8 @@ async function draw(text: string, pieces: number, renderer: Renderer = 'reply'):
     const end = Math.min(at, text.length);
     const msg: ChatMessage = { id: 2, role: 'assistant', content: text.slice(0, end), isLoading: end < text.length };
     await nextFrame();
+    // Lets a trace find the task that ran the first step.
+    if (mark && script.length === 0) performance.mark(mark);
     const t0 = performance.now();
     flushSync(() => {
       root.render(renderer === 'card' ? <ModelCardMarkdown text={text} /> : <MessageBubble msg={msg} />);
@@ -74,6 +77,7 @@ async function draw(text: string, pieces: number, renderer: Renderer = 'reply'):
     observer.disconnect();
   }
   root.unmount();
+  if (mark) performance.clearMarks(mark);
   return { script, layout, longestReported };
 }
 
