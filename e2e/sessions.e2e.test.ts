@@ -79,7 +79,7 @@ describe('sessions on the desktop', () => {
     await expect.poll(() => userSessions(email).length, { timeout: 10_000 }).toBe(1);
     const session = userSessions(email)[0]!;
     await expect.poll(() => sessionMessages(stack.engine.context, session.id).map((m) => m.content), { timeout: 10_000 }).toEqual(['echo:said while the engine was slow', 'said while the engine was slow']);
-    await expect.poll(() => userSessions(email)[0]?.title).toBe('echo:said while the engine was');
+    await expect.poll(() => userSessions(email)[0]?.title).toBe('echo:said while the engine was…');
 
     await page.reload();
     await page.waitForSelector('textarea[aria-label="Message"]');
