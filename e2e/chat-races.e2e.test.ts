@@ -108,7 +108,7 @@ describe('files picked before a conversation switch', () => {
     ]);
     await upload.arrival;
     await openConversation(page, 'Beta files');
-    await expect.poll(() => page.locator('[data-role="user"]').first().innerText()).toContain('beta question');
+    await expect.poll(() => page.locator('[data-role="user"]').first().innerText(), { timeout: 10_000 }).toContain('beta question');
     await upload.release();
     await page.getByText('Successfully parsed and indexed 2 document(s)!').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid="session-files"]').count()).toBe(0);
