@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
+import { PHONE } from './fixtures/phone';
 
 const stack = useStack();
 
@@ -80,13 +81,6 @@ describe('back-button layers', () => {
     expect(await page.isVisible('[data-testid="app-root"]')).toBe(true);
   });
 });
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
 
 describe('layers opened while a history step is still on its way', () => {
   test.each([

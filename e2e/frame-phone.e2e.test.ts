@@ -1,14 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { useStack } from './harness';
+import { PHONE } from './fixtures/phone';
 
 const stack = useStack();
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
 
 describe('the frame on a phone', () => {
   test('the scheduled view is never drawn; other views show a back bar', async () => {

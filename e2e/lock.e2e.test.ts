@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { setLockPin } from '../dev-engine/routes/lock';
+import { setHidden } from './fixtures/phone';
 
 const stack = useStack();
 const PIN = '2468';
@@ -25,15 +26,6 @@ async function pressKeypad(page: Page, pin: string) {
 }
 
 const unlockButton = (page: Page) => page.locator(LOCK).getByRole('button', { name: /^(Unlock|Checking…|Locked for \d+s)$/ });
-
-/** Makes the page read as hidden or visible and tells it so. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 async function unlockByKeyboard(page: Page) {
   await page.keyboard.type(PIN);

@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import { holdMedia, liveMedia, mediaLedgerInit, openedTracks, releaseMedia } from './fixtures/mediaLedger';
+import { LOCAL_USER, PHONE } from './fixtures/phone';
 
 const stack = useStack();
 
@@ -31,14 +32,6 @@ const fakeCamera = `(() => {
     return canvas.captureStream(10);
   };
 })();`;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
-const LOCAL_USER = JSON.stringify({ id: 'local_meera', name: 'Meera', email: 'meera@example.test', avatar: null, provider: 'password', signedInAt: '2026-12-01T10:00:00Z' });
 
 /** Phone-only, through Settings → Connectors & Devices, to the pairing dialog. */
 async function openPairing(): Promise<Page> {

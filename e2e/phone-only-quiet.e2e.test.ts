@@ -4,17 +4,9 @@
  */
 import { describe, expect, test } from 'vitest';
 import { useStack } from './harness';
+import { LOCAL_USER, PHONE } from './fixtures/phone';
 
 const stack = useStack();
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
-/** A phone-local account, as the phone's own sign-in stores it: no engine session behind it. */
-const LOCAL_USER = JSON.stringify({ id: 'local_meera', name: 'Meera', email: 'meera@example.test', avatar: null, provider: 'password', signedInAt: '2026-12-01T10:00:00Z' });
 
 /** Paths that only a computer's engine answers. */
 const COMPUTER_ONLY = [

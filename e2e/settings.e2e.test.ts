@@ -8,17 +8,11 @@ import { holdCloudKey, setInstalledModels } from '../dev-engine/routes/compare';
 import { settingsInfoHooks } from '../dev-engine/routes/settingsInfo';
 import { telemetryTestHooks } from '../dev-engine/routes/telemetry';
 import { companionTestHooks } from '../dev-engine/routes/companion';
+import { PHONE } from './fixtures/phone';
 
 const stack = useStack();
 const hooks = () => settingsInfoHooks.get(stack.engine.context)!;
 const poll = expect.poll;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
 
 afterEach(() => {
   hooks().setLocalStatus(null);

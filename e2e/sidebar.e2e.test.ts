@@ -3,15 +3,9 @@ import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import { createStoredSession, sessionsOf } from '../dev-engine/chatStore';
 import { setWorkspace } from '../dev-engine/routes/workspace';
+import { PHONE } from './fixtures/phone';
 
 const stack = useStack();
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-} as const;
 
 const userIdOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('keldor_google_user') ?? '{}') as { id: string }).id);
 const titlesOf = (userId: string) => [...sessionsOf(stack.engine.context).values()].filter((s) => s.user_id === userId).map((s) => s.title);

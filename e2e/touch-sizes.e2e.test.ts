@@ -12,6 +12,7 @@ import { setLockPin } from '../dev-engine/routes/lock';
 import { fakeSpeechInit } from './fixtures/fakeSpeech';
 import { makeTestWavs } from './fixtures/makeWav';
 import { mountCall } from './fixtures/voiceCallPage';
+import { LOCAL_USER } from './fixtures/phone';
 
 const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
 const stack = useStack({}, { microphone: wavs.silence });
@@ -35,7 +36,6 @@ const SIZES = [
   { name: 'tablet', viewport: { width: 820, height: 1180 }, isMobile: false, hasTouch: true },
 ] as const;
 
-const LOCAL_USER = JSON.stringify({ id: 'local_meera', name: 'Meera', email: 'meera@example.test', avatar: null, provider: 'password', signedInAt: '2026-12-01T10:00:00Z' });
 const navigate = (page: Page, view: string) => page.evaluate((v) => window.dispatchEvent(new CustomEvent('keldor:navigate', { detail: { view: v } })), view);
 
 async function open(options: OpenOptions) {

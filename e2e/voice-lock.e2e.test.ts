@@ -14,6 +14,7 @@ import { wakeControl } from '../dev-engine/routes/wake';
 import { fakeSpeechInit, spokenUtterances } from './fixtures/fakeSpeech';
 import { makeTestWavs } from './fixtures/makeWav';
 import { liveMedia, mediaLedgerInit } from './fixtures/mediaLedger';
+import { setHidden } from './fixtures/phone';
 
 const wavs = makeTestWavs(join(ARTIFACTS, 'wavs'));
 const stack = useStack({ testControl: true }, { microphone: wavs.speech });
@@ -24,14 +25,6 @@ const COMPOSER = '[data-testid="chat-composer"]';
 const CALL = '[data-testid="voice-call"]';
 
 beforeEach(() => setLockPin(stack.engine.context, PIN));
-
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 async function unlock(page: Page) {
   await page.waitForSelector(LOCKED);
