@@ -60,7 +60,8 @@ describe('the account operations', { timeout: 30_000 }, () => {
     const reply = await register();
     const account = stored();
     expect(reply).toEqual({ user: { id: `local_${account.id}`, username: 'Asha', email: 'asha@example.test' }, provider: 'password' });
-    const text = localStorage.getItem(LOCAL_ACCOUNT_KEY) ?? '';
+    // Salts and digests are random letters that can spell anything, so they are left out of the search.
+    const text = JSON.stringify(account, (key, value: unknown) => (key === 'salt' || key === 'digest' ? '' : value));
     expect(text).not.toContain('secret-1');
     expect(text.toLowerCase()).not.toContain('pune');
     expect(account.password?.salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
