@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { resetMedia, setMediaInstall } from '../dev-engine/routes/mediaStore';
+import { recordApiPosts } from './fixtures/apiPosts';
 
 const stack = useStack();
 
@@ -11,11 +12,7 @@ const studio = (page: Page) => page.getByTestId('view-images');
 
 async function openStudio(options: OpenOptions = {}) {
   const opened = await stack.open({ user: true, ...options });
-  const posts: { path: string; body: Record<string, unknown> }[] = [];
-  opened.page.on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname;
-    if (request.method() === 'POST' && path.startsWith('/api/')) posts.push({ path, body: (request.postDataJSON() as Record<string, unknown> | null) ?? {} });
-  });
+  const posts = recordApiPosts(opened.page);
   await opened.page.waitForSelector('[data-view="chat"]');
   await navigate(opened.page, 'images');
   await studio(opened.page).waitFor();

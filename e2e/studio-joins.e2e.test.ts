@@ -9,6 +9,7 @@ import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { resetMedia, setMediaInstall } from '../dev-engine/routes/mediaStore';
 import { setDesignScript } from '../dev-engine/routes/design';
+import { recordApiPosts } from './fixtures/apiPosts';
 
 const stack = useStack();
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -16,11 +17,7 @@ const navigate = (page: Page, view: string) => page.evaluate((v) => window.dispa
 
 async function openView(view: string, testId: string, options: OpenOptions = {}) {
   const opened = await stack.open({ user: true, ...options });
-  const posts: { path: string; body: Record<string, unknown> }[] = [];
-  opened.page.on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname;
-    if (request.method() === 'POST' && path.startsWith('/api/')) posts.push({ path, body: (request.postDataJSON() as Record<string, unknown> | null) ?? {} });
-  });
+  const posts = recordApiPosts(opened.page);
   await opened.page.waitForSelector('[data-view="chat"]');
   await navigate(opened.page, view);
   const root = opened.page.getByTestId(testId);

@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { resetMedia, saveMediaKey, setMediaInstall } from '../dev-engine/routes/mediaStore';
+import { recordApiPosts } from './fixtures/apiPosts';
 
 const stack = useStack();
 
@@ -12,12 +13,11 @@ const makeButton = (page: Page) => studio(page).getByRole('button', { name: /Mak
 
 async function openStudio(options: OpenOptions = {}) {
   const opened = await stack.open({ user: true, ...options });
-  const posts: { path: string; body: Record<string, unknown> }[] = [];
+  const posts = recordApiPosts(opened.page);
   const plans: string[] = [];
   opened.page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (url.pathname === '/api/video/sequence/plan') plans.push(url.searchParams.get('seconds') ?? '');
-    if (request.method() === 'POST' && url.pathname.startsWith('/api/')) posts.push({ path: url.pathname, body: (request.postDataJSON() as Record<string, unknown> | null) ?? {} });
   });
   await opened.page.waitForSelector('[data-view="chat"]');
   await navigate(opened.page, 'videos');
