@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness';
 import type { OpenOptions } from './harness';
 import { E2E_BUILD_DIR } from './buildDir';
+import { seriousFindings } from './fixtures/axe';
 import { startFakeProviders } from '../dev-engine/fakeProviders/server';
 import type { RunningFakeProviders } from '../dev-engine/fakeProviders/server';
 
@@ -18,19 +18,6 @@ afterAll(() => fake.close());
 
 const INPUT = 'textarea[aria-label="Message"]';
 const PHONE: Partial<OpenOptions> = { phone: {}, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
-
-/** The serious and critical findings of axe on the page as it is now, one line each. */
-async function seriousFindings(page: Page, screen: string, within?: string): Promise<string[]> {
-  // Let entrance animations end, so colours are measured as they settle.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))));
-  const builder = new AxeBuilder({ page });
-  const result = await (within ? builder.include(within) : builder).analyze();
-  const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''} ${process.env.A11Y_LOG ? n.html.slice(0, 160) : ''}`));
-  if (process.env.A11Y_LOG) for (const line of found) process.stdout.write(`A11Y ${screen}: ${line}\n`);
-  return process.env.A11Y_LOG ? [] : found;
-}
 
 async function send(page: Page, text: string) {
   const box = page.locator(INPUT);
@@ -112,93 +99,6 @@ describe.each(['dark', 'light'] as const)('accessibility, %s theme', (theme) => 
     await page.getByRole('button', { name: 'Pair Device' }).click();
     await page.getByText('Or type it in').waitFor();
     expect(await seriousFindings(page, 'phone pairing')).toEqual([]);
-  });
-});
-
-/** A long reply whose table is wider than any screen and whose code block is both long and wide. */
-const WIDE_REPLY = [
-  'echo:## Figures',
-  '',
-  `| ${Array.from({ length: 12 }, (_, i) => `Column heading ${i + 1}`).join(' | ')} |`,
-  `| ${Array.from({ length: 12 }, () => '---').join(' | ')} |`,
-  ...Array.from({ length: 4 }, (_, r) => `| ${Array.from({ length: 12 }, (_, i) => `value ${r}.${i} kWh`).join(' | ')} |`),
-  '',
-  '| A | B |',
-  '| --- | --- |',
-  '| 1 | 2 |',
-  '',
-  '```typescript',
-  ...Array.from({ length: 40 }, (_, i) => `export const setting${i} = computeTheLongestPossibleSettingName(${i}, 'with a string argument that runs far past the edge of the screen');`),
-  '```',
-].join('\n');
-
-const SIZES = [
-  { name: '390 touch', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-  { name: '820 touch', viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true },
-  { name: '1440', viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
-] as const;
-
-// In each theme the desktop scans every settings tab; the two touch sizes, which list the same tabs, share them out, so the sweep stays short.
-const TAB_SHARES = [{ first: 0, step: 2 }, { first: 1, step: 2 }, { first: 0, step: 1 }] as const;
-describe.each(SIZES.map((size, share) => ({ ...size, tabs: TAB_SHARES[share]! })))('accessibility at $name', ({ name, tabs: shareOut, ...device }) => {
-  test('a long reply and one with a wide table and long code, every settings tab and the model hub, in both themes', { timeout: 240_000 }, async () => {
-    // One page for both themes: the theme follows the device's scheme, which the test switches in place.
-    const { page } = await stack.open({ user: true, waitFor: INPUT, colorScheme: 'dark', ...device, storage: { theme: 'system', kd_active_section: 'chat' } });
-    await send(page, 'Tell me about solar power at home');
-    await expect.poll(() => page.locator('[data-role="assistant"] [data-testid="response-stats"]').count(), { timeout: 20_000 }).toBe(1);
-    // A message sent while a reply still runs is refused: the second waits until Send is offered again.
-    await page.locator(INPUT).fill(WIDE_REPLY);
-    await expect.poll(() => page.locator('[data-testid="chat-composer"] button[type="submit"]').locator('visible=true').first().isEnabled(), { timeout: 20_000 }).toBe(true);
-    await page.locator(INPUT).press('Enter');
-    const reply = page.locator('[data-role="assistant"]').nth(1);
-    await expect.poll(() => reply.locator('pre').textContent(), { timeout: 40_000 }).toContain('setting39 ');
-    await expect.poll(() => reply.locator('[data-testid="response-stats"]').count(), { timeout: 20_000 }).toBe(1);
-    // Only the scrollers that overflow join the tab order, each with its name.
-    await expect.poll(() => reply.locator('[tabindex="0"][role="group"]').evaluateAll((list) => list.map((el) => el.getAttribute('aria-label')))).toEqual(['Table', 'Code']);
-    expect(await reply.locator('.kd-table-scroll').nth(1).getAttribute('tabindex')).toBeNull();
-
-    for (const theme of ['dark', 'light'] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.evaluate(() => document.documentElement.className)).toContain(theme);
-      expect(await seriousFindings(page, `${name} ${theme} replies`)).toEqual([]);
-      await stack.shot(page, `a11y-wide-reply-${name.replace(' ', '-')}-${theme}`);
-
-      await page.keyboard.press('Control+Alt+KeyS');
-      const settings = page.getByTestId('settings-modal');
-      await settings.waitFor();
-      const tabs = settings.locator(device.viewport.width < 768 ? '[data-testid="settings-strip"] [role="tab"]' : '[data-testid="settings-side-list"] [role="tab"]');
-      const count = await tabs.count();
-      expect(count).toBeGreaterThan(5);
-      for (let i = shareOut.first; i < count; i += shareOut.step) {
-        const tab = tabs.nth(i);
-        const label = (await tab.textContent()) ?? '';
-        await tab.click();
-        await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
-        expect(await seriousFindings(page, `${name} ${theme} settings ${label}`, '[data-testid="settings-modal"]')).toEqual([]);
-      }
-      await page.keyboard.press('Escape');
-      await settings.waitFor({ state: 'detached' });
-
-      await page.getByTestId('model-button').locator('visible=true').first().click();
-      const hub = page.getByRole('dialog', { name: 'Model Hub & Cloud APIs' });
-      await hub.waitFor();
-      const local = hub.getByRole('group', { name: 'Local models' }).getByRole('button');
-      for (let i = 0; i < (await local.count()); i++) {
-        const label = (await local.nth(i).textContent()) ?? '';
-        await local.nth(i).click();
-        await expect.poll(() => local.nth(i).getAttribute('aria-pressed')).toBe('true');
-        expect(await seriousFindings(page, `${name} ${theme} hub ${label}`, '[data-testid="model-hub"]')).toEqual([]);
-      }
-      await hub.getByRole('tab', { name: /Cloud Provider Keys/ }).click();
-      const groq = hub.getByTestId('provider-key-card-groq');
-      await groq.getByLabel('Groq API key').fill('gsk_desktop_good_key');
-      await groq.getByRole('button', { name: 'Save' }).click();
-      await page.getByTestId('model-hub-notice').waitFor();
-      // The whole page: the hub over both replies.
-      expect(await seriousFindings(page, `${name} ${theme} hub cloud`)).toEqual([]);
-      await page.keyboard.press('Escape');
-      await hub.waitFor({ state: 'detached' });
-    }
   });
 });
 
