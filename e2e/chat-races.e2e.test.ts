@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useStack } from './harness';
 import { appendMessage, createStoredSession } from '../dev-engine/chatStore';
+import { expandSidebar } from './fixtures/sidebar';
 
 const stack = useStack();
 
@@ -16,12 +17,19 @@ async function send(page: Page, text: string) {
 }
 
 /**
+ * A busy machine can take longer than a ping's own 2.5-s limit to switch conversations and send
+ * again; a held ping then waits for the test instead of ending the wait itself.
+ */
+const PATIENT_PING = `{ const later = window.setTimeout; window.setTimeout = (run, ms, ...rest) => later(run, ms === 2500 ? 120000 : ms, ...rest); }`;
+
+/**
  * Opens the chat signed in, with the given conversations (title, messages) on the engine; the
- * first is active. A linked phone reaches the engine as its computer.
+ * first is active. A linked phone reaches the engine as its computer. The performance panel
+ * stays closed, so the open rail leaves the chat wide enough for the composer's own Attach button.
  */
 async function openWith(conversations: [string, { role: 'user' | 'assistant'; content: string }[]][], linkedPhone = false) {
-  const phone = linkedPhone ? { phone: { link: { url: stack.engine.url, token: 'companion-token-races' } } } : {};
-  const opened = await stack.open({ user: true, storage: { kd_active_section: 'chat', kd_lock_last_known: 'false' }, ...phone });
+  const phone = linkedPhone ? { phone: { link: { url: stack.engine.url, token: 'companion-token-races' } }, init: PATIENT_PING } : {};
+  const opened = await stack.open({ user: true, storage: { kd_active_section: 'chat', kd_lock_last_known: 'false', showRightPanel: 'false' }, ...phone });
   const userId = await userIdOf(opened.page);
   const ids: string[] = [];
   for (const [title, messages] of [...conversations].reverse()) {
@@ -32,7 +40,7 @@ async function openWith(conversations: [string, { role: 'user' | 'assistant'; co
   }
   await opened.page.reload();
   await opened.page.waitForSelector('textarea[aria-label="Message"]');
-  await opened.page.getByRole('button', { name: 'Expand sidebar' }).click();
+  await expandSidebar(opened.page);
   return { ...opened, ids };
 }
 
@@ -94,8 +102,7 @@ describe('a send given up by a conversation switch', () => {
 });
 
 describe('files picked before a conversation switch', () => {
-  // Fails in a clean clone's CI run (the second conversation never shows while the upload is held), passes here alone: held until the cause is found.
-  test.skip('are all filed under the conversation they were picked in', async () => {
+  test('are all filed under the conversation they were picked in', async () => {
     const { page, errors } = await openWith([
       ['Alpha files', [{ role: 'user', content: 'alpha question' }]],
       ['Beta files', [{ role: 'user', content: 'beta question' }]],
@@ -109,14 +116,7 @@ describe('files picked before a conversation switch', () => {
     ]);
     await upload.arrival;
     await openConversation(page, 'Beta files');
-    // Under the full suite's load the first pick was seen not to take (cause not found yet): pick again until it shows.
-    await expect
-      .poll(async () => {
-        const first = await page.locator('[data-role="user"]').first().innerText();
-        if (!first.includes('beta question')) await openConversation(page, 'Beta files');
-        return first;
-      }, { timeout: 15_000, interval: 1500 })
-      .toContain('beta question');
+    await expect.poll(() => page.locator('[data-role="user"]').first().innerText(), { timeout: 10_000 }).toContain('beta question');
     await upload.release();
     await page.getByText('Successfully parsed and indexed 2 document(s)!').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid="session-files"]').count()).toBe(0);

@@ -8,6 +8,7 @@ import { useStack } from './harness';
 import type { Page } from 'playwright-core';
 import { companionTestHooks } from '../dev-engine/routes/companion';
 import { sessionMessages, sessionsOf } from '../dev-engine/chatStore';
+import { expandSidebar } from './fixtures/sidebar';
 
 const stack = useStack();
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
@@ -64,7 +65,7 @@ describe('companion sync of the chat', () => {
 
     // The desktop lists the phone's conversation and shows what was said in it.
     await desk.page.reload();
-    await desk.page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expandSidebar(desk.page);
     const row = desk.page.getByTestId('sidebar').getByTestId('session-row').filter({ hasText: 'Bus' });
     await row.click();
     await expect.poll(() => desk.page.getByTestId('message-area').innerText(), { timeout: 10_000 }).toContain('Answered on the phone');

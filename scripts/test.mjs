@@ -34,18 +34,10 @@ const readCounts = (file) => {
   }
 };
 
-// Files whose joins between steps only show their order when the page is not starved: they run
-// by themselves once the parallel run is over (its built client is reused).
-const ALONE = ['e2e/chat-races.e2e.test.ts'];
-const mainCounts = join(countsDir, 'counts.json');
-const mainStatus = run('unit and browser tests', npx, ['vitest', 'run', ...ALONE.flatMap((file) => ['--exclude', file])], { ...process.env, KELDOR_TEST_COUNTS: mainCounts });
-const aloneCounts = join(countsDir, 'alone.json');
-const aloneStatus = run('browser tests that run alone', npx, ['vitest', 'run', '--project', 'e2e', ...ALONE], { ...process.env, KELDOR_TEST_COUNTS: aloneCounts, KELDOR_E2E_SKIP_BUILD: '1' });
-const first = vitestCounts(readCounts(mainCounts), mainStatus);
-const second = vitestCounts(readCounts(aloneCounts), aloneStatus);
+const countsFile = join(countsDir, 'counts.json');
+const vitestStatus = run('unit and browser tests', npx, ['vitest', 'run'], { ...process.env, KELDOR_TEST_COUNTS: countsFile });
+const counted = vitestCounts(readCounts(countsFile), vitestStatus);
 rmSync(countsDir, { recursive: true, force: true });
-const vitestStatus = mainStatus !== 0 ? mainStatus : aloneStatus;
-const counted = { passed: first.passed + second.passed, failed: first.failed + second.failed, skipped: first.skipped + second.skipped };
 
 const benches = await runQuickBenchmarks();
 process.stdout.write(`\n${closingLine(counted, benches)}\n`);
