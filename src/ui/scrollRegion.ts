@@ -5,6 +5,9 @@
  */
 import { useCallback } from 'react';
 
+/** The names a scroller is announced by once it takes focus. */
+export const scrollRegionNames = { table: 'Table', code: 'Code' } as const;
+
 /** Classes for a scroller that may take focus: a visible ring when it does. */
 export const SCROLL_REGION_FOCUS = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-indigo-500';
 

@@ -4,13 +4,12 @@
  */
 import { useId, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, lazyNamed, useHasSize } from '../../../ui';
+import { LazyBoundary, SCROLL_REGION_FOCUS, lazyNamed, scrollRegionNames, useHasSize, useScrollRegion } from '../../../ui';
 import type ChartViewsPart from './ChartViews';
 import { BarChart3, Download, LineChart, PieChart, Table2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { chartCsv, chartCsvName, chartRows, chartSeries, chartTitle } from './chartSpec';
 import type { ChartSpec, ChartValue } from './chartSpec';
-import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
 
 const ChartViews = lazyNamed<ComponentProps<typeof ChartViewsPart>>(() => import('./ChartViews'));
 
@@ -21,8 +20,6 @@ export const chartCardTexts = {
   showRaw: ' Show Raw Data',
   hideRaw: ' Hide Raw Data',
   item: 'Item',
-  tableRegion: 'Table',
-  codeRegion: 'Code',
 } as const;
 
 type ChartView = 'bar' | 'line' | 'pie' | 'table';
@@ -59,8 +56,8 @@ function downloadCsv(spec: ChartSpec): void {
 export function ChartCard({ spec }: { spec: ChartSpec }) {
   const [view, setView] = useState<ChartView>(() => firstView(spec));
   const [rawOpen, setRawOpen] = useState(false);
-  const tableScrollRef = useScrollRegion<HTMLDivElement>(chartCardTexts.tableRegion);
-  const rawScrollRef = useScrollRegion<HTMLPreElement>(chartCardTexts.codeRegion);
+  const tableScrollRef = useScrollRegion<HTMLDivElement>(scrollRegionNames.table);
+  const rawScrollRef = useScrollRegion<HTMLPreElement>(scrollRegionNames.code);
   const idPrefix = `kd-chart-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const rows = useMemo(() => chartRows(spec), [spec]);
   const series = useMemo(() => chartSeries(spec), [spec]);

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { LazyBoundary, SCROLL_REGION_FOCUS, lazyNamed, useScrollRegion } from '../../../ui';
+import { LazyBoundary, SCROLL_REGION_FOCUS, lazyNamed, scrollRegionNames, useScrollRegion } from '../../../ui';
 import type { CoreSimulator as CoreSimulatorPart } from './CoreSimulator';
 import { Box, Check, Code2, Copy, ExternalLink, Eye, RotateCw } from 'lucide-react';
 import { firstCodeView, isPageCode, isThreeDCode } from './codeKind';
@@ -25,7 +25,6 @@ export const codeArtifactTexts = {
   frameTitle: 'KELDOR Live Interactive Artifact Preview',
   wantsInternet: 'This page wants to load from the internet.',
   allow: 'Allow',
-  codeRegion: 'Code',
 } as const;
 
 /** Code that names an outside address (`https://…`, `//host.tld`) may need the internet to run. */
@@ -91,7 +90,7 @@ export function CodeArtifact({ code, language }: CodeArtifactProps) {
   // Outside hosts only once the person allows them, for this block alone.
   const [online, setOnline] = useState(false);
   const policy = online ? onlinePreviewPolicy() : OFFLINE_PREVIEW_POLICY;
-  const codeScrollRef = useScrollRegion<HTMLPreElement>(codeArtifactTexts.codeRegion);
+  const codeScrollRef = useScrollRegion<HTMLPreElement>(scrollRegionNames.code);
   const settled = useSettledCode(code);
 
   useEffect(() => {

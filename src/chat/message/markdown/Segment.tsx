@@ -13,9 +13,7 @@ import { edgeOf, whenDrawn } from './seal';
 import type { SealEdge } from './seal';
 import { useCitationSources } from '../citationSources';
 import type { MessageReference } from '../../types';
-import { SCROLL_REGION_FOCUS, useScrollRegion } from '../../../ui';
-
-const TABLE_REGION = 'Table';
+import { SCROLL_REGION_FOCUS, scrollRegionNames, useScrollRegion } from '../../../ui';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -37,7 +35,7 @@ function FenceView({ text }: { text: string }) {
 }
 
 function TableView({ lines }: { lines: readonly string[] }) {
-  const scrollRef = useScrollRegion<HTMLDivElement>(TABLE_REGION);
+  const scrollRef = useScrollRegion<HTMLDivElement>(scrollRegionNames.table);
   const rows: string[][] = [];
   for (const line of lines) {
     const cells = line.split('|').slice(1, -1);
