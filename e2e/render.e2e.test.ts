@@ -315,6 +315,26 @@ describe('long replies', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a settled table takes the tab order once a narrower window makes it overflow, and leaves it when the window widens', async () => {
+    const lines = (from: number, n: number) => Array.from({ length: n }, (_, i) => `Body line ${from + i}.`);
+    const table = ['| Heading number 1 | Heading number 2 | Heading number 3 |', '| --- | --- | --- |', '| first value | second value | third value |'].join('\n');
+    const text = [...lines(1, 4), table, ...lines(5, 70), 'Table end.'].join('\n\n');
+    const { page, errors } = await openChat({ viewport: { width: 1280, height: 900 } });
+    await streamed(page, text);
+    await waitForFinished(page, 'Table end.');
+    // The table's run has settled and is sealed: it is watched through the run's box.
+    const scroller = lastReply(page).locator('.kd-segment-sealed .kd-table-scroll');
+    await expect.poll(() => scroller.count(), { timeout: 15_000 }).toBe(1);
+    await scroller.scrollIntoViewIfNeeded();
+    const focusable = () => scroller.evaluate((el) => [el.getAttribute('tabindex'), el.getAttribute('role'), el.getAttribute('aria-label')]);
+    expect(await focusable()).toEqual([null, null, null]);
+    await page.setViewportSize({ width: 420, height: 900 });
+    await expect.poll(focusable).toEqual(['0', 'group', 'Table']);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await expect.poll(focusable).toEqual([null, null, null]);
+    expect(errors).toEqual([]);
+  });
+
   test.each([11, 23, 42])('a seeded random prefix of varied markdown (seed %i) is drawn sealed as unsealed', async (seed) => {
     const whole = variedMarkdown(seed, 140);
     const text = `${whole.slice(0, Math.floor(whole.length * (0.75 + (seed % 10) / 50)))}\n\nPrefix end.`;

@@ -25,5 +25,5 @@ export { ProgressCard } from './ProgressCard';
 export type { ProgressCardProps } from './ProgressCard';
 export { publishComposerHeight, useComposerHeight } from './composerHeight';
 export { LazyBoundary, PartBoundary, PartLoadError, lazyNamed, lazyPartTexts, loadWithRetry } from './lazyPart';
-export { SCROLL_REGION_FOCUS, markOverflow, scrollRegionNames, useScrollRegion } from './scrollRegion';
+export { SCROLL_REGION_FOCUS, ScrollRegionScopeContext, markOverflow, scrollRegionNames, useScrollRegion, useScrollRegionScope } from './scrollRegion';
 export { HeaderSlot, useHeaderSlot } from './headerSlot';

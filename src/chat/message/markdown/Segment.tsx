@@ -13,7 +13,7 @@ import { edgeOf, whenDrawn } from './seal';
 import type { SealEdge } from './seal';
 import { useCitationSources } from '../citationSources';
 import type { MessageReference } from '../../types';
-import { SCROLL_REGION_FOCUS, scrollRegionNames, useScrollRegion } from '../../../ui';
+import { SCROLL_REGION_FOCUS, ScrollRegionScopeContext, scrollRegionNames, useScrollRegion, useScrollRegionScope } from '../../../ui';
 
 function Paragraph({ text }: { text: string }) {
   return (
@@ -181,6 +181,7 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
   const sources = useCitationSources();
   const media = useContext(OutsideMediaContext);
   const [reading, setReading] = useState<Reading | null>(null);
+  const scrollers = useScrollRegionScope(box, settled);
   // A reading of other content (a replaced reply reusing the run's place, markers that became
   // links) no longer fits: the run is drawn unsealed and read again.
   const fits = reading !== null && sources === reading.sources && media === reading.media && sameRun(reading.of, segments);
@@ -221,9 +222,11 @@ export const SegmentGroup = memo(function SegmentGroup({ segments, start, settle
   const style = sealed ? { marginTop: sealed.marginTop, marginBottom: sealed.marginBottom, ...(resting ? { containIntrinsicBlockSize: `auto ${sealed.height}px` } : {}) } : undefined;
   return (
     <div ref={box} className={className} style={style}>
-      {segments.map((segment, i) => (
-        <SegmentView key={start + i} segment={segment} />
-      ))}
+      <ScrollRegionScopeContext.Provider value={scrollers}>
+        {segments.map((segment, i) => (
+          <SegmentView key={start + i} segment={segment} />
+        ))}
+      </ScrollRegionScopeContext.Provider>
     </div>
   );
 });
