@@ -266,6 +266,10 @@ describe('long replies', () => {
     // Runs are sealed in the frame after they settle, each resting at its drawn size at once.
     await expect.poll(() => body.locator('.kd-segment-sealed').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
+    // Sealed or not, every run already scopes its own counters: sealing never adds a scope.
+    const scopes = await body.locator('.kd-segment-group').evaluateAll((groups) => groups.map((group) => getComputedStyle(group).contain));
+    expect(scopes.length).toBeGreaterThan(2);
+    for (const contain of scopes) expect(contain).toMatch(/\bstyle\b/);
     await expectSealedDrawnAsUnsealed(body);
     expect(errors).toEqual([]);
   });
