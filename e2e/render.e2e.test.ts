@@ -266,10 +266,14 @@ describe('long replies', () => {
     // Runs are sealed in the frame after they settle, each resting at its drawn size at once.
     await expect.poll(() => body.locator('.kd-segment-sealed').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await body.locator('.kd-segment-resting').count()).toBe(await body.locator('.kd-segment-sealed').count());
-    // Sealed or not, every run already scopes its own counters: sealing never adds a scope.
-    const scopes = await body.locator('.kd-segment-group').evaluateAll((groups) => groups.map((group) => getComputedStyle(group).contain));
+    // Sealed or not, every run already scopes its own counters and paints on its own: sealing
+    // adds no scope and no layer.
+    const scopes = await body.locator('.kd-segment-group').evaluateAll((groups) => groups.map((group) => [getComputedStyle(group).contain, getComputedStyle(group).isolation]));
     expect(scopes.length).toBeGreaterThan(2);
-    for (const contain of scopes) expect(contain).toMatch(/\bstyle\b/);
+    for (const [contain, isolation] of scopes) {
+      expect(contain).toMatch(/\bstyle\b/);
+      expect(isolation).toBe('isolate');
+    }
     await expectSealedDrawnAsUnsealed(body);
     expect(errors).toEqual([]);
   });
