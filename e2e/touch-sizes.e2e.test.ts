@@ -85,7 +85,8 @@ describe.each(SIZES)('touch sizes on a $name', (size) => {
     const scroller = size.name === 'phone' ? tabs : tabs.locator('div.overflow-y-auto');
     const tab = tabs.getByRole('tab', { name: 'AI Provider' });
     expect(await tab.getAttribute('aria-selected')).toBe('true');
-    expect(await inStrip(tab, scroller)).toBe(true);
+    // Read once the dialog has come to rest: it opens with a short entrance that moves and scales it.
+    await expect.poll(() => inStrip(tab, scroller), { timeout: 5_000 }).toBe(true);
     await stack.shot(page, `touch-${size.name}-provider-tab`);
     expect(await tooSmall(provider.locator('input'))).toEqual([]);
     expect(await tooSmall(provider.getByRole('link'))).toEqual([]);
